@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tovrin Driver',
+  slug: 'tovrin-driver',
+  version: '1.0.0',
+  platforms: ['android', 'web'],
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0F172A',
+  android: {
+    package: 'com.tovrin.driver',
+    adaptiveIcon: {
+      backgroundColor: '#0F172A',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    // The development dispatch server speaks plain HTTP.
+    usesCleartextTraffic: true,
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Tovrin Driver',
+    shortName: 'Tovrin Driver',
+    lang: 'en-US',
+    backgroundColor: '#0F172A',
+    themeColor: '#0F172A',
+  },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Tovrin Driver shares your position with dispatch.',
+        locationAlwaysAndWhenInUsePermission:
+          'Tovrin Driver shares your position with dispatch while tracking is on.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+  ],
+});

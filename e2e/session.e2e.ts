@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT || 8799}`;
+const email = 'driver@example.com';
+const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+
+test('a new visitor sees the sign-in form with the default server', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('login-server-url')).toHaveValue(serverUrl);
+  await expect(page).toHaveTitle(/Tovrin Driver/);
+});
+
+test('wrong credentials keep the sign-in form with the server message', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill('not the password');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-error')).toContainText('Exception: ');
+  await expect(page.getByTestId('login-email')).toHaveValue(email);
+});
+
+test('signing in survives a reload, keeps the token out of plain storage, and signs out', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('login-server-url').fill(`  ${serverUrl}/ `);
+  await page.getByTestId('login-email').fill(` ${email} `);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+
+  const stored = await page.evaluate(() => ({ ...window.localStorage }));
+  expect(stored['tovrin-driver:driver_base_url']).toBe(serverUrl);
+  expect(JSON.stringify(stored)).not.toContain('driver_token');
+
+  await page.reload();
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+
+  await page.getByTestId('orders-sign-out').click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('login-server-url')).toHaveValue(serverUrl);
+
+  await page.reload();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+});

@@ -1,0 +1,23 @@
+// Two projects: the native resolution (".native" files, as on the phone) and
+// the web resolution (".web" files, as in the browser). Files named
+// *.web.test.* run only under web, *.native.test.* only under native, every
+// other test under native.
+const ignore = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
+      testPathIgnorePatterns: ignore,
+    },
+  ],
+};

@@ -1,0 +1,243 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ORDER_STATUSES, type Db, type OrderStatus } from './db.ts';
+import { LIST_FILTERS, OrderStore, refusalReason } from './orders.ts';
+import { AttemptLimiter } from './rate-limit.ts';
+import { decoyPasswordHash, hashToken, newToken, verifyPassword } from './security.ts';
+import { jsonError } from './http.ts';
+
+export interface DriverRoutesOptions {
+  db: Db;
+  loginRateLimit: { max: number; windowMs: number };
+}
+
+interface Driver {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    driver: Driver | null;
+  }
+}
+
+const MAX_PER_PAGE = 100;
+const MAX_LOCATIONS = 100;
+
+/** A path or query number: decimal digits only, within the range ids and pages can take here. */
+function parseId(text: string): number | null {
+  if (!/^[0-9]{1,16}$/.test(text)) return null;
+  const value = Number(text);
+  return value >= 1 && Number.isSafeInteger(value) ? value : null;
+}
+
+/** ISO-8601 date and time with seconds and a zone: 2024-03-05T07:08:09Z, …09.123Z, …09.123456+04:00. */
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|([+-])(\d{2}):(\d{2}))$/;
+
+export function isDateTime(text: string): boolean {
+  const m = DATE_TIME.exec(text);
+  if (m === null) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
+  if (hour > 23 || minute > 59 || second > 59) return false;
+  if (m[7] !== undefined && (Number(m[8]) > 23 || Number(m[9]) > 59)) return false;
+  return true;
+}
+
+const nullableNumber = (minimum: number) => ({ type: ['number', 'null'], minimum });
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password', 'device_name'],
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 255 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      device_name: { type: 'string', minLength: 1, maxLength: 255 },
+    },
+  },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      page: { type: 'string' },
+      per_page: { type: 'string' },
+    },
+  },
+} as const;
+
+const statusSchema = {
+  body: {
+    type: 'object',
+    required: ['status'],
+    properties: { status: { type: 'string', enum: ORDER_STATUSES } },
+  },
+} as const;
+
+const locationsSchema = {
+  body: {
+    type: 'object',
+    required: ['locations'],
+    properties: {
+      locations: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_LOCATIONS,
+        items: {
+          type: 'object',
+          required: ['latitude', 'longitude', 'captured_at'],
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            accuracy: nullableNumber(0),
+            speed: nullableNumber(0),
+            captured_at: { type: 'string', maxLength: 64 },
+            order_id: { type: ['integer', 'null'], minimum: 1 },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+  device_name: string;
+}
+
+interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  speed?: number | null;
+  captured_at: string;
+  order_id?: number | null;
+}
+
+export async function registerDriverRoutes(app: FastifyInstance, options: DriverRoutesOptions): Promise<void> {
+  const { db } = options;
+  const orders = new OrderStore(db);
+  const limiter = new AttemptLimiter(options.loginRateLimit.max, options.loginRateLimit.windowMs);
+
+  const findDriverByEmail = db.prepare<[string], Driver & { password_hash: string }>(
+    'SELECT id, name, email, phone, password_hash FROM drivers WHERE email = ?',
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO tokens (driver_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const findDriverByToken = db.prepare<[string], Driver & { token_id: number }>(`
+    SELECT d.id, d.name, d.email, d.phone, t.id AS token_id
+    FROM tokens t JOIN drivers d ON d.id = t.driver_id
+    WHERE t.token_hash = ?`);
+  const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  const insertLocation = db.prepare(`
+    INSERT INTO locations (driver_id, order_id, latitude, longitude, accuracy, speed, captured_at, received_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    if (email === '') return jsonError(reply, 422, 'The email field must not be empty.');
+    const wait = limiter.hit(`${request.ip}|${email}`);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return jsonError(reply, 429, `Too many sign-in attempts. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`);
+    }
+    const driver = findDriverByEmail.get(email);
+    const valid = await verifyPassword(request.body.password, driver?.password_hash ?? (await decoyPasswordHash()));
+    if (driver === undefined || !valid) {
+      return jsonError(reply, 401, 'These credentials do not match our records.');
+    }
+    const token = newToken();
+    insertToken.run(driver.id, hashToken(token), request.body.device_name, new Date().toISOString());
+    return { token, user: { id: driver.id, name: driver.name, email: driver.email, phone: driver.phone } };
+  });
+
+  // Everything else under /api/driver needs a bearer token.
+  await app.register(async (scope) => {
+    scope.decorateRequest('driver', null);
+    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+      const found = match?.[1] === undefined ? undefined : findDriverByToken.get(hashToken(match[1]));
+      if (found === undefined) return jsonError(reply, 401, 'Unauthenticated.');
+      touchToken.run(new Date().toISOString(), found.token_id);
+      request.driver = { id: found.id, name: found.name, email: found.email, phone: found.phone };
+    });
+
+    const driverOf = (request: FastifyRequest): Driver => {
+      if (request.driver === null) throw new Error('driver route reached without a signed-in driver');
+      return request.driver;
+    };
+
+    scope.get<{ Querystring: { status?: string; page?: string; per_page?: string } }>(
+      '/orders',
+      { schema: listSchema },
+      async (request, reply) => {
+        // Without a filter the list shows the orders still to be delivered.
+        const word = request.query.status === undefined || request.query.status === '' ? 'active' : request.query.status;
+        const statuses = Object.hasOwn(LIST_FILTERS, word) ? LIST_FILTERS[word] : undefined;
+        if (statuses === undefined) {
+          return jsonError(reply, 422, `The status filter must be one of: ${Object.keys(LIST_FILTERS).join(', ')}.`);
+        }
+        const page = request.query.page === undefined ? 1 : parseId(request.query.page);
+        if (page === null) return jsonError(reply, 422, 'The page field must be a whole number of at least 1.');
+        const perPage = request.query.per_page === undefined ? MAX_PER_PAGE : parseId(request.query.per_page);
+        if (perPage === null || perPage > MAX_PER_PAGE) {
+          return jsonError(reply, 422, `The per_page field must be a whole number from 1 to ${MAX_PER_PAGE}.`);
+        }
+        return orders.list(driverOf(request).id, statuses, page, perPage);
+      },
+    );
+
+    scope.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
+      const id = parseId(request.params.id);
+      const row = id === null ? undefined : orders.find(driverOf(request).id, id);
+      if (row === undefined) return jsonError(reply, 404, 'Order not found.');
+      return { data: orders.detail(row) };
+    });
+
+    scope.post<{ Params: { id: string }; Body: { status: OrderStatus } }>(
+      '/orders/:id/status',
+      { schema: statusSchema },
+      async (request, reply) => {
+        const id = parseId(request.params.id);
+        const row = id === null ? undefined : orders.find(driverOf(request).id, id);
+        if (row === undefined) return jsonError(reply, 404, 'Order not found.');
+        const refusal = refusalReason(row.status, request.body.status);
+        if (refusal !== null) return jsonError(reply, 422, refusal);
+        return { data: orders.detail(orders.setStatus(row, request.body.status, new Date())) };
+      },
+    );
+
+    scope.post<{ Body: { locations: Position[] } }>('/locations', { schema: locationsSchema }, async (request, reply) => {
+      const driver = driverOf(request);
+      const positions = request.body.locations;
+      for (const [index, position] of positions.entries()) {
+        if (!isDateTime(position.captured_at)) {
+          return jsonError(
+            reply,
+            422,
+            `The locations.${index}.captured_at field must be an ISO-8601 date-time with a time zone, such as 2024-03-05T07:08:09.123Z.`,
+          );
+        }
+        const orderId = position.order_id;
+        if (orderId !== undefined && orderId !== null && (!Number.isSafeInteger(orderId) || orders.find(driver.id, orderId) === undefined)) {
+          return jsonError(reply, 422, `The locations.${index}.order_id field does not name one of your orders.`);
+        }
+      }
+      const receivedAt = new Date().toISOString();
+      db.transaction(() => {
+        for (const p of positions) {
+          insertLocation.run(driver.id, p.order_id ?? null, p.latitude, p.longitude, p.accuracy ?? null, p.speed ?? null, p.captured_at, receivedAt);
+        }
+      })();
+      return reply.code(201).send({ data: { stored: positions.length } });
+    });
+  });
+}

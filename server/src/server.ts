@@ -1,0 +1,172 @@
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { httpError, jsonError } from './http.ts';
+import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
+import { registerDriverRoutes } from './routes.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
+import { hashPassword, verifyPassword } from './security.ts';
+import { validationMessage } from './validation.ts';
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_PATH = fileURLToPath(new URL('../data/dispatch.sqlite', import.meta.url));
+/** The Expo web dev server, under both loopback names. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+];
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_LOGIN_RATE_LIMIT = { max: 10, windowMs: 60_000 } as const;
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. Default: server/data/dispatch.sqlite. */
+  dbPath?: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Browser origins allowed to call the API, each exactly as the browser sends it. "*" is refused. */
+  corsOrigins?: readonly string[];
+  /** Sign-in attempts allowed per client address and e-mail within the window. */
+  loginRateLimit?: { max: number; windowMs: number };
+  /** Largest request body in bytes. Default 64 KiB. */
+  bodyLimit?: number;
+  /** Request logging (without headers or bodies). Default off. */
+  logger?: boolean;
+  /** Password of the two demo drivers; applied on every start. Default "demo1234". */
+  demoPassword?: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Wipes every row (tokens too) and seeds the demo data again. */
+  reset(): Promise<void>;
+}
+
+export interface RunningServer extends BuiltServer {
+  /** Base URL, e.g. http://127.0.0.1:8787 */
+  url: string;
+  host: string;
+  port: number;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Makes sure the demo accounts sign in with the configured password, whatever it was when they were seeded. */
+async function applyDemoPassword(db: Db, password: string): Promise<void> {
+  const find = db.prepare<[string], { id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM drivers WHERE email = ?',
+  );
+  for (const { email } of [DEMO_DRIVER, SECOND_DRIVER]) {
+    const row = find.get(email);
+    if (row !== undefined && !(await verifyPassword(password, row.password_hash))) {
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+    }
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const corsOrigins = [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)];
+  if (corsOrigins.some((origin) => origin.includes('*'))) {
+    throw new Error('CORS origins must be listed one by one; "*" is not accepted.');
+  }
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword === '') throw new Error('The demo password must not be empty.');
+
+  const db = openDatabase(options.dbPath ?? DEFAULT_DATA_PATH);
+  try {
+    if (isEmpty(db)) await seed(db, { password: demoPassword });
+    else await applyDemoPassword(db, demoPassword);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger === true ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ajv: {
+      // Bodies are JSON and must carry the right types as sent; nothing is coerced or dropped.
+      customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
+    },
+    schemaErrorFormatter: (errors, dataVar) => httpError(422, validationMessage(errors, dataVar)),
+  });
+
+  // Empty bodies pass as "no body" (the route's schema then says what is missing); broken JSON is a 422.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, (error: Error | null, value?: unknown) => {
+      if (error !== null) done(httpError(422, 'The request body is not valid JSON.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return jsonError(reply, 500, 'Server error.');
+    }
+    if (status === 413) return jsonError(reply, 413, 'The request body is too large.');
+    if (status === 415) return jsonError(reply, 415, 'Send the request body as JSON with the content type application/json.');
+    return jsonError(reply, status, error.message);
+  });
+  app.setNotFoundHandler((_request, reply) => jsonError(reply, 404, 'Not found.'));
+
+  await app.register(cors, {
+    origin: corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(registerDriverRoutes, {
+    prefix: '/api/driver',
+    db,
+    loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return {
+    app,
+    db,
+    async reset() {
+      wipe(db);
+      await seed(db, { password: demoPassword });
+    },
+  };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const host = options.host ?? DEFAULT_HOST;
+  try {
+    await built.app.listen({ host, port: options.port ?? DEFAULT_PORT });
+  } catch (error) {
+    await built.app.close();
+    throw error;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    ...built,
+    url: `http://${urlHost}:${port}`,
+    host,
+    port,
+    close: () => built.app.close(),
+  };
+}

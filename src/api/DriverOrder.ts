@@ -1,0 +1,167 @@
+import {
+  isJsonArray,
+  isJsonObject,
+  kindMismatch,
+  optionalNumber,
+  optionalObject,
+  optionalText,
+  requireArray,
+  requireInteger,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
+import { LocationBreadcrumb } from './LocationBreadcrumb';
+
+export interface DriverOrderFields {
+  readonly id: bigint;
+  readonly reference: string;
+  readonly status: string;
+  readonly customerName: string;
+  readonly customerPhone: string | null;
+  readonly address: string | null;
+  readonly googleMapsUrl: string | null;
+  readonly wazeUrl: string | null;
+  readonly total: number;
+  readonly currency: string;
+  readonly driverLocations: readonly LocationBreadcrumb[] | null;
+}
+
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['pending', 'Pending'],
+  ['confirmed', 'Confirmed'],
+  ['in_transit', 'En route'],
+  ['completed', 'Delivered'],
+  ['cancelled', 'Cancelled'],
+]);
+
+/** One order as the dispatch server returns it. Immutable; reloads replace it. */
+export class DriverOrder implements DriverOrderFields {
+  readonly id: bigint;
+  readonly reference: string;
+  /** A status word as received, known or not. */
+  readonly status: string;
+  readonly customerName: string;
+  readonly customerPhone: string | null;
+  readonly address: string | null;
+  readonly googleMapsUrl: string | null;
+  readonly wazeUrl: string | null;
+  readonly total: number;
+  readonly currency: string;
+  /** The driver's recorded positions for this order; null when the server sent no list. */
+  readonly driverLocations: readonly LocationBreadcrumb[] | null;
+
+  constructor(fields: DriverOrderFields) {
+    this.id = fields.id;
+    this.reference = fields.reference;
+    this.status = fields.status;
+    this.customerName = fields.customerName;
+    this.customerPhone = fields.customerPhone;
+    this.address = fields.address;
+    this.googleMapsUrl = fields.googleMapsUrl;
+    this.wazeUrl = fields.wazeUrl;
+    this.total = fields.total;
+    this.currency = fields.currency;
+    this.driverLocations =
+      fields.driverLocations === null || Object.isFrozen(fields.driverLocations)
+        ? fields.driverLocations
+        : Object.freeze(fields.driverLocations.slice());
+    Object.freeze(this);
+  }
+
+  /**
+   * Decodes an order object. Every member is read and checked before the record is
+   * built, so a failure (a `TypeError` naming the member, the expected and the found
+   * kind) never leaves a partly filled record behind.
+   */
+  static fromJson(object: JsonObject): DriverOrder {
+    const customer = optionalObject(object.customer, 'customer');
+    const delivery = optionalObject(object.delivery, 'delivery');
+    optionalObject(object.timestamps, 'timestamps');
+
+    const locations = object.driver_locations;
+    let driverLocations: LocationBreadcrumb[] | null = null;
+    if (isJsonArray(locations)) {
+      driverLocations = new Array<LocationBreadcrumb>(locations.length);
+      for (let i = 0; i < locations.length; i++) {
+        const element = locations[i];
+        if (!isJsonObject(element)) throw kindMismatch(`driver_locations[${i}]`, 'an object', element);
+        driverLocations[i] = LocationBreadcrumb.fromJson(element);
+      }
+      Object.freeze(driverLocations);
+    }
+
+    const id = requireInteger(object.id, 'id');
+    const reference = optionalText(object.reference) ?? '';
+    const status = optionalText(object.status) ?? '';
+    const customerName = (customer && optionalText(customer.name)) ?? 'Unknown customer';
+    const customerPhone = customer && optionalText(customer.phone);
+    const address = delivery && optionalText(delivery.address);
+    const googleMapsUrl = delivery && optionalText(delivery.google_maps_url);
+    const wazeUrl = delivery && optionalText(delivery.waze_url);
+    const totals = optionalObject(object.totals, 'totals');
+    const total = (totals && optionalNumber(totals.total, 'totals.total')) ?? 0;
+    const currency = optionalText(object.currency) ?? 'AED';
+
+    return new DriverOrder({
+      id,
+      reference,
+      status,
+      customerName,
+      customerPhone,
+      address,
+      googleMapsUrl,
+      wazeUrl,
+      total,
+      currency,
+      driverLocations,
+    });
+  }
+
+  /** The display label of `status`; an unknown word is its own label. */
+  get statusLabel(): string {
+    return STATUS_LABELS.get(this.status) ?? this.status;
+  }
+
+  /**
+   * `currency`, a blank and `total` with exactly two decimals, no grouping, "-" before a
+   * negative total (also one that rounds to -0.00). Rounding goes from the exact binary
+   * value, so a total that is exactly halfway (0.125) rounds away from zero, while one
+   * written halfway but stored just below (1.005) rounds down.
+   */
+  get amountLabel(): string {
+    return `${this.currency} ${formatHundredths(this.total)}`;
+  }
+}
+
+function formatHundredths(value: number): string {
+  // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers.
+  if (Number.isFinite(value) && Math.abs(value) >= 1e21) return `${BigInt(value)}.00`;
+  return value.toFixed(2);
+}
+
+/**
+ * The orders of a list response: the body must be an object whose "data" is an array of
+ * order objects, decoded in the array's order. Other members are ignored.
+ */
+export function decodeOrderList(body: JsonValue): DriverOrder[] {
+  const data = requireArray(requireObject(body, 'body').data, 'data');
+  const orders = new Array<DriverOrder>(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const element = data[i];
+    if (!isJsonObject(element)) throw kindMismatch(`data[${i}]`, 'an object', element);
+    orders[i] = DriverOrder.fromJson(element);
+  }
+  return orders;
+}
+
+/**
+ * The order of a single-order response: "data" when it is present and not null,
+ * otherwise the body itself; either must be an object.
+ */
+export function decodeOrderBody(body: JsonValue): DriverOrder {
+  const object = requireObject(body, 'body');
+  const data = object.data;
+  if (data === undefined || data === null) return DriverOrder.fromJson(object);
+  return DriverOrder.fromJson(requireObject(data, 'data'));
+}

@@ -1,0 +1,102 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../lib/exception';
+import { logDebug } from '../lib/log';
+import { registerPlatformServices, type PlatformFactories } from '../platform/services';
+import { SessionController } from '../session/SessionController';
+import { LocationTrackingController } from '../tracking/LocationTrackingController';
+import { DEFAULT_SERVER_URL } from './config';
+import { DriverApp } from './DriverApp';
+import { GradientScaffold } from './GradientScaffold';
+import { RootScope, ScopeProvider } from './scope';
+import { palette } from './theme';
+
+/** Holds what the root component shows; empty until start-up has finished. */
+class RootHolder {
+  private element: ReactElement | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly current = () => this.element;
+
+  show(element: ReactElement): void {
+    this.element = element;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function buildRootScope(session: SessionController): RootScope {
+  return new RootScope()
+    .provideValue(SessionController, session)
+    .provideLazy(
+      LocationTrackingController,
+      () => new LocationTrackingController(),
+      (controller) => controller.dispose(),
+    );
+}
+
+export interface StartupOptions {
+  readonly factories?: PlatformFactories;
+  readonly defaultBaseUrl?: string;
+  /** Hands the root component to the toolkit; the app's own registration by default. */
+  readonly register?: (component: () => ReactElement | null) => void;
+}
+
+/**
+ * Start-up: registers the platform services, restores the stored session and
+ * only then shows the root view below the root scope. Until then nothing is
+ * drawn.
+ */
+export async function main(options: StartupOptions = {}): Promise<RootScope | undefined> {
+  const holder = new RootHolder();
+  function Root() {
+    return useSyncExternalStore(holder.subscribe, holder.current, holder.current);
+  }
+  (options.register ?? registerRootComponent)(Root);
+
+  const services = registerPlatformServices(options.factories);
+  const session = new SessionController(options.defaultBaseUrl ?? DEFAULT_SERVER_URL, services);
+  try {
+    await session.load();
+  } catch (error) {
+    logDebug(`Start-up failed while restoring the session: ${failureText(error)}`);
+    holder.show(<StartupFailure text={failureText(error)} />);
+    return undefined;
+  }
+
+  const scope = buildRootScope(session);
+  holder.show(
+    <ScopeProvider scope={scope}>
+      <DriverApp />
+    </ScopeProvider>,
+  );
+  return scope;
+}
+
+function StartupFailure({ text }: { text: string }) {
+  return (
+    <GradientScaffold
+      content={
+        <View style={styles.center}>
+          <Text style={styles.title}>Tovrin Driver could not start.</Text>
+          <Text style={styles.text}>{text}</Text>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { color: palette.text, fontSize: 18, fontWeight: '700' },
+  text: { color: palette.error, textAlign: 'center' },
+});

@@ -1,0 +1,67 @@
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** Header names exactly as they are to be sent, in insertion order. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A text body, sent as UTF-8. */
+  readonly body?: string;
+  /**
+   * How long to wait for the complete response. When it elapses the wait ends
+   * with an `HttpTimeoutError`; the request itself is not aborted and its late
+   * outcome is dropped.
+   */
+  readonly timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Response headers with lower-case names. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body, as received. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The response did not arrive completely within the request's time limit. */
+export class HttpTimeoutError extends Error {
+  readonly limitMs: number;
+
+  constructor(limitMs: number, url: string) {
+    super(`The request to ${url} did not complete within ${formatSeconds(limitMs)}.`);
+    this.name = 'TimeoutError';
+    this.limitMs = limitMs;
+  }
+}
+
+/**
+ * The request could not be carried out: refused connection, failed name
+ * lookup, reset connection, TLS failure. `description` is short and names the
+ * cause and the URL.
+ */
+export class HttpTransportError extends Error {
+  readonly description: string;
+
+  constructor(description: string) {
+    super(description);
+    this.name = 'NetworkError';
+    this.description = description;
+  }
+}
+
+/** The body's bytes are not valid in the character set they were read in. */
+export class TextDecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}

@@ -1,0 +1,86 @@
+import { AppException } from '../lib/exception';
+import { logDebug } from '../lib/log';
+import { createCredentialStore } from './credentials';
+import type { CredentialStore } from './credentials/types';
+import { createHttpClient } from './http';
+import type { HttpClient } from './http/types';
+import { createLinkLauncher } from './links';
+import type { LinkLauncher } from './links/types';
+import { createPreferenceStoreProvider } from './preferences';
+import type { PreferenceStoreProvider } from './preferences/types';
+
+/** The platform implementations the app runs on. */
+export interface PlatformServices {
+  readonly preferenceStore: PreferenceStoreProvider;
+  readonly credentialStore: CredentialStore;
+  readonly http: HttpClient;
+  readonly linkLauncher: LinkLauncher;
+}
+
+export type PlatformFactories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+export const defaultFactories: PlatformFactories = {
+  preferenceStore: createPreferenceStoreProvider,
+  credentialStore: createCredentialStore,
+  http: createHttpClient,
+  linkLauncher: createLinkLauncher,
+};
+
+const labels: { readonly [K in keyof PlatformServices]: string } = {
+  preferenceStore: 'preference store',
+  credentialStore: 'credential store',
+  http: 'HTTP client',
+  linkLauncher: 'link launcher',
+};
+
+let registered: PlatformServices | undefined;
+
+/**
+ * Registers each platform implementation on its own. One whose set-up fails is
+ * written to the debug log and replaced by a stand-in whose every operation
+ * fails with a clear message; the others are registered all the same.
+ */
+export function registerPlatformServices(
+  factories: PlatformFactories = defaultFactories,
+): PlatformServices {
+  const services = {
+    preferenceStore: register('preferenceStore', factories.preferenceStore),
+    credentialStore: register('credentialStore', factories.credentialStore),
+    http: register('http', factories.http),
+    linkLauncher: register('linkLauncher', factories.linkLauncher),
+  };
+  registered = services;
+  return services;
+}
+
+/** The registered services; start-up registers them before anything uses them. */
+export function platformServices(): PlatformServices {
+  if (!registered) throw new Error('The platform services are not registered yet.');
+  return registered;
+}
+
+function register<K extends keyof PlatformServices>(
+  key: K,
+  factory: () => PlatformServices[K],
+): PlatformServices[K] {
+  try {
+    return factory();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    logDebug(`Could not register the ${labels[key]}: ${reason}`);
+    return unavailable(labels[key], reason) as PlatformServices[K];
+  }
+}
+
+/** An object whose every method rejects, naming the missing service. */
+function unavailable(label: string, reason: string): object {
+  return new Proxy(
+    {},
+    {
+      get: (_target, property) =>
+        property === 'then'
+          ? undefined
+          : () => Promise.reject(new AppException(`The ${label} is not available: ${reason}`)),
+    },
+  );
+}
