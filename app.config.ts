@@ -18,8 +18,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundImage: './assets/android-icon-background.png',
       monochromeImage: './assets/android-icon-monochrome.png',
     },
-    // The development dispatch server speaks plain HTTP.
-    usesCleartextTraffic: true,
     predictiveBackGestureEnabled: false,
   },
   web: {

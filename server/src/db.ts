@@ -4,7 +4,13 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const ORDER_STATUSES = ['pending', 'confirmed', 'in_transit', 'completed', 'cancelled'] as const;
+export const ORDER_STATUSES = [
+  'pending',
+  'confirmed',
+  'in_transit',
+  'completed',
+  'cancelled',
+] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export function isOrderStatus(value: string): value is OrderStatus {

@@ -42,7 +42,10 @@ export const LIST_FILTERS: Readonly<Record<string, readonly OrderStatus[]>> = {
 /** How many of an order's positions the order view carries (the most recent ones). */
 export const BREADCRUMB_LIMIT = 50;
 
-export function mapsLinks(latitude: number, longitude: number): { google_maps_url: string; waze_url: string } {
+export function mapsLinks(
+  latitude: number,
+  longitude: number,
+): { google_maps_url: string; waze_url: string } {
   const ll = `${latitude},${longitude}`;
   return {
     google_maps_url: `https://www.google.com/maps/search/?api=1&query=${ll}`,
@@ -101,7 +104,9 @@ export class OrderStore {
     this.countStatement = db.prepare<[number, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (SELECT value FROM json_each(?))',
     );
-    this.findStatement = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND driver_id = ?');
+    this.findStatement = db.prepare<[number, number], OrderRow>(
+      'SELECT * FROM orders WHERE id = ? AND driver_id = ?',
+    );
     this.breadcrumbStatement = db.prepare<[number, number], LocationRow>(`
       SELECT latitude, longitude, accuracy, speed, captured_at FROM (
         SELECT * FROM locations WHERE order_id = ? ORDER BY id DESC LIMIT ?
@@ -119,7 +124,12 @@ export class OrderStore {
     const rows = this.listStatement.all(driverId, wanted, perPage, (page - 1) * perPage);
     return {
       data: rows.map((row) => orderJson(row)),
-      meta: { current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) },
+      meta: {
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+      },
     };
   }
 
@@ -152,7 +162,9 @@ export function refusalReason(from: OrderStatus, to: OrderStatus): string | null
   }
   if (to === 'in_transit') return null;
   if (to === 'completed') {
-    return from === 'in_transit' ? null : 'An order must be en route before it can be marked as delivered.';
+    return from === 'in_transit'
+      ? null
+      : 'An order must be en route before it can be marked as delivered.';
   }
   return 'Drivers can only mark an order as en route or delivered.';
 }

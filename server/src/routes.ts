@@ -34,12 +34,20 @@ function parseId(text: string): number | null {
 }
 
 /** ISO-8601 date and time with seconds and a zone: 2024-03-05T07:08:09Z, …09.123Z, …09.123456+04:00. */
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|([+-])(\d{2}):(\d{2}))$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|([+-])(\d{2}):(\d{2}))$/;
 
 export function isDateTime(text: string): boolean {
   const m = DATE_TIME.exec(text);
   if (m === null) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
   if (hour > 23 || minute > 59 || second > 59) return false;
@@ -121,7 +129,10 @@ interface Position {
   order_id?: number | null;
 }
 
-export async function registerDriverRoutes(app: FastifyInstance, options: DriverRoutesOptions): Promise<void> {
+export async function registerDriverRoutes(
+  app: FastifyInstance,
+  options: DriverRoutesOptions,
+): Promise<void> {
   const { db } = options;
   const orders = new OrderStore(db);
   const limiter = new AttemptLimiter(options.loginRateLimit.max, options.loginRateLimit.windowMs);
@@ -147,16 +158,31 @@ export async function registerDriverRoutes(app: FastifyInstance, options: Driver
     const wait = limiter.hit(`${request.ip}|${email}`);
     if (wait > 0) {
       reply.header('Retry-After', String(wait));
-      return jsonError(reply, 429, `Too many sign-in attempts. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`);
+      return jsonError(
+        reply,
+        429,
+        `Too many sign-in attempts. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+      );
     }
     const driver = findDriverByEmail.get(email);
-    const valid = await verifyPassword(request.body.password, driver?.password_hash ?? (await decoyPasswordHash()));
+    const valid = await verifyPassword(
+      request.body.password,
+      driver?.password_hash ?? (await decoyPasswordHash()),
+    );
     if (driver === undefined || !valid) {
       return jsonError(reply, 401, 'These credentials do not match our records.');
     }
     const token = newToken();
-    insertToken.run(driver.id, hashToken(token), request.body.device_name, new Date().toISOString());
-    return { token, user: { id: driver.id, name: driver.name, email: driver.email, phone: driver.phone } };
+    insertToken.run(
+      driver.id,
+      hashToken(token),
+      request.body.device_name,
+      new Date().toISOString(),
+    );
+    return {
+      token,
+      user: { id: driver.id, name: driver.name, email: driver.email, phone: driver.phone },
+    };
   });
 
   // Everything else under /api/driver needs a bearer token.
@@ -164,14 +190,16 @@ export async function registerDriverRoutes(app: FastifyInstance, options: Driver
     scope.decorateRequest('driver', null);
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
-      const found = match?.[1] === undefined ? undefined : findDriverByToken.get(hashToken(match[1]));
+      const found =
+        match?.[1] === undefined ? undefined : findDriverByToken.get(hashToken(match[1]));
       if (found === undefined) return jsonError(reply, 401, 'Unauthenticated.');
       touchToken.run(new Date().toISOString(), found.token_id);
       request.driver = { id: found.id, name: found.name, email: found.email, phone: found.phone };
     });
 
     const driverOf = (request: FastifyRequest): Driver => {
-      if (request.driver === null) throw new Error('driver route reached without a signed-in driver');
+      if (request.driver === null)
+        throw new Error('driver route reached without a signed-in driver');
       return request.driver;
     };
 
@@ -180,16 +208,29 @@ export async function registerDriverRoutes(app: FastifyInstance, options: Driver
       { schema: listSchema },
       async (request, reply) => {
         // Without a filter the list shows the orders still to be delivered.
-        const word = request.query.status === undefined || request.query.status === '' ? 'active' : request.query.status;
+        const word =
+          request.query.status === undefined || request.query.status === ''
+            ? 'active'
+            : request.query.status;
         const statuses = Object.hasOwn(LIST_FILTERS, word) ? LIST_FILTERS[word] : undefined;
         if (statuses === undefined) {
-          return jsonError(reply, 422, `The status filter must be one of: ${Object.keys(LIST_FILTERS).join(', ')}.`);
+          return jsonError(
+            reply,
+            422,
+            `The status filter must be one of: ${Object.keys(LIST_FILTERS).join(', ')}.`,
+          );
         }
         const page = request.query.page === undefined ? 1 : parseId(request.query.page);
-        if (page === null) return jsonError(reply, 422, 'The page field must be a whole number of at least 1.');
-        const perPage = request.query.per_page === undefined ? MAX_PER_PAGE : parseId(request.query.per_page);
+        if (page === null)
+          return jsonError(reply, 422, 'The page field must be a whole number of at least 1.');
+        const perPage =
+          request.query.per_page === undefined ? MAX_PER_PAGE : parseId(request.query.per_page);
         if (perPage === null || perPage > MAX_PER_PAGE) {
-          return jsonError(reply, 422, `The per_page field must be a whole number from 1 to ${MAX_PER_PAGE}.`);
+          return jsonError(
+            reply,
+            422,
+            `The per_page field must be a whole number from 1 to ${MAX_PER_PAGE}.`,
+          );
         }
         return orders.list(driverOf(request).id, statuses, page, perPage);
       },
@@ -215,29 +256,50 @@ export async function registerDriverRoutes(app: FastifyInstance, options: Driver
       },
     );
 
-    scope.post<{ Body: { locations: Position[] } }>('/locations', { schema: locationsSchema }, async (request, reply) => {
-      const driver = driverOf(request);
-      const positions = request.body.locations;
-      for (const [index, position] of positions.entries()) {
-        if (!isDateTime(position.captured_at)) {
-          return jsonError(
-            reply,
-            422,
-            `The locations.${index}.captured_at field must be an ISO-8601 date-time with a time zone, such as 2024-03-05T07:08:09.123Z.`,
-          );
+    scope.post<{ Body: { locations: Position[] } }>(
+      '/locations',
+      { schema: locationsSchema },
+      async (request, reply) => {
+        const driver = driverOf(request);
+        const positions = request.body.locations;
+        for (const [index, position] of positions.entries()) {
+          if (!isDateTime(position.captured_at)) {
+            return jsonError(
+              reply,
+              422,
+              `The locations.${index}.captured_at field must be an ISO-8601 date-time with a time zone, such as 2024-03-05T07:08:09.123Z.`,
+            );
+          }
+          const orderId = position.order_id;
+          if (
+            orderId !== undefined &&
+            orderId !== null &&
+            (!Number.isSafeInteger(orderId) || orders.find(driver.id, orderId) === undefined)
+          ) {
+            return jsonError(
+              reply,
+              422,
+              `The locations.${index}.order_id field does not name one of your orders.`,
+            );
+          }
         }
-        const orderId = position.order_id;
-        if (orderId !== undefined && orderId !== null && (!Number.isSafeInteger(orderId) || orders.find(driver.id, orderId) === undefined)) {
-          return jsonError(reply, 422, `The locations.${index}.order_id field does not name one of your orders.`);
-        }
-      }
-      const receivedAt = new Date().toISOString();
-      db.transaction(() => {
-        for (const p of positions) {
-          insertLocation.run(driver.id, p.order_id ?? null, p.latitude, p.longitude, p.accuracy ?? null, p.speed ?? null, p.captured_at, receivedAt);
-        }
-      })();
-      return reply.code(201).send({ data: { stored: positions.length } });
-    });
+        const receivedAt = new Date().toISOString();
+        db.transaction(() => {
+          for (const p of positions) {
+            insertLocation.run(
+              driver.id,
+              p.order_id ?? null,
+              p.latitude,
+              p.longitude,
+              p.accuracy ?? null,
+              p.speed ?? null,
+              p.captured_at,
+              receivedAt,
+            );
+          }
+        })();
+        return reply.code(201).send({ data: { stored: positions.length } });
+      },
+    );
   });
 }

@@ -1,6 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { httpError, jsonError } from './http.ts';
 import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
 import { registerDriverRoutes } from './routes.ts';
@@ -64,7 +69,10 @@ async function applyDemoPassword(db: Db, password: string): Promise<void> {
   for (const { email } of [DEMO_DRIVER, SECOND_DRIVER]) {
     const row = find.get(email);
     if (row !== undefined && !(await verifyPassword(password, row.password_hash))) {
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(password),
+        row.id,
+      );
     }
   }
 }
@@ -87,7 +95,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
 
   const app = Fastify({
-    logger: options.logger === true ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger:
+      options.logger === true ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ajv: {
       // Bodies are JSON and must carry the right types as sent; nothing is coerced or dropped.
@@ -98,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   // Empty bodies pass as "no body" (the route's schema then says what is missing); broken JSON is a 422.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
       done(null, undefined);
@@ -117,7 +126,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       return jsonError(reply, 500, 'Server error.');
     }
     if (status === 413) return jsonError(reply, 413, 'The request body is too large.');
-    if (status === 415) return jsonError(reply, 415, 'Send the request body as JSON with the content type application/json.');
+    if (status === 415)
+      return jsonError(
+        reply,
+        415,
+        'Send the request body as JSON with the content type application/json.',
+      );
     return jsonError(reply, status, error.message);
   });
   app.setNotFoundHandler((_request, reply) => jsonError(reply, 404, 'Not found.'));
@@ -160,7 +174,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const address = built.app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+  const port =
+    typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     ...built,

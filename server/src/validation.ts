@@ -11,7 +11,7 @@ function fieldName(error: FastifySchemaValidationError, context: string): string
 
 function kind(type: unknown): string {
   const names: Record<string, string> = {
-    object: 'an object',
+    object: 'a JSON object',
     array: 'an array',
     string: 'a string',
     number: 'a number',
@@ -36,7 +36,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'type':
       return `${subject} must be ${kind(p['type'])}.`;
     case 'minLength':
-      return p['limit'] === 1 ? `${subject} must not be empty.` : `${subject} must be at least ${String(p['limit'])} characters.`;
+      return p['limit'] === 1
+        ? `${subject} must not be empty.`
+        : `${subject} must be at least ${String(p['limit'])} characters.`;
     case 'maxLength':
       return `${subject} must not be longer than ${String(p['limit'])} characters.`;
     case 'minimum':
@@ -48,7 +50,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'maxItems':
       return `${subject} must not have more than ${String(p['limit'])} items.`;
     case 'enum': {
-      const allowed = Array.isArray(p['allowedValues']) ? p['allowedValues'].map(String).join(', ') : '';
+      const allowed = Array.isArray(p['allowedValues'])
+        ? p['allowedValues'].map(String).join(', ')
+        : '';
       return `${subject} must be one of: ${allowed}.`;
     }
     default:

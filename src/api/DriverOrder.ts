@@ -85,7 +85,8 @@ export class DriverOrder implements DriverOrderFields {
       driverLocations = new Array<LocationBreadcrumb>(locations.length);
       for (let i = 0; i < locations.length; i++) {
         const element = locations[i];
-        if (!isJsonObject(element)) throw kindMismatch(`driver_locations[${i}]`, 'an object', element);
+        if (!isJsonObject(element))
+          throw kindMismatch(`driver_locations[${i}]`, 'an object', element);
         driverLocations[i] = LocationBreadcrumb.fromJson(element);
       }
       Object.freeze(driverLocations);

@@ -31,7 +31,11 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function kindMismatch(name: string, expected: string, found: JsonValue | undefined): TypeError {
+export function kindMismatch(
+  name: string,
+  expected: string,
+  found: JsonValue | undefined,
+): TypeError {
   return new TypeError(`Expected "${name}" to be ${expected}, found ${kindOf(found)}`);
 }
 

@@ -9,14 +9,15 @@ import type { JsonArray, JsonObject, JsonValue } from './types';
  * Escapes of lone surrogates are accepted, as `JSON.parse` accepts them. A format error
  * is a `SyntaxError` naming what was expected and the offset.
  *
- * The reader is a single pass over character codes with the state in module variables;
- * strings without escapes are sliced from the text, and short numbers are computed from
- * their digits without an intermediate string.
+ * The reader is a single pass over character codes with its state in module variables.
+ * A string without escapes is found with `indexOf` and sliced; short numbers are computed
+ * from their digits without an intermediate string.
  */
 export function parseJson(source: string): JsonValue {
   text = source;
   pos = 0;
   depth = 0;
+  special = -1;
   try {
     skipWhitespace();
     const value = readValue();
@@ -34,17 +35,31 @@ export const MAX_JSON_DEPTH = 1000;
 // Exact powers of ten as doubles: a mantissa below 2^53 times or divided by one of these
 // is correctly rounded, which makes the short-number path exact.
 const POW10 = [
-  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16,
-  1e17, 1e18, 1e19, 1e20, 1e21, 1e22,
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
 ];
 
+// Small counts, flags and fees repeat; their bigints are shared.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+// Backslashes and control characters, the only characters that end the fast string path.
+const SPECIAL = /[\\\x00-\x1f]/g;
+
+// Member names seen recently, internalized, by a hash of length and end characters.
+const keyCache: string[] = new Array<string>(256).fill('');
+
+// The reader's state during one `parseJson` call.
 let text = '';
 let pos = 0;
 let depth = 0;
+/** Offset of the first backslash or control character at or after the current string. */
+let special = -1;
 
 function fail(expected: string): never {
   const found =
-    pos >= text.length ? 'the end of the text' : JSON.stringify(String.fromCharCode(text.charCodeAt(pos)));
+    pos >= text.length
+      ? 'the end of the text'
+      : JSON.stringify(String.fromCharCode(text.charCodeAt(pos)));
   throw new SyntaxError(`Expected ${expected} at offset ${pos}, found ${found}`);
 }
 
@@ -87,7 +102,7 @@ function readObject(): JsonObject {
   }
   for (;;) {
     if (text.charCodeAt(pos) !== 0x22) fail('a member name');
-    const key = readString();
+    const key = readKey();
     skipWhitespace();
     if (text.charCodeAt(pos) !== 0x3a) fail("':'");
     pos++;
@@ -148,19 +163,47 @@ function readArray(): JsonArray {
 /** Reads a string at `pos` (on its opening quote). */
 function readString(): string {
   const start = ++pos;
-  for (;;) {
-    const c = text.charCodeAt(pos);
-    // Past the end `c` is NaN, which fails every comparison and lands below.
-    if (c > 0x5c || (c >= 0x20 && c !== 0x22 && c !== 0x5c)) {
-      pos++;
-    } else if (c === 0x22) {
-      return text.slice(start, pos++);
-    } else if (c === 0x5c) {
-      return readEscapedString(start);
-    } else {
-      return fail(pos >= text.length ? "'\"'" : 'an escaped control character');
-    }
+  const end = text.indexOf('"', start);
+  if (end < 0) {
+    pos = text.length;
+    return fail("'\"'");
   }
+  if (special < start) findSpecial(start);
+  if (special > end) {
+    pos = end + 1;
+    return text.slice(start, end);
+  }
+  pos = special;
+  if (text.charCodeAt(pos) === 0x5c) return readEscapedString(start);
+  return fail('an escaped control character');
+}
+
+/**
+ * Reads a member name (on its opening quote). Names repeat across the objects of a body,
+ * so a name found in `keyCache` is reused instead of being sliced and internalized again.
+ */
+function readKey(): string {
+  const start = pos + 1;
+  const end = text.indexOf('"', start);
+  if (end < 0) return readString();
+  if (special < start) findSpecial(start);
+  if (special < end) return readString();
+  pos = end + 1;
+  const length = end - start;
+  const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & 255;
+  const cached = keyCache[slot];
+  if (cached.length === length && text.startsWith(cached, start)) return cached;
+  // Using the name as a property name yields its internalized form.
+  const key = Object.keys({ [text.slice(start, end)]: 0 })[0];
+  keyCache[slot] = key;
+  return key;
+}
+
+/** Moves `special` to the first backslash or control character at or after `from`. */
+function findSpecial(from: number): void {
+  SPECIAL.lastIndex = from;
+  const m = SPECIAL.exec(text);
+  special = m === null ? text.length : m.index;
 }
 
 /** Continues a string at its first backslash; `start` is the offset after the quote. */
@@ -247,7 +290,10 @@ function readNumber(): JsonValue {
     return fail('a digit');
   }
   if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
-    if (digits <= 15) return BigInt(negative ? -mantissa : mantissa);
+    if (digits <= 15) {
+      if (mantissa < SMALL_INTEGERS.length && !negative) return SMALL_INTEGERS[mantissa];
+      return BigInt(negative ? -mantissa : mantissa);
+    }
     return BigInt(text.slice(start, pos));
   }
   let exponent = 0;

@@ -1,0 +1,126 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase, wipe } from './db.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_DATA_PATH,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  startServer,
+} from './server.ts';
+
+const USAGE = `Usage: npm start -- [options]
+
+  --port N            port to listen on, 0 for any free port  (DISPATCH_PORT, default ${DEFAULT_PORT})
+  --host ADDR         address to listen on                    (DISPATCH_HOST, default ${DEFAULT_HOST})
+  --data FILE         SQLite data file                        (DISPATCH_DATA, default data/dispatch.sqlite)
+  --memory            keep the data in memory only
+  --cors-origin URL   browser origin allowed to call the API; repeat or separate by commas
+                                                              (DISPATCH_CORS_ORIGINS, default ${DEFAULT_CORS_ORIGINS.join(',')})
+  --quiet             no request log                          (DISPATCH_QUIET=1)
+  --reset             wipe the data file, seed the demo data again and exit
+
+  The demo drivers' password is read from DEMO_DRIVER_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}).`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`Not a port number: ${text}`);
+  return port;
+}
+
+function splitList(values: readonly string[]): string[] {
+  return values
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      memory: { type: 'boolean', default: false },
+      'cors-origin': { type: 'string', multiple: true },
+      quiet: { type: 'boolean', default: false },
+      reset: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const env = process.env;
+  const portText = values.port ?? env['DISPATCH_PORT'];
+  const port = portText === undefined || portText === '' ? DEFAULT_PORT : parsePort(portText);
+  const host = values.host ?? (env['DISPATCH_HOST'] || DEFAULT_HOST);
+  const dataText = values.data ?? (env['DISPATCH_DATA'] || undefined);
+  if (values.memory && values.data !== undefined) fail('Choose either --data or --memory.');
+  const dbPath = values.memory
+    ? ':memory:'
+    : dataText === undefined
+      ? DEFAULT_DATA_PATH
+      : resolve(dataText);
+  const originList =
+    values['cors-origin'] ??
+    (env['DISPATCH_CORS_ORIGINS'] ? [env['DISPATCH_CORS_ORIGINS']] : undefined);
+  const corsOrigins = originList === undefined ? undefined : splitList(originList);
+  const demoPassword = env['DEMO_DRIVER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
+  const quiet = values.quiet || env['DISPATCH_QUIET'] === '1';
+
+  if (values.reset) {
+    if (dbPath === ':memory:') fail('--reset works on a data file, not with --memory.');
+    const db = openDatabase(dbPath);
+    try {
+      wipe(db);
+      await seed(db, { password: demoPassword });
+    } finally {
+      db.close();
+    }
+    console.log(`Demo data reset in ${dbPath}`);
+    return;
+  }
+
+  const server = await startServer({
+    dbPath,
+    host,
+    port,
+    corsOrigins,
+    demoPassword,
+    logger: !quiet,
+  });
+  console.log(`Dispatch server listening on ${server.url}`);
+  console.log(`Demo driver:   ${DEMO_DRIVER.email} / ${demoPassword}`);
+  console.log(`Second driver: ${SECOND_DRIVER.email} / ${demoPassword}`);
+  console.log(`Data: ${dbPath === ':memory:' ? 'in memory (lost on exit)' : dbPath}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, stopping.`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

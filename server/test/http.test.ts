@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { call, messageOf, signIn, startTestServer, type RunningServer } from './helpers.ts';
+
+describe('HTTP handling', () => {
+  let server: RunningServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({
+      corsOrigins: ['http://localhost:8081', 'http://app.test:3000'],
+    });
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  it('accepts GET requests that carry the JSON content type and no body, as the app sends them', async () => {
+    const answer = await call(server, 'GET', '/api/driver/orders?status=active', {
+      token,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '0' },
+    });
+    assert.equal(answer.status, 200);
+  });
+
+  it('answers 413 with a message for a body over 64 KiB, and takes one just under', async () => {
+    const position = {
+      latitude: 1,
+      longitude: 1,
+      captured_at: '2024-03-05T07:08:09.123Z',
+      pad: '',
+    };
+    const body = (size: number) => {
+      const base = JSON.stringify({ locations: [position] }).length;
+      return JSON.stringify({ locations: [{ ...position, pad: 'x'.repeat(size - base) }] });
+    };
+    const over = await call(server, 'POST', '/api/driver/locations', {
+      token,
+      body: body(64 * 1024 + 1),
+    });
+    assert.equal(over.status, 413);
+    assert.match(messageOf(over), /too large/);
+    const under = await call(server, 'POST', '/api/driver/locations', {
+      token,
+      body: body(64 * 1024),
+    });
+    assert.equal(under.status, 201);
+  });
+
+  it('answers 415 with a message for a body that is not sent as JSON', async () => {
+    const answer = await call(server, 'POST', '/api/driver/auth/login', {
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'email=driver@example.com',
+    });
+    assert.equal(answer.status, 415);
+    assert.match(messageOf(answer), /application\/json/);
+  });
+
+  for (const [method, path] of [
+    ['GET', '/api/nothing-here'],
+    ['GET', '/api/driver/auth/login'],
+    ['POST', '/api/health'],
+  ] as const) {
+    it(`answers 404 in JSON for ${method} ${path}`, async () => {
+      const answer = await call(server, method, path, { token });
+      assert.equal(answer.status, 404);
+      assert.equal(messageOf(answer), 'Not found.');
+    });
+  }
+
+  describe('CORS', () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/driver/orders/1/status`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,accept',
+        },
+      });
+
+    it('lets a configured origin send authorized JSON requests', async () => {
+      for (const origin of ['http://localhost:8081', 'http://app.test:3000']) {
+        const answer = await preflight(origin);
+        assert.equal(answer.status, 204);
+        assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+        const allowed = (answer.headers.get('access-control-allow-headers') ?? '')
+          .toLowerCase()
+          .split(/, */);
+        for (const header of ['authorization', 'content-type', 'accept'])
+          assert.ok(allowed.includes(header), header);
+        assert.match(answer.headers.get('access-control-allow-methods') ?? '', /POST/);
+      }
+      const real = await call(server, 'GET', '/api/driver/orders?status=active', {
+        token,
+        headers: { Origin: 'http://localhost:8081' },
+      });
+      assert.equal(real.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      const refused = await call(server, 'GET', '/api/driver/orders', {
+        headers: { Origin: 'http://localhost:8081' },
+      });
+      assert.equal(refused.status, 401);
+      assert.equal(
+        refused.headers.get('access-control-allow-origin'),
+        'http://localhost:8081',
+        'errors are readable too',
+      );
+    });
+
+    it('gives other origins no CORS grant', async () => {
+      for (const origin of ['http://evil.test', 'http://localhost:8082', 'http://127.0.0.1:8081']) {
+        const answer = await preflight(origin);
+        assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
+      }
+    });
+
+    it('refuses a wildcard origin setting', async () => {
+      await assert.rejects(startTestServer({ corsOrigins: ['*'] }), /"\*"/);
+    });
+  });
+});

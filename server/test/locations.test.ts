@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  listOrders,
+  messageOf,
+  SECOND,
+  signIn,
+  startTestServer,
+  type Order,
+  type RunningServer,
+} from './helpers.ts';
+
+const PATH = '/api/driver/locations';
+
+describe('position reports', () => {
+  let server: RunningServer;
+  let token: string;
+  let mine: Order;
+  let theirs: Order;
+  const report = (body: unknown) =>
+    call<{ data: { stored: number } }>(server, 'POST', PATH, { token, body });
+  const breadcrumbsOf = async (id: number) =>
+    (await call<{ data: Order }>(server, 'GET', `/api/driver/orders/${id}`, { token })).body.data
+      .driver_locations ?? [];
+  const trackSize = () =>
+    (
+      server.db.prepare('SELECT COUNT(*) AS n FROM locations WHERE order_id IS NULL').get() as {
+        n: number;
+      }
+    ).n;
+  const good = {
+    latitude: 25.2048,
+    longitude: 55.2708,
+    accuracy: 4.5,
+    speed: 0.0,
+    captured_at: '2024-03-05T07:08:09.123456Z',
+  };
+
+  before(async () => {
+    server = await startTestServer();
+    token = await signIn(server);
+    [mine] = (await listOrders(server, token, 'in_transit')) as [Order];
+    [theirs] = (await listOrders(server, await signIn(server, SECOND), 'active')) as [Order];
+  });
+  after(() => server.close());
+
+  it("adds positions with an order id to the end of that order's breadcrumbs, as sent", async () => {
+    const before = await breadcrumbsOf(mine.id);
+    const sent = [
+      { ...good, order_id: mine.id },
+      {
+        latitude: -33.5,
+        longitude: -70,
+        accuracy: null,
+        speed: null,
+        order_id: mine.id,
+        captured_at: '2024-03-05T07:10:09.123Z',
+      },
+    ];
+    const answer = await report({ locations: sent });
+    assert.equal(answer.status, 201);
+    assert.deepEqual(answer.body, { data: { stored: 2 } });
+    const after = await breadcrumbsOf(mine.id);
+    assert.deepEqual(after, [...before, ...sent.map(({ order_id: _, ...position }) => position)]);
+  });
+
+  it("keeps positions without an order as the driver's track", async () => {
+    const track = trackSize();
+    const { accuracy: _a, speed: _s, ...bare } = good;
+    const answer = await report({ locations: [good, { ...good, order_id: null }, bare] });
+    assert.equal(answer.status, 201);
+    assert.equal(trackSize(), track + 3);
+  });
+
+  const many = (n: number) => ({ locations: Array.from({ length: n }, () => good) });
+  for (const [name, body, field] of [
+    ['latitude above 90', { locations: [{ ...good, latitude: 90.0001 }] }, 'locations.0.latitude'],
+    [
+      'longitude below -180',
+      { locations: [good, { ...good, longitude: -180.5 }] },
+      'locations.1.longitude',
+    ],
+    ['latitude as text', { locations: [{ ...good, latitude: '25.2' }] }, 'locations.0.latitude'],
+    [
+      'no longitude',
+      { locations: [{ latitude: 1, captured_at: good.captured_at }] },
+      'locations.0.longitude',
+    ],
+    ['negative accuracy', { locations: [{ ...good, accuracy: -1 }] }, 'locations.0.accuracy'],
+    ['negative speed', { locations: [{ ...good, speed: -0.5 }] }, 'locations.0.speed'],
+    ['no capture time', { locations: [{ latitude: 1, longitude: 1 }] }, 'locations.0.captured_at'],
+    [
+      'a capture time in words',
+      { locations: [{ ...good, captured_at: 'yesterday' }] },
+      'locations.0.captured_at',
+    ],
+    [
+      'a capture time without zone',
+      { locations: [{ ...good, captured_at: '2024-03-05T07:08:09' }] },
+      'locations.0.captured_at',
+    ],
+    [
+      'a day that does not exist',
+      { locations: [{ ...good, captured_at: '2024-02-30T07:08:09Z' }] },
+      'locations.0.captured_at',
+    ],
+    ['a fractional order id', { locations: [{ ...good, order_id: 1.5 }] }, 'locations.0.order_id'],
+    ['an unknown order id', { locations: [{ ...good, order_id: 999999 }] }, 'locations.0.order_id'],
+    ['an empty list', { locations: [] }, 'locations'],
+    ['101 positions', many(101), 'locations'],
+    ['a position that is not an object', { locations: [null] }, 'locations.0'],
+    ['no list', {}, 'locations'],
+  ] as const) {
+    it(`answers 422 naming the field for ${name}, and stores nothing`, async () => {
+      const track = trackSize();
+      const answer = await report(body);
+      assert.equal(answer.status, 422);
+      assert.ok(messageOf(answer).includes(`The ${field} field`), messageOf(answer));
+      assert.equal(trackSize(), track);
+    });
+  }
+
+  it("refuses a position for another driver's order, and stores none of the report", async () => {
+    const crumbs = (await breadcrumbsOf(mine.id)).length;
+    const answer = await report({
+      locations: [
+        { ...good, order_id: mine.id },
+        { ...good, order_id: theirs.id },
+      ],
+    });
+    assert.equal(answer.status, 422);
+    assert.match(messageOf(answer), /locations\.1\.order_id/);
+    assert.equal((await breadcrumbsOf(mine.id)).length, crumbs);
+  });
+
+  it('takes a full report of 100 positions', async () => {
+    const answer = await report(many(100));
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.data.stored, 100);
+  });
+});

@@ -1,0 +1,141 @@
+/** @jest-environment node */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { createHttpClient } from '../../platform/http/index.native';
+import { FakeLinkLauncher } from '../../platform/links/fake';
+import { FakePreferenceStore } from '../../platform/preferences/fake';
+import { SessionController } from '../../session/SessionController';
+import { json, TestServer } from '../../testing/testServer';
+import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { buildRootScope, main } from '../main';
+import { ScopeProvider } from '../scope';
+import { SessionGate } from '../SessionGate';
+
+const DEFAULT_URL = 'http://default.invalid';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await TestServer.start((request) =>
+    request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
+      ? json(200, { token: 't', user: { id: 7, name: 'Dana Demo', email: 'd@x', phone: null } })
+      : json(401, { message: 'Invalid credentials.' }),
+  );
+});
+afterEach(() => server.close());
+
+async function start(prefs: Record<string, string> = {}, creds: Record<string, string> = {}) {
+  const preferences = new FakePreferenceStore(prefs);
+  const credentials = new FakeCredentialStore(creds);
+  let Root: (() => ReactElement | null) | undefined;
+  const scope = await main({
+    defaultBaseUrl: DEFAULT_URL,
+    register: (component) => {
+      Root = component;
+    },
+    factories: {
+      preferenceStore: () => preferences,
+      credentialStore: () => credentials,
+      http: () => createHttpClient(),
+      linkLauncher: () => new FakeLinkLauncher(),
+    },
+  });
+  if (!Root || !scope) throw new Error('start-up did not finish');
+  const App = Root;
+  await render(<App />);
+  return { scope, session: scope.read(SessionController), preferences };
+}
+
+describe('start-up and the session gate', () => {
+  it('opens the sign-in screen on the default server when nothing is stored', async () => {
+    const { scope } = await start();
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(screen.getByTestId('login-server-url').props.value).toBe(DEFAULT_URL);
+    expect(scope.has(LocationTrackingController)).toBe(false);
+  });
+
+  it('opens the sign-in screen on the stored server when only the server is stored', async () => {
+    await start({ driver_base_url: 'http://stored:1' });
+    expect(screen.getByTestId('login-server-url').props.value).toBe('http://stored:1');
+  });
+
+  it('opens the orders screen for a stored token without a driver record', async () => {
+    const { session, scope } = await start({}, { driver_token: 't' });
+    expect(screen.getByTestId('orders-title')).toHaveTextContent('Orders');
+    expect(session.user).toBeUndefined();
+    const tracking = scope.read(LocationTrackingController);
+    expect(tracking.state).toBe('idle');
+  });
+
+  it('keeps the same sign-in screen with its state through a failed sign-in, then switches', async () => {
+    await start({ driver_base_url: server.url });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'driver@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-submit'));
+    });
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Exception: Invalid credentials.',
+    );
+    expect(screen.getByTestId('login-email').props.value).toBe('driver@example.com');
+
+    fireEvent.changeText(screen.getByTestId('login-password'), 'right');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('login-submit'));
+    });
+    expect(await screen.findByTestId('orders-title')).toHaveTextContent('Hello, Dana Demo');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('orders-sign-out'));
+    });
+    expect(await screen.findByTestId('login-submit')).toBeTruthy();
+    expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
+  });
+
+  it('shows the loading frame while the session is loading, and draws nothing before start-up ends', async () => {
+    const preferences = new FakePreferenceStore();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const open = preferences.open.bind(preferences);
+    preferences.open = async () => {
+      await gate;
+      return open();
+    };
+    let Root: (() => ReactElement | null) | undefined;
+    const started = main({
+      defaultBaseUrl: DEFAULT_URL,
+      register: (component) => (Root = component),
+      factories: {
+        preferenceStore: () => preferences,
+        credentialStore: () => new FakeCredentialStore(),
+        http: () => createHttpClient(),
+        linkLauncher: () => new FakeLinkLauncher(),
+      },
+    });
+    const App = Root as () => ReactElement | null;
+    const view = await render(<App />);
+    expect(view.toJSON()).toBeNull();
+    release();
+    await act(async () => {
+      await started;
+    });
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
+
+  it('shows a bare spinner in the page frame while the session is loading', async () => {
+    const session = new SessionController(DEFAULT_URL, {
+      preferenceStore: new FakePreferenceStore(),
+      credentialStore: new FakeCredentialStore(),
+      http: createHttpClient(),
+    });
+    await render(
+      <ScopeProvider scope={buildRootScope(session)}>
+        <SessionGate />
+      </ScopeProvider>,
+    );
+    expect(screen.getByTestId('gradient-scaffold')).toBeTruthy();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+});

@@ -1,0 +1,87 @@
+import { refusedPort, TestServer } from '../../../testing/testServer';
+import { type HttpClient, HttpTimeoutError, HttpTransportError } from '../types';
+
+/** The behaviour both platform clients share, against a real server on 127.0.0.1. */
+export function describeHttpClient(createClient: () => HttpClient): void {
+  let server: TestServer;
+  let client: HttpClient;
+
+  beforeEach(async () => {
+    server = await TestServer.start();
+    client = createClient();
+  });
+  afterEach(() => server.close());
+
+  it('sends method, path, headers and UTF-8 body as given and returns the raw response', async () => {
+    const answer = Buffer.from([0x7b, 0xe9, 0x00, 0xff, 0x80, 0x7d]);
+    server.handler = () => ({
+      status: 201,
+      headers: { 'Content-Type': 'text/plain; charset=x-unknown', 'X-Trace-Id': 'abc' },
+      body: answer,
+    });
+    const body = '{"email":"zoë@example.com","note":"☕ 𝄞"}';
+
+    const response = await client.send({
+      method: 'POST',
+      url: `${server.url}/api/driver/auth/login?x=1`,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0k' },
+      body,
+      timeoutMs: 5000,
+    });
+
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/driver/auth/login?x=1');
+    const contentTypes = request.rawHeaders.filter(
+      ([name]) => name.toLowerCase() === 'content-type',
+    );
+    expect(contentTypes).toEqual([['Content-Type', 'application/json']]);
+    expect(request.rawHeaders).toContainEqual(['Authorization', 'Bearer t0k']);
+    expect(request.headers.cookie).toBeUndefined();
+    expect(request.body).toEqual(Buffer.from(body, 'utf8'));
+
+    expect(response.status).toBe(201);
+    expect(response.headers).toMatchObject({
+      'content-type': 'text/plain; charset=x-unknown',
+      'x-trace-id': 'abc',
+    });
+    expect(response.body).toEqual(new Uint8Array(answer));
+  });
+
+  it('sends a GET without body or content type of its own', async () => {
+    server.handler = () => ({ status: 204 });
+
+    const response = await client.send({ method: 'GET', url: `${server.url}/api/health` });
+
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.body).toHaveLength(0);
+    expect(request.headers['content-type']).toBeUndefined();
+    expect(response.status).toBe(204);
+    expect(response.body).toEqual(new Uint8Array(0));
+  });
+
+  it('ends the wait at the time limit while the request goes on, and drops its late failure', async () => {
+    server.handler = () => ({ hang: true });
+    const url = `${server.url}/api/health`;
+
+    const failure = await client.send({ method: 'GET', url, timeoutMs: 100 }).catch((e) => e);
+
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect(failure.message).toBe(`The request to ${url} did not complete within 0.1 seconds.`);
+    expect(server.requests).toHaveLength(1);
+    // Dropping the connection now fails the request late; Jest fails this
+    // test if that failure goes unhandled.
+    await server.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
+  it('reports a refused connection as a transport failure naming the URL', async () => {
+    const url = `http://127.0.0.1:${await refusedPort()}/api/health`;
+
+    const failure = await client.send({ method: 'GET', url, timeoutMs: 5000 }).catch((e) => e);
+
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect(failure.description).toBe(`Connection refused (${url})`);
+  });
+}

@@ -1,0 +1,86 @@
+import {
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+} from './types';
+
+/** The options of a fetch call that the client sets. */
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  credentials: 'omit';
+  redirect?: 'follow';
+}
+
+/** The part of a fetch response that the client reads. */
+export interface FetchResponse {
+  readonly status: number;
+  readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+export interface FetchClientOptions {
+  readonly fetch: FetchFunction;
+  readonly redirect?: 'follow';
+  /**
+   * Words a failure of the fetch call or of reading the body as a short,
+   * one-line description that names the cause and the URL.
+   */
+  readonly describeFailure: (error: unknown, url: string) => string;
+}
+
+/** An `HttpClient` on a fetch function; both platform implementations use it. */
+export function createFetchClient(options: FetchClientOptions): HttpClient {
+  return {
+    send(request) {
+      const outcome = exchange(options, request);
+      const limitMs = request.timeoutMs;
+      if (limitMs === undefined) return outcome;
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new HttpTimeoutError(limitMs, request.url)), limitMs);
+        // Both callbacks are attached at once, so an outcome that arrives after
+        // the limit is dropped here and never becomes an unhandled rejection.
+        outcome.then(
+          (response) => {
+            clearTimeout(timer);
+            resolve(response);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
+    },
+  };
+}
+
+async function exchange(options: FetchClientOptions, request: HttpRequest): Promise<HttpResponse> {
+  const init: FetchInit = {
+    method: request.method,
+    headers: { ...request.headers },
+    credentials: 'omit',
+  };
+  if (options.redirect !== undefined) init.redirect = options.redirect;
+  if (request.body !== undefined) init.body = request.body;
+  // Called without a receiver: the browser's fetch refuses any `this` but the window.
+  const fetchFn = options.fetch;
+  try {
+    const response = await fetchFn(request.url, init);
+    const body = new Uint8Array(await response.arrayBuffer());
+    const headers = new Map<string, string>();
+    response.headers.forEach((value, name) => {
+      const key = name.toLowerCase();
+      const earlier = headers.get(key);
+      headers.set(key, earlier === undefined ? value : `${earlier}, ${value}`);
+    });
+    return { status: response.status, headers: Object.fromEntries(headers), body };
+  } catch (error) {
+    throw new HttpTransportError(options.describeFailure(error, request.url));
+  }
+}

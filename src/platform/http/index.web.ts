@@ -1,0 +1,14 @@
+import { createFetchClient, type FetchFunction } from './fetchClient';
+import { describeBrowserFailure } from './transportFailure';
+import type { HttpClient } from './types';
+
+/** The HTTP client on the browser's fetch, without cookies, following redirects. */
+export function createHttpClient(
+  fetchFn: FetchFunction = (url, init) => fetch(url, init),
+): HttpClient {
+  return createFetchClient({
+    fetch: fetchFn,
+    redirect: 'follow',
+    describeFailure: describeBrowserFailure,
+  });
+}
