@@ -5,12 +5,17 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/.output/*'],
+    ignores: ['**/*.json', 'dist/*', 'dist-android/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/.output/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    rules: {
       'no-restricted-syntax': [
         'error',
         {

@@ -16,7 +16,9 @@ test('wrong credentials keep the sign-in form with the server message', async ({
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill('not the password');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('login-error')).toContainText('Exception: ');
+  await expect(page.getByTestId('login-error')).toHaveText(
+    'Exception: These credentials do not match our records.',
+  );
   await expect(page.getByTestId('login-email')).toHaveValue(email);
 });
 

@@ -32,8 +32,8 @@ npm run --silent bench
 step "Bundles (web and Android)"
 rm -rf dist dist-android
 EXPO_PUBLIC_DEFAULT_SERVER_URL="http://127.0.0.1:${E2E_SERVER_PORT:-8799}" \
-  npx expo export -p web --output-dir dist >/dev/null
-npx expo export -p android --output-dir dist-android >/dev/null
+  npx expo export -p web --clear --output-dir dist >/dev/null
+npx expo export -p android --clear --output-dir dist-android >/dev/null
 echo "web and Android bundles built"
 
 step "Browser tests"

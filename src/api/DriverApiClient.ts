@@ -1,13 +1,170 @@
-import type { HttpClient } from '../platform/http/types';
+import { AppException } from '../lib/exception';
+import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { responseText } from '../platform/http/responseText';
+import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
+import { decodeOrderBody, decodeOrderList, type DriverOrder } from './DriverOrder';
 
-/** The REST client of the driver API, bound to the session. */
+const ORDER_LIMIT_MS = 20_000;
+const LOCATION_LIMIT_MS = 15_000;
+
+/** A query value; it is sent as text, absent and empty values as a bare name. */
+export type QueryValue = string | bigint | number | boolean | null | undefined;
+
+/** The current time in whole microseconds since the Unix epoch, UTC. */
+export type MicrosecondClock = () => number;
+
+export interface DriverApiClientOptions {
+  /** Source of "captured_at"; the system clock unless given. */
+  readonly clock?: MicrosecondClock;
+}
+
+/**
+ * The REST client of the driver API, bound to the session. It reads the base URL and
+ * the token from the session when it builds each request and keeps nothing else:
+ * no cache, no retries, and no status gets special handling.
+ *
+ * Failures: a status outside 200..299 is an `AppException` with the server's message;
+ * time-outs, transport failures, text decoding, JSON format and decoding failures,
+ * and an unparseable base URL pass through unchanged.
+ */
 export class DriverApiClient {
   readonly session: SessionController;
   private readonly http: HttpClient;
+  private readonly clock: MicrosecondClock;
 
-  constructor(session: SessionController, http: HttpClient) {
+  constructor(session: SessionController, http: HttpClient, options: DriverApiClientOptions = {}) {
     this.session = session;
     this.http = http;
+    this.clock = options.clock ?? systemMicroseconds;
   }
+
+  /** The orders for a filter word ("active", "completed", a status word), in server order. */
+  async fetchOrders(status: string): Promise<DriverOrder[]> {
+    const response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, { status });
+    return decodeOrderList(parseJson(responseText(response)));
+  }
+
+  async fetchOrder(orderId: bigint): Promise<DriverOrder> {
+    const response = await this.request('GET', `/api/driver/orders/${orderId}`, ORDER_LIMIT_MS);
+    return decodeOrderBody(parseJson(responseText(response)));
+  }
+
+  async updateStatus(orderId: bigint, status: string): Promise<void> {
+    await this.request('POST', `/api/driver/orders/${orderId}/status`, ORDER_LIMIT_MS, undefined, {
+      status,
+    });
+  }
+
+  /**
+   * Reports one position, stamped with the time the report is built. Without
+   * `orderId` (background tracking) the report has no "order_id".
+   */
+  async sendLocation(
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    speed: number,
+    options: { readonly orderId?: bigint | null } = {},
+  ): Promise<void> {
+    const report: Record<string, JsonValue> = { latitude, longitude, accuracy, speed };
+    if (options.orderId !== undefined && options.orderId !== null) {
+      report.order_id = options.orderId;
+    }
+    report.captured_at = formatCapturedAt(this.clock());
+    await this.request('POST', '/api/driver/locations', LOCATION_LIMIT_MS, undefined, {
+      locations: [report],
+    });
+  }
+
+  /**
+   * The request URL: the base URL without one trailing "/", then `path`. A query, when
+   * given, replaces the URL's own: values are converted to text as JSON members are,
+   * an absent or empty value leaves the name bare, and names and values are escaped
+   * with `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+").
+   * An unparseable result throws the URL parser's `TypeError`.
+   */
+  _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
+    const base = this.session.baseUrl;
+    const url = new URL((base.endsWith('/') ? base.slice(0, -1) : base) + path);
+    if (query !== undefined) {
+      const parts: string[] = [];
+      for (const [name, value] of Object.entries(query)) {
+        const text = value === undefined || value === null ? '' : jsonToText(value);
+        const escaped = encodeURIComponent(name);
+        parts.push(text === '' ? escaped : `${escaped}=${encodeURIComponent(text)}`);
+      }
+      url.search = parts.join('&');
+    }
+    return url;
+  }
+
+  /** The request headers, in the order they are sent. */
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.session.token;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    headers.Accept = 'application/json';
+    return headers;
+  }
+
+  /**
+   * Accepts a status from 200 to 299. Otherwise throws an `AppException` whose message
+   * is the body's "message" member when the body is a JSON object that has one, the
+   * body text itself when it is not JSON, and "Request failed with status N." else.
+   */
+  _ensureSuccess(response: HttpResponse): void {
+    const { status } = response;
+    if (status >= 200 && status <= 299) return;
+    // A body that cannot be read as text fails here, before any message is chosen.
+    const text = responseText(response);
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(text);
+    } catch {
+      throw new AppException(text);
+    }
+    const message = isJsonObject(decoded) ? decoded.message : undefined;
+    if (message !== undefined && message !== null) throw new AppException(jsonToText(message));
+    throw new AppException(`Request failed with status ${status}.`);
+  }
+
+  private async request(
+    method: HttpMethod,
+    path: string,
+    timeoutMs: number,
+    query?: Readonly<Record<string, QueryValue>>,
+    body?: JsonValue,
+  ): Promise<HttpResponse> {
+    const url = this._uri(path, query).href;
+    const headers = this._headers();
+    const text = body === undefined ? undefined : stringifyJson(body);
+    const response = await this.http.send({ method, url, headers, body: text, timeoutMs });
+    this._ensureSuccess(response);
+    return response;
+  }
+}
+
+/**
+ * The wall clock with microseconds where the platform's high-resolution clock can give
+ * them. That clock is monotonic: it follows no wall-clock adjustment and on some phones
+ * stops while the device sleeps, so it is used only while it agrees with `Date.now()`;
+ * otherwise the time has whole milliseconds.
+ */
+function systemMicroseconds(): number {
+  const wallMs = Date.now();
+  if (typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number') {
+    const fineMs = performance.timeOrigin + performance.now();
+    if (Math.abs(fineMs - wallMs) < 2) return Math.floor(fineMs * 1000);
+  }
+  return wallMs * 1000;
+}
+
+/** "2024-03-05T07:08:09.123Z", or "2024-03-05T07:08:09.123456Z" when the microseconds are not zero. */
+function formatCapturedAt(micros: number): string {
+  const wholeMicros = Math.floor(micros);
+  const ms = Math.floor(wholeMicros / 1000);
+  const extra = wholeMicros - ms * 1000;
+  const text = new Date(ms).toISOString();
+  return extra === 0 ? text : `${text.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
 }

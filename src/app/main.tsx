@@ -35,13 +35,11 @@ class RootHolder {
 }
 
 export function buildRootScope(session: SessionController): RootScope {
-  return new RootScope()
-    .provideValue(SessionController, session)
-    .provideLazy(
-      LocationTrackingController,
-      () => new LocationTrackingController(),
-      (controller) => controller.dispose(),
-    );
+  return new RootScope().provideValue(SessionController, session).provideLazy(
+    LocationTrackingController,
+    () => new LocationTrackingController(),
+    (controller) => controller.dispose(),
+  );
 }
 
 export interface StartupOptions {

@@ -27,7 +27,11 @@ export class RootScope {
     return this;
   }
 
-  provideLazy<T extends object>(key: ScopeKey<T>, create: () => T, dispose?: (value: T) => void): this {
+  provideLazy<T extends object>(
+    key: ScopeKey<T>,
+    create: () => T,
+    dispose?: (value: T) => void,
+  ): this {
     this.slots.set(key, {
       value: undefined,
       create,

@@ -17,7 +17,9 @@ export interface PlatformServices {
   readonly linkLauncher: LinkLauncher;
 }
 
-export type PlatformFactories = { readonly [K in keyof PlatformServices]: () => PlatformServices[K] };
+export type PlatformFactories = {
+  readonly [K in keyof PlatformServices]: () => PlatformServices[K];
+};
 
 export const defaultFactories: PlatformFactories = {
   preferenceStore: createPreferenceStoreProvider,

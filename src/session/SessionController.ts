@@ -192,7 +192,9 @@ export class SessionController extends Observable {
     // never leaves a half-made session behind.
     const decoded = parseJson(responseText(response));
     if (!isJsonObject(decoded)) {
-      throw new TypeError(`Expected the sign-in response to be an object, found ${kindOf(decoded)}`);
+      throw new TypeError(
+        `Expected the sign-in response to be an object, found ${kindOf(decoded)}`,
+      );
     }
     const token = decoded['token'];
     if (token === undefined || token === null) {
@@ -286,7 +288,9 @@ function translateLoginFailure(error: unknown): unknown {
 function decodeStoredUser(text: string): DriverUser {
   const decoded = parseJson(text);
   if (!isJsonObject(decoded)) {
-    throw new TypeError(`Expected the stored driver record to be an object, found ${kindOf(decoded)}`);
+    throw new TypeError(
+      `Expected the stored driver record to be an object, found ${kindOf(decoded)}`,
+    );
   }
   return DriverUser.fromJson(decoded);
 }

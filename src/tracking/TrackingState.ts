@@ -1,7 +1,5 @@
-export const TrackingState = {
-  idle: 'idle',
-  active: 'active',
-  error: 'error',
-} as const;
-
-export type TrackingState = (typeof TrackingState)[keyof typeof TrackingState];
+export enum TrackingState {
+  idle = 'idle',
+  active = 'active',
+  error = 'error',
+}

@@ -1,9 +1,10 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
+import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
@@ -37,7 +38,7 @@ async function start(prefs: Record<string, string> = {}, creds: Record<string, s
     factories: {
       preferenceStore: () => preferences,
       credentialStore: () => credentials,
-      http: () => createHttpClient(),
+      http: () => createHttpClient(nodeFetch()),
       linkLauncher: () => new FakeLinkLauncher(),
     },
   });
@@ -70,25 +71,19 @@ describe('start-up and the session gate', () => {
 
   it('keeps the same sign-in screen with its state through a failed sign-in, then switches', async () => {
     await start({ driver_base_url: server.url });
-    fireEvent.changeText(screen.getByTestId('login-email'), 'driver@example.com');
-    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('login-submit'));
-    });
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'driver@example.com');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'wrong');
+    await fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByTestId('login-error')).toHaveTextContent(
       'Exception: Invalid credentials.',
     );
     expect(screen.getByTestId('login-email').props.value).toBe('driver@example.com');
 
-    fireEvent.changeText(screen.getByTestId('login-password'), 'right');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('login-submit'));
-    });
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'right');
+    await fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByTestId('orders-title')).toHaveTextContent('Hello, Dana Demo');
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('orders-sign-out'));
-    });
+    await fireEvent.press(screen.getByTestId('orders-sign-out'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
     expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
   });
@@ -109,7 +104,7 @@ describe('start-up and the session gate', () => {
       factories: {
         preferenceStore: () => preferences,
         credentialStore: () => new FakeCredentialStore(),
-        http: () => createHttpClient(),
+        http: () => createHttpClient(nodeFetch()),
         linkLauncher: () => new FakeLinkLauncher(),
       },
     });
@@ -127,7 +122,7 @@ describe('start-up and the session gate', () => {
     const session = new SessionController(DEFAULT_URL, {
       preferenceStore: new FakePreferenceStore(),
       credentialStore: new FakeCredentialStore(),
-      http: createHttpClient(),
+      http: createHttpClient(nodeFetch()),
     });
     await render(
       <ScopeProvider scope={buildRootScope(session)}>

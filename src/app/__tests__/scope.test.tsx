@@ -82,11 +82,13 @@ describe('subscriptions', () => {
 
   it('disposes the scope when the tree goes away and drops its listeners', async () => {
     const counter = new Counter();
-    const scope = new RootScope()
-      .provideValue(Counter, counter)
-      .provideLazy(Lazy, () => new Lazy(), (lazy) => {
+    const scope = new RootScope().provideValue(Counter, counter).provideLazy(
+      Lazy,
+      () => new Lazy(),
+      (lazy) => {
         lazy.disposed = true;
-      });
+      },
+    );
     function Both() {
       useWatch(Counter);
       useRead(Lazy);

@@ -1,6 +1,7 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
+import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { json, refusedPort, TestServer } from '../../testing/testServer';
 import { DriverUser } from '../DriverUser';
@@ -15,7 +16,7 @@ function setup(prefs: Record<string, string> = {}, creds: Record<string, string>
   const session = new SessionController(DEFAULT_URL, {
     preferenceStore: preferences,
     credentialStore: credentials,
-    http: createHttpClient(),
+    http: createHttpClient(nodeFetch()),
   });
   let notified = 0;
   session.addListener(() => {
@@ -149,7 +150,9 @@ describe('ensureServerReachable', () => {
 
   it('names a refused connection', async () => {
     const port = await refusedPort();
-    const error = await failureOf(setup().session.ensureServerReachable(`http://127.0.0.1:${port}`));
+    const error = await failureOf(
+      setup().session.ensureServerReachable(`http://127.0.0.1:${port}`),
+    );
     expect(String(error)).toMatch(/^Exception: Unable to contact server: .*refused.*127\.0\.0\.1/i);
   });
 
@@ -217,7 +220,7 @@ describe('login', () => {
     const restarted = new SessionController(DEFAULT_URL, {
       preferenceStore: first.preferences,
       credentialStore: first.credentials,
-      http: createHttpClient(),
+      http: createHttpClient(nodeFetch()),
     });
     await restarted.load();
     expect(restarted.baseUrl).toBe(server.url);
@@ -226,14 +229,34 @@ describe('login', () => {
   });
 
   it.each([
-    ['an error message', json(401, { message: 'Invalid credentials.' }), 'Exception: Invalid credentials.'],
+    [
+      'an error message',
+      json(401, { message: 'Invalid credentials.' }),
+      'Exception: Invalid credentials.',
+    ],
     ['no message', json(422, { errors: {} }), 'Exception: Unexpected server response.'],
     ['a 204', { status: 204 }, 'Exception: '],
-    ['no token', json(200, { user: USER }), 'Exception: Unable to read access token from response.'],
-    ['a null token', json(200, { token: null, user: USER }), 'Exception: Unable to read access token from response.'],
+    [
+      'no token',
+      json(200, { user: USER }),
+      'Exception: Unable to read access token from response.',
+    ],
+    [
+      'a null token',
+      json(200, { token: null, user: USER }),
+      'Exception: Unable to read access token from response.',
+    ],
     ['a numeric token', json(200, { token: 5, user: USER }), /^TypeError: .*"token"/],
     ['no user', json(200, { token: 't' }), /^TypeError: .*"user"/],
-    ['a fractional id', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"token":"t","user":{"id":7.0}}' }, /^TypeError: .*"id"/],
+    [
+      'a fractional id',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"token":"t","user":{"id":7.0}}',
+      },
+      /^TypeError: .*"id"/,
+    ],
     ['a textual id', json(200, { token: 't', user: { ...USER, id: '7' } }), /^TypeError: .*"id"/],
     ['a body that is not JSON', { status: 200, body: 'ok' }, /^SyntaxError/],
   ])('fails on %s and leaves the session and the store as they were', async (_, reply, text) => {
