@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'dist-android/*', 'server/*', 'node_modules/*', '.expo/*', 'e2e/.output/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'dist-android/*',
+      'server/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/.output/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,0 +1,488 @@
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { AppException } from '../../lib/exception';
+import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { createHttpClient } from '../../platform/http';
+import { nodeFetch } from '../../platform/http/testing/nodeFetch';
+import {
+  type HttpClient,
+  HttpTimeoutError,
+  HttpTransportError,
+  TextDecodingError,
+} from '../../platform/http/types';
+import { FakePreferenceStore } from '../../platform/preferences/fake';
+import { SessionController } from '../../session/SessionController';
+import {
+  json,
+  type RecordedRequest,
+  type Reply,
+  refusedPort,
+  TestServer,
+} from '../../testing/testServer';
+import { DriverApiClient, type MicrosecondClock } from '../DriverApiClient';
+
+const MAX_ID = 9223372036854775807n;
+// 2024-03-05T07:08:09.123Z in microseconds.
+const AT_123_MS = Date.UTC(2024, 2, 5, 7, 8, 9, 123) * 1000;
+
+let server: TestServer;
+let http: HttpClient;
+
+beforeEach(async () => {
+  server = await TestServer.start(answerAsServer);
+  http = createHttpClient(nodeFetch());
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+/** Minimal successful answers: an empty list, one order, or nothing for a POST. */
+function answerAsServer(request: RecordedRequest): Reply {
+  if (request.method !== 'GET') return { status: 204 };
+  if (request.url.startsWith('/api/driver/orders?')) return json(200, { data: [] });
+  return json(200, { data: { id: 1 } });
+}
+
+async function clientFor(
+  baseUrl: string,
+  options: { token?: string; clock?: MicrosecondClock; http?: HttpClient } = {},
+): Promise<DriverApiClient> {
+  const session = new SessionController(baseUrl, {
+    preferenceStore: new FakePreferenceStore(),
+    credentialStore: new FakeCredentialStore(
+      options.token === undefined ? {} : { driver_token: options.token },
+    ),
+    http,
+  });
+  await session.load();
+  return new DriverApiClient(session, options.http ?? http, {
+    clock: options.clock ?? (() => AT_123_MS),
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** The request's headers that the client sets, in the order received. */
+function appHeaders(request: RecordedRequest): [string, string][] {
+  return request.rawHeaders.filter(([name]) =>
+    ['content-type', 'authorization', 'accept'].includes(name.toLowerCase()),
+  );
+}
+
+const JSON_HEADERS_WITH_TOKEN = [
+  ['Content-Type', 'application/json'],
+  ['Authorization', 'Bearer t0k'],
+  ['Accept', 'application/json'],
+];
+
+type Operation = (client: DriverApiClient) => Promise<unknown>;
+
+describe('requests', () => {
+  it.each<[string, Operation, string, string, string]>([
+    [
+      'fetchOrders active',
+      (c) => c.fetchOrders('active'),
+      'GET',
+      '/api/driver/orders?status=active',
+      '',
+    ],
+    [
+      'fetchOrders in_transit',
+      (c) => c.fetchOrders('in_transit'),
+      'GET',
+      '/api/driver/orders?status=in_transit',
+      '',
+    ],
+    ['fetchOrder', (c) => c.fetchOrder(42n), 'GET', '/api/driver/orders/42', ''],
+    [
+      'fetchOrder with a 64-bit id',
+      (c) => c.fetchOrder(MAX_ID),
+      'GET',
+      '/api/driver/orders/9223372036854775807',
+      '',
+    ],
+    [
+      'updateStatus',
+      (c) => c.updateStatus(MAX_ID, 'in_transit'),
+      'POST',
+      '/api/driver/orders/9223372036854775807/status',
+      '{"status":"in_transit"}',
+    ],
+    [
+      'sendLocation with an order',
+      (c) => c.sendLocation(25.2048, 55.2708, 0, 0, { orderId: MAX_ID }),
+      'POST',
+      '/api/driver/locations',
+      '{"locations":[{"latitude":25.2048,"longitude":55.2708,"accuracy":0.0,"speed":0.0,' +
+        '"order_id":9223372036854775807,"captured_at":"2024-03-05T07:08:09.123Z"}]}',
+    ],
+    [
+      'sendLocation without an order',
+      (c) => c.sendLocation(-33.5, 151, 12.75, 3),
+      'POST',
+      '/api/driver/locations',
+      '{"locations":[{"latitude":-33.5,"longitude":151.0,"accuracy":12.75,"speed":3.0,' +
+        '"captured_at":"2024-03-05T07:08:09.123Z"}]}',
+    ],
+    [
+      'sendLocation with orderId null',
+      (c) => c.sendLocation(1.5, 2.5, 3.5, 0.1, { orderId: null }),
+      'POST',
+      '/api/driver/locations',
+      '{"locations":[{"latitude":1.5,"longitude":2.5,"accuracy":3.5,"speed":0.1,' +
+        '"captured_at":"2024-03-05T07:08:09.123Z"}]}',
+    ],
+  ])('%s', async (_name, operation, method, target, body) => {
+    const client = await clientFor(server.url, { token: 't0k' });
+
+    await operation(client);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(`${request.method} ${request.url}`).toBe(`${method} ${target}`);
+    expect(appHeaders(request)).toEqual(JSON_HEADERS_WITH_TOKEN);
+    expect(request.body.toString('utf8')).toBe(body);
+  });
+
+  it.each([
+    ['without microseconds', AT_123_MS, '2024-03-05T07:08:09.123Z'],
+    ['with microseconds', AT_123_MS + 456, '2024-03-05T07:08:09.123456Z'],
+    ['with leading zeros in the microseconds', AT_123_MS + 7, '2024-03-05T07:08:09.123007Z'],
+  ])('stamps "captured_at" %s', async (_name, micros, expected) => {
+    const client = await clientFor(server.url, { clock: () => micros });
+
+    await client.sendLocation(0, 0, 0, 0);
+
+    const report = JSON.parse(server.requests[0].body.toString('utf8')).locations[0];
+    expect(Object.keys(report)).toEqual([
+      'latitude',
+      'longitude',
+      'accuracy',
+      'speed',
+      'captured_at',
+    ]);
+    expect(report.captured_at).toBe(expected);
+  });
+
+  describe('with the system clock', () => {
+    const WALL_MS = Date.UTC(2024, 2, 5, 7, 8, 9, 123);
+    afterEach(() => {
+      jest.restoreAllMocks();
+      Reflect.deleteProperty(performance, 'timeOrigin');
+    });
+
+    it.each([
+      ['agrees with the wall clock', WALL_MS - 5000, '2024-03-05T07:08:09.123250Z'],
+      // The monotonic clock stands still while some phones sleep.
+      ['lags the wall clock by an hour', WALL_MS - 3_600_000 - 5000, '2024-03-05T07:08:09.123Z'],
+      ['has no time origin', undefined, '2024-03-05T07:08:09.123Z'],
+    ])(
+      'stamps "captured_at" when the high-resolution clock %s',
+      async (_name, origin, expected) => {
+        const session = new SessionController(server.url, {
+          preferenceStore: new FakePreferenceStore(),
+          credentialStore: new FakeCredentialStore(),
+          http,
+        });
+        jest.spyOn(Date, 'now').mockReturnValue(WALL_MS);
+        jest.spyOn(performance, 'now').mockReturnValue(5000.25);
+        Object.defineProperty(performance, 'timeOrigin', { value: origin, configurable: true });
+
+        await new DriverApiClient(session, http).sendLocation(0, 0, 0, 0);
+
+        const report = JSON.parse(server.requests[0].body.toString('utf8')).locations[0];
+        expect(report.captured_at).toBe(expected);
+      },
+    );
+  });
+
+  it.each([
+    ['a token', 't0k', JSON_HEADERS_WITH_TOKEN],
+    [
+      'an empty token',
+      '',
+      [
+        ['Content-Type', 'application/json'],
+        ['Authorization', 'Bearer '],
+        ['Accept', 'application/json'],
+      ],
+    ],
+    [
+      'no token',
+      undefined,
+      [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+      ],
+    ],
+  ])('builds the headers in order with %s', async (_name, token, expected) => {
+    const client = await clientFor(server.url, { token });
+
+    expect(Object.entries(client._headers())).toEqual(expected);
+    await client.fetchOrders('active');
+    // fetch trims surrounding blanks from header values, so "Bearer " arrives as "Bearer".
+    expect(appHeaders(server.requests[0])).toEqual(expected.map(([n, v]) => [n, v.trim()]));
+  });
+
+  it('reads the token from the session at each request', async () => {
+    const client = await clientFor(server.url, { token: 't0k' });
+
+    await client.fetchOrder(1n);
+    await client.session.logout();
+    await client.fetchOrder(1n);
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer t0k', undefined]);
+  });
+
+  it.each([
+    ['', '/api/driver/orders/7'],
+    ['/', '/api/driver/orders/7'],
+    ['//', '//api/driver/orders/7'],
+    ['/dispatch', '/dispatch/api/driver/orders/7'],
+    ['/dispatch/', '/dispatch/api/driver/orders/7'],
+  ])('appends the path to the base URL ending in "%s"', async (suffix, target) => {
+    const client = await clientFor(server.url + suffix);
+
+    await client.fetchOrder(7n);
+
+    expect(server.requests[0].url).toBe(target);
+  });
+
+  it.each([
+    ['in transit & more', 'status=in%20transit%20%26%20more'],
+    ['é/+#?=', 'status=%C3%A9%2F%2B%23%3F%3D'],
+    ['', 'status'],
+  ])('escapes the filter word %j as a query component', async (word, query) => {
+    const client = await clientFor(server.url);
+
+    await client.fetchOrders(word);
+
+    expect(server.requests[0].url).toBe(`/api/driver/orders?${query}`);
+  });
+
+  it('converts query values to text and leaves absent ones bare', async () => {
+    const client = await clientFor('http://dispatch.invalid/');
+
+    const url = client._uri('/p', {
+      a: MAX_ID,
+      b: 1.5,
+      c: 2,
+      d: true,
+      e: null,
+      f: undefined,
+      'x y': 'z',
+    });
+
+    expect(url.href).toBe(
+      'http://dispatch.invalid/p?a=9223372036854775807&b=1.5&c=2.0&d=true&e&f&x%20y=z',
+    );
+  });
+
+  it.each(['', 'not a url', 'http://exa mple.com'])(
+    'fails with the URL parser error on the base URL %j before sending',
+    async (baseUrl) => {
+      const sent: string[] = [];
+      const recording: HttpClient = {
+        send: (request) => {
+          sent.push(request.url);
+          return http.send(request);
+        },
+      };
+      const client = await clientFor(baseUrl, { http: recording });
+
+      const error = await failureOf(client.fetchOrders('active'));
+
+      expect(error).toBeInstanceOf(TypeError);
+      expect(sent).toEqual([]);
+    },
+  );
+});
+
+describe('success rule and error messages', () => {
+  it.each([
+    [199, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+  ])('treats status %d as success: %s', async (status, success) => {
+    const client = await clientFor(server.url);
+    const response = { status, headers: {}, body: new TextEncoder().encode('{}') };
+
+    const run = () => client._ensureSuccess(response);
+
+    if (success) expect(run).not.toThrow();
+    else expect(run).toThrow(new AppException(`Request failed with status ${status}.`));
+  });
+
+  const HTML = '<!DOCTYPE html>\n<html>\n<body><h1>Server Error</h1></body>\n</html>\n';
+  const LATIN1 = Buffer.concat([
+    Buffer.from('{"message":"Caf'),
+    Buffer.from([0xe9]),
+    Buffer.from(' ferm'),
+    Buffer.from([0xe9]),
+    Buffer.from('"}'),
+  ]);
+
+  it.each<[string, Reply, string]>([
+    [
+      '401 without "message"',
+      json(401, { error: 'Unauthenticated' }),
+      'Request failed with status 401.',
+    ],
+    [
+      '422 with "message"',
+      json(422, { message: 'The selected status is invalid.', errors: { status: ['invalid'] } }),
+      'The selected status is invalid.',
+    ],
+    [
+      '500 with an HTML page',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: HTML },
+      HTML,
+    ],
+    ['empty 404', { status: 404 }, ''],
+    ['403 with a null "message"', json(403, { message: null }), 'Request failed with status 403.'],
+    ['400 with an array', json(400, ['message']), 'Request failed with status 400.'],
+    ['409 with a JSON string', json(409, 'busy'), 'Request failed with status 409.'],
+    [
+      '409 with a number as "message"',
+      { status: 409, headers: { 'Content-Type': 'application/json' }, body: '{"message":12.0}' },
+      '12.0',
+    ],
+    [
+      '400 in ISO-8859-1',
+      {
+        status: 400,
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        body: LATIN1,
+      },
+      'Café fermé',
+    ],
+    [
+      '503 plain text without a content type',
+      { status: 503, body: 'Down for maintenance' },
+      'Down for maintenance',
+    ],
+  ])('%s', async (_name, reply, message) => {
+    server.handler = () => reply;
+    const client = await clientFor(server.url, { token: 't0k' });
+
+    const error = await failureOf(client.updateStatus(7n, 'completed'));
+
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(client.session.token).toBe('t0k');
+  });
+
+  it.each<[string, number, Operation]>([
+    ['a success', 200, (c) => c.fetchOrder(1n)],
+    ['an error', 500, (c) => c.updateStatus(1n, 'completed')],
+  ])(
+    'fails with a text decoding error on invalid UTF-8 in %s',
+    async (_name, status, operation) => {
+      const body = Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x31, 0xc3, 0x28, 0x7d]);
+      server.handler = () => ({ status, headers: { 'Content-Type': 'application/json' }, body });
+      const client = await clientFor(server.url);
+
+      expect(await failureOf(operation(client))).toBeInstanceOf(TextDecodingError);
+    },
+  );
+});
+
+describe('reading bodies', () => {
+  const raw = (body: string): Reply => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+
+  it.each([
+    ['"data" holding the order', '{"data":{"id":5,"status":"pending"},"id":99}', 5n],
+    ['"data": null', '{"data":null,"id":6,"status":"pending"}', 6n],
+    ['no "data"', '{"id":9223372036854775807,"status":"pending"}', MAX_ID],
+  ])('fetchOrder decodes a body with %s', async (_name, body, id) => {
+    server.handler = () => raw(body);
+    const client = await clientFor(server.url);
+
+    const order = await client.fetchOrder(id);
+
+    expect(order.id).toBe(id);
+    expect(order.status).toBe('pending');
+  });
+
+  it.each([
+    ['{"data":[]}', []],
+    [
+      '{"data":[{"id":3},{"id":9223372036854775807},{"id":1}],"meta":{"page":1,"last_page":4}}',
+      [3n, MAX_ID, 1n],
+    ],
+  ])('fetchOrders decodes %s in the array order', async (body, ids) => {
+    server.handler = () => raw(body);
+    const client = await clientFor(server.url);
+
+    const orders = await client.fetchOrders('active');
+
+    expect(orders.map((o) => o.id)).toEqual(ids);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, string, Operation, new (...args: never[]) => Error]>([
+    ['fetchOrders', '[{"id":1}]', (c) => c.fetchOrders('active'), TypeError],
+    ['fetchOrders', '{"orders":[]}', (c) => c.fetchOrders('active'), TypeError],
+    ['fetchOrders', '{"data":[{"id":1},{"id":"2"}]}', (c) => c.fetchOrders('active'), TypeError],
+    ['fetchOrders', '', (c) => c.fetchOrders('active'), SyntaxError],
+    ['fetchOrder', '[]', (c) => c.fetchOrder(1n), TypeError],
+    ['fetchOrder', '{"data":7}', (c) => c.fetchOrder(1n), TypeError],
+    ['fetchOrder', '{"data":{"id":1.0}}', (c) => c.fetchOrder(1n), TypeError],
+    ['fetchOrder', '{"id":1,}', (c) => c.fetchOrder(1n), SyntaxError],
+  ])('%s fails on %j', async (_name, body, operation, kind) => {
+    server.handler = () => raw(body);
+    const client = await clientFor(server.url);
+
+    const error = await failureOf(operation(client));
+
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(AppException);
+  });
+});
+
+describe('time limits and transport failures', () => {
+  it.each<[string, number, Operation]>([
+    ['fetchOrders', 20_000, (c) => c.fetchOrders('active')],
+    ['fetchOrder', 20_000, (c) => c.fetchOrder(1n)],
+    ['updateStatus', 20_000, (c) => c.updateStatus(1n, 'completed')],
+    ['sendLocation', 15_000, (c) => c.sendLocation(0, 0, 0, 0)],
+  ])('%s stops waiting after %d ms', async (_name, limitMs, operation) => {
+    server.handler = () => ({ hang: true });
+    const client = await clientFor(server.url);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let settled = false;
+    const outcome = failureOf(operation(client)).finally(() => {
+      settled = true;
+    });
+
+    await jest.advanceTimersByTimeAsync(limitMs - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    const error = await outcome;
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(error).toMatchObject({ limitMs });
+  });
+
+  it('passes a refused connection through unchanged', async () => {
+    const client = await clientFor(`http://127.0.0.1:${await refusedPort()}`);
+
+    const error = await failureOf(client.sendLocation(0, 0, 0, 0));
+
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(String(error)).toMatch(/127\.0\.0\.1/);
+  });
+});
