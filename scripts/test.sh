@@ -8,6 +8,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
+results="$(mktemp -d)"
+trap 'rm -rf "$results"' EXIT
+
 step "Installing packages"
 scripts/ensure-deps.sh
 
@@ -21,10 +24,10 @@ npx tsc -p tsconfig.web.json
 npm --prefix server run --silent typecheck
 
 step "Unit tests"
-npx jest --ci
+npx jest --ci --json --outputFile="$results/jest.json"
 
 step "Development server tests"
-npm --prefix server test
+npm --prefix server test 2>&1 | tee "$results/server.txt"
 
 step "Benchmark: order list decoding"
 npm run --silent bench
@@ -39,4 +42,6 @@ echo "web and Android bundles built"
 step "Browser tests"
 CHROMIUM_PATH="$(scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_FILE="$results/e2e.json" npx playwright test --reporter=list,json
+
+node scripts/test-summary.mjs "$results"

@@ -1,0 +1,29 @@
+import { FakeCredentialStore } from '../credentials/fake';
+import { FakeLinkLauncher } from '../links/fake';
+import { registerPlatformServices } from '../services';
+import type { HttpClient } from '../http/types';
+
+describe('registerPlatformServices', () => {
+  it('registers each service on its own: a failing one is logged and stands in with a clear failure', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const links = new FakeLinkLauncher();
+    const http: HttpClient = { send: () => Promise.reject(new Error('unused')) };
+    const services = registerPlatformServices({
+      preferenceStore: () => {
+        throw new Error('no storage module');
+      },
+      credentialStore: () => new FakeCredentialStore(),
+      http: () => http,
+      linkLauncher: () => links,
+    });
+
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('preference store: no storage module');
+    expect(services.http).toBe(http);
+    expect(services.linkLauncher).toBe(links);
+    await expect(services.preferenceStore.open()).rejects.toThrow(
+      'The preference store is not available: no storage module',
+    );
+    warn.mockRestore();
+  });
+});
