@@ -9,7 +9,10 @@ const e2e = JSON.parse(readFileSync(join(dir, 'e2e.json'), 'utf8'));
 
 const count = (pattern) => Number(server.match(pattern)?.[1] ?? 0);
 const passed =
-  jest.numPassedTests + count(/^# pass (\d+)/m) + (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  jest.numPassedTests +
+  count(/^# pass (\d+)/m) +
+  (e2e.stats.expected ?? 0) +
+  (e2e.stats.flaky ?? 0);
 const failed = jest.numFailedTests + count(/^# fail (\d+)/m) + (e2e.stats.unexpected ?? 0);
 console.log(`\nTests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
