@@ -19,6 +19,7 @@ import {
   TestServer,
 } from '../../testing/testServer';
 import { DriverApiClient, type MicrosecondClock } from '../DriverApiClient';
+import { failureOf } from '../../testing/failureOf';
 
 const MAX_ID = 9223372036854775807n;
 // 2024-03-05T07:08:09.123Z in microseconds.
@@ -58,15 +59,6 @@ async function clientFor(
   return new DriverApiClient(session, options.http ?? http, {
     clock: options.clock ?? (() => AT_123_MS),
   });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 /** The request's headers that the client sets, in the order received. */

@@ -6,6 +6,7 @@ import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { json, refusedPort, TestServer } from '../../testing/testServer';
 import { DriverUser } from '../DriverUser';
 import { _extractMessage, _normalizeBaseUrl, SessionController } from '../SessionController';
+import { failureOf } from '../../testing/failureOf';
 
 const DEFAULT_URL = 'http://default.invalid';
 const USER = { id: 7, name: 'Dana Demo', email: 'driver@example.com', phone: '+971 50 123 4567' };
@@ -23,15 +24,6 @@ function setup(prefs: Record<string, string> = {}, creds: Record<string, string>
     notified += 1;
   });
   return { session, preferences, credentials, notifications: () => notified };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 let server: TestServer;
