@@ -29,12 +29,45 @@ test('signing in survives a reload, keeps the token out of plain storage, and si
   await page.getByTestId('login-server-url').fill(`  ${serverUrl}/ `);
   await page.getByTestId('login-email').fill(` ${email} `);
   await page.getByTestId('login-password').fill(password);
+  const signIn = page.waitForResponse((response) => response.url().endsWith('/auth/login'));
   await page.getByTestId('login-submit').click();
+  const { token } = (await (await signIn).json()) as { token: string };
   await expect(page.getByTestId('orders-title')).toBeVisible();
 
   const stored = await page.evaluate(() => ({ ...window.localStorage }));
   expect(stored['tovrin-driver:driver_base_url']).toBe(serverUrl);
-  expect(JSON.stringify(stored)).not.toContain('driver_token');
+  expect(JSON.stringify(stored)).not.toContain(token);
+
+  // The token is at rest in IndexedDB, encrypted: its text appears nowhere there.
+  const atRest = await page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name ?? '');
+    const dumps: string[] = [];
+    for (const name of names) {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const storeName of Array.from(database.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const reading = database.transaction(storeName).objectStore(storeName).getAll();
+          reading.onsuccess = () => resolve(reading.result);
+          reading.onerror = () => reject(reading.error);
+        });
+        for (const value of values) {
+          const record = value as { ciphertext?: Uint8Array };
+          dumps.push(
+            record.ciphertext ? new TextDecoder('latin1').decode(record.ciphertext) : String(value),
+          );
+        }
+      }
+      database.close();
+    }
+    return { names, dumps };
+  });
+  expect(atRest.names).toContain('tovrin-driver-secure');
+  expect(atRest.dumps.length).toBeGreaterThan(0);
+  expect(atRest.dumps.join('\n')).not.toContain(token);
 
   await page.reload();
   await expect(page.getByTestId('orders-title')).toBeVisible();
