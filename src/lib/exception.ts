@@ -19,3 +19,8 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+/** A failure's message without its kind, for wording it inside another message. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,4 +1,4 @@
-import { AppException } from '../lib/exception';
+import { AppException, failureMessage } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { createCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials/types';
@@ -68,7 +68,7 @@ function register<K extends keyof PlatformServices>(
   try {
     return factory();
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = failureMessage(error);
     logDebug(`Could not register the ${labels[key]}: ${reason}`);
     return unavailable(labels[key], reason) as PlatformServices[K];
   }

@@ -1,3 +1,4 @@
+import { failureMessage } from '../../lib/exception';
 import type { PreferenceStore, PreferenceStoreProvider } from './types';
 
 /** Every key the app stores in the origin's localStorage starts with this. */
@@ -34,7 +35,7 @@ export function createPreferenceStoreProvider(): PreferenceStoreProvider {
         storage.setItem(probe, '1');
         storage.removeItem(probe);
       } catch (error) {
-        throw new Error(`The browser refuses writes to localStorage: ${reason(error)}`);
+        throw new Error(`The browser refuses writes to localStorage: ${failureMessage(error)}`);
       }
       return new LocalStoragePreferenceStore(storage);
     },
@@ -47,14 +48,10 @@ function localStorageOrThrow(): Storage {
     storage = globalThis.localStorage;
   } catch (error) {
     // Reading the property throws where the user has blocked site data.
-    throw new Error(`localStorage is not accessible: ${reason(error)}`);
+    throw new Error(`localStorage is not accessible: ${failureMessage(error)}`);
   }
   if (storage === undefined || storage === null) {
     throw new Error('This browser offers no localStorage.');
   }
   return storage;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
