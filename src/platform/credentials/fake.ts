@@ -1,20 +1,16 @@
+import { FakeValues } from '../fakeValues';
 import type { CredentialStore } from './types';
 
 /**
  * A credential store in memory for tests. A flag set in `failNext` makes the
  * next call of that operation fail, leaving the values as they were.
  */
-export class FakeCredentialStore implements CredentialStore {
-  readonly values: Map<string, string>;
-  readonly failNext = { read: false, write: false, remove: false };
-
+export class FakeCredentialStore
+  extends FakeValues<'read' | 'write' | 'remove'>
+  implements CredentialStore
+{
   constructor(initial: Readonly<Record<string, string>> = {}) {
-    this.values = new Map(Object.entries(initial));
-  }
-
-  /** The stored values as a plain object. */
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.values);
+    super(initial, ['read', 'write', 'remove']);
   }
 
   async read(key: string): Promise<string | null> {
@@ -30,11 +26,5 @@ export class FakeCredentialStore implements CredentialStore {
   async remove(key: string): Promise<void> {
     this.failIfAsked('remove', `Could not remove ${key}`);
     this.values.delete(key);
-  }
-
-  private failIfAsked(operation: keyof FakeCredentialStore['failNext'], message: string): void {
-    if (!this.failNext[operation]) return;
-    this.failNext[operation] = false;
-    throw new Error(`${message} (simulated failure)`);
   }
 }

@@ -1,3 +1,4 @@
+import { FakeValues } from '../fakeValues';
 import type { PreferenceStore, PreferenceStoreProvider } from './types';
 
 /**
@@ -5,17 +6,12 @@ import type { PreferenceStore, PreferenceStoreProvider } from './types';
  * flag set in `failNext` makes the next call of that operation fail, leaving
  * the values as they were.
  */
-export class FakePreferenceStore implements PreferenceStore, PreferenceStoreProvider {
-  readonly values: Map<string, string>;
-  readonly failNext = { open: false, read: false, write: false, remove: false };
-
+export class FakePreferenceStore
+  extends FakeValues<'open' | 'read' | 'write' | 'remove'>
+  implements PreferenceStore, PreferenceStoreProvider
+{
   constructor(initial: Readonly<Record<string, string>> = {}) {
-    this.values = new Map(Object.entries(initial));
-  }
-
-  /** The stored values as a plain object. */
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.values);
+    super(initial, ['open', 'read', 'write', 'remove']);
   }
 
   async open(): Promise<PreferenceStore> {
@@ -36,11 +32,5 @@ export class FakePreferenceStore implements PreferenceStore, PreferenceStoreProv
   async remove(key: string): Promise<void> {
     this.failIfAsked('remove', `Could not remove ${key}`);
     this.values.delete(key);
-  }
-
-  private failIfAsked(operation: keyof FakePreferenceStore['failNext'], message: string): void {
-    if (!this.failNext[operation]) return;
-    this.failNext[operation] = false;
-    throw new Error(`${message} (simulated failure)`);
   }
 }
