@@ -7,6 +7,7 @@ import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
+import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
 import { json, TestServer } from '../../testing/testServer';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
@@ -26,6 +27,19 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** The platform as start-up registers it in these tests: fake stores, real HTTP. */
+function factories(
+  preferences: FakePreferenceStore,
+  credentials: FakeCredentialStore,
+): PlatformFactories {
+  return {
+    preferenceStore: () => preferences,
+    credentialStore: () => credentials,
+    http: () => createHttpClient(nodeFetch()),
+    linkLauncher: () => new FakeLinkLauncher(),
+  };
+}
+
 async function start(prefs: Record<string, string> = {}, creds: Record<string, string> = {}) {
   const preferences = new FakePreferenceStore(prefs);
   const credentials = new FakeCredentialStore(creds);
@@ -35,12 +49,7 @@ async function start(prefs: Record<string, string> = {}, creds: Record<string, s
     register: (component) => {
       Root = component;
     },
-    factories: {
-      preferenceStore: () => preferences,
-      credentialStore: () => credentials,
-      http: () => createHttpClient(nodeFetch()),
-      linkLauncher: () => new FakeLinkLauncher(),
-    },
+    factories: factories(preferences, credentials),
   });
   if (!Root || !scope) throw new Error('start-up did not finish');
   const App = Root;
@@ -101,12 +110,7 @@ describe('start-up and the session gate', () => {
     const started = main({
       defaultBaseUrl: DEFAULT_URL,
       register: (component) => (Root = component),
-      factories: {
-        preferenceStore: () => preferences,
-        credentialStore: () => new FakeCredentialStore(),
-        http: () => createHttpClient(nodeFetch()),
-        linkLauncher: () => new FakeLinkLauncher(),
-      },
+      factories: factories(preferences, new FakeCredentialStore()),
     });
     const App = Root as () => ReactElement | null;
     const view = await render(<App />);
