@@ -204,14 +204,16 @@ class NativeLocationService implements LocationService {
         failure = locationFailure('permissionDenied');
       } else if (!(await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK))) {
         failure = locationFailure('updatesFailed');
-      } else {
-        await Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings));
       }
     } catch (error) {
       failure = toLocationFailure(error);
     }
     // Stopped or started anew meanwhile: that call decides.
-    if (!failure || this.running !== settings) return;
+    if (this.running !== settings) return;
+    if (!failure) {
+      await this.restart(settings);
+      return;
+    }
     this.running = undefined;
     try {
       await this.stopStream();
@@ -219,6 +221,18 @@ class NativeLocationService implements LocationService {
       logDebug(`Could not stop the failed position stream: ${failureText(error)}`);
     }
     streamHandler?.onFailure(failure);
+  }
+
+  /**
+   * Registers the running task again with its settings, which restarts its
+   * updates. A refusal leaves the task running as it was, so it ends nothing.
+   */
+  private async restart(settings: PositionStreamSettings): Promise<void> {
+    try {
+      await Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+    }
   }
 }
 

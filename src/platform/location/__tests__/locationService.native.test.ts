@@ -288,16 +288,6 @@ describe('return to the foreground', () => {
       () => Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false),
       'Something went wrong while listening for position updates.',
     ],
-    [
-      'the restart is refused',
-      () =>
-        Location.startLocationUpdatesAsync.mockRejectedValue(
-          Object.assign(new Error('Background start refused'), {
-            code: 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
-          }),
-        ),
-      'Background start refused',
-    ],
   ])('ends the stream when %s', async (_name, arrange, text) => {
     await service.startStream(SETTINGS);
     arrange();
@@ -309,6 +299,21 @@ describe('return to the foreground', () => {
     await toForeground();
     expect(order).toEqual([]);
   });
+});
+
+it('a refused restart is logged and ends nothing: the task still runs', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await service.startStream(SETTINGS);
+  Location.startLocationUpdatesAsync.mockRejectedValue(new Error('Background start refused'));
+  await toForeground();
+  expect(handler.failures).toEqual([]);
+  expect(warn).toHaveBeenCalledWith(
+    '[tovrin-driver] Could not restart the position updates: Error: Background start refused',
+  );
+  // Still tracking: the next return checks again.
+  order = [];
+  await toForeground();
+  expect(order).toContain('hasStarted');
 });
 
 describe('permission and settings', () => {
