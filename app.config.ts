@@ -1,44 +1,73 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Tovrin Driver',
-  slug: 'tovrin-driver',
-  version: '1.0.0',
-  platforms: ['android', 'web'],
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#0F172A',
-  android: {
-    package: 'com.tovrin.driver',
-    adaptiveIcon: {
-      backgroundColor: '#0F172A',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
-    },
-    predictiveBackGestureEnabled: false,
-  },
-  web: {
-    favicon: './assets/favicon.png',
+/**
+ * Declares expo-location's foreground service in the app's own manifest with
+ * its location type, so that the type is visible in the app's configuration
+ * and not only in the library's manifest that the build merges in.
+ */
+const withLocationServiceType: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const name = 'expo.modules.location.services.LocationTaskService';
+    const services = (application.service ??= []);
+    const declared = services.find((service) => service.$['android:name'] === name);
+    const service = declared ?? { $: { 'android:name': name } };
+    Object.assign(service.$, {
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'location',
+    });
+    if (!declared) services.push(service);
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLocationServiceType({
+    ...config,
     name: 'Tovrin Driver',
-    shortName: 'Tovrin Driver',
-    lang: 'en-US',
+    slug: 'tovrin-driver',
+    version: '1.0.0',
+    platforms: ['android', 'web'],
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'dark',
     backgroundColor: '#0F172A',
-    themeColor: '#0F172A',
-  },
-  plugins: [
-    'expo-secure-store',
-    [
-      'expo-location',
-      {
-        locationWhenInUsePermission: 'Tovrin Driver shares your position with dispatch.',
-        locationAlwaysAndWhenInUsePermission:
-          'Tovrin Driver shares your position with dispatch while tracking is on.',
-        isAndroidBackgroundLocationEnabled: true,
-        isAndroidForegroundServiceEnabled: true,
+    android: {
+      package: 'com.tovrin.driver',
+      adaptiveIcon: {
+        backgroundColor: '#0F172A',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
       },
+      predictiveBackGestureEnabled: false,
+      // Android 13 and later hide a foreground service's notification without it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+    },
+    web: {
+      favicon: './assets/favicon.png',
+      name: 'Tovrin Driver',
+      shortName: 'Tovrin Driver',
+      lang: 'en-US',
+      backgroundColor: '#0F172A',
+      themeColor: '#0F172A',
+    },
+    plugins: [
+      'expo-secure-store',
+      // Applies the dark interface style on Android.
+      'expo-system-ui',
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: 'Tovrin Driver shares your position with dispatch.',
+          // Tracking runs in a foreground service, which needs only the
+          // while-in-use permission: no background-location permission.
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: true,
+          // The launcher icon's monochrome layer: a notification's small icon
+          // is drawn as a mask, so the full-colour icon would show as a square.
+          androidForegroundServiceIcon: './assets/android-icon-monochrome.png',
+        },
+      ],
     ],
-  ],
-});
+  });

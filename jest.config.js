@@ -10,6 +10,7 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestNativeModules.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
     },

@@ -5,7 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
-import { registerPlatformServices, type PlatformFactories } from '../platform/services';
+import type { LocationService } from '../platform/location/types';
+import {
+  platformServices,
+  registerPlatformServices,
+  type PlatformFactories,
+} from '../platform/services';
 import { SessionController } from '../session/SessionController';
 import { LocationTrackingController } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from './config';
@@ -34,10 +39,10 @@ class RootHolder {
   }
 }
 
-export function buildRootScope(session: SessionController): RootScope {
+export function buildRootScope(session: SessionController, location?: LocationService): RootScope {
   return new RootScope().provideValue(SessionController, session).provideLazy(
     LocationTrackingController,
-    () => new LocationTrackingController(),
+    () => new LocationTrackingController(location ?? platformServices().location),
     (controller) => controller.dispose(),
   );
 }
@@ -71,7 +76,7 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
-  const scope = buildRootScope(session);
+  const scope = buildRootScope(session, services.location);
   holder.show(
     <ScopeProvider scope={scope}>
       <DriverApp />

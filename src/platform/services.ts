@@ -5,6 +5,8 @@ import type { CredentialStore } from './credentials/types';
 import { createHttpClient } from './http';
 import type { HttpClient } from './http/types';
 import { createLinkLauncher } from './links';
+import { createLocationService } from './location';
+import type { LocationService } from './location/types';
 import type { LinkLauncher } from './links/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
@@ -15,6 +17,7 @@ export interface PlatformServices {
   readonly credentialStore: CredentialStore;
   readonly http: HttpClient;
   readonly linkLauncher: LinkLauncher;
+  readonly location: LocationService;
 }
 
 export type PlatformFactories = {
@@ -26,6 +29,7 @@ export const defaultFactories: PlatformFactories = {
   credentialStore: createCredentialStore,
   http: createHttpClient,
   linkLauncher: createLinkLauncher,
+  location: createLocationService,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -33,6 +37,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   credentialStore: 'credential store',
   http: 'HTTP client',
   linkLauncher: 'link launcher',
+  location: 'location service',
 };
 
 let registered: PlatformServices | undefined;
@@ -50,6 +55,7 @@ export function registerPlatformServices(
     credentialStore: register('credentialStore', factories.credentialStore),
     http: register('http', factories.http),
     linkLauncher: register('linkLauncher', factories.linkLauncher),
+    location: register('location', factories.location),
   };
   registered = services;
   return services;

@@ -6,6 +6,7 @@ import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
+import { FakeLocationService } from '../../platform/location/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
@@ -37,6 +38,7 @@ function factories(
     credentialStore: () => credentials,
     http: () => createHttpClient(nodeFetch()),
     linkLauncher: () => new FakeLinkLauncher(),
+    location: () => new FakeLocationService(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
+import { FakeLocationService } from '../location/fake';
 import { registerPlatformServices } from '../services';
 import type { HttpClient } from '../http/types';
 
@@ -7,6 +8,7 @@ describe('registerPlatformServices', () => {
   it('registers each service on its own: a failing one is logged and stands in with a clear failure', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const links = new FakeLinkLauncher();
+    const location = new FakeLocationService();
     const http: HttpClient = { send: () => Promise.reject(new Error('unused')) };
     const services = registerPlatformServices({
       preferenceStore: () => {
@@ -15,12 +17,14 @@ describe('registerPlatformServices', () => {
       credentialStore: () => new FakeCredentialStore(),
       http: () => http,
       linkLauncher: () => links,
+      location: () => location,
     });
 
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain('preference store: no storage module');
     expect(services.http).toBe(http);
     expect(services.linkLauncher).toBe(links);
+    expect(services.location).toBe(location);
     await expect(services.preferenceStore.open()).rejects.toThrow(
       'The preference store is not available: no storage module',
     );

@@ -1,61 +1,121 @@
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+/**
+ * The location permission as both platforms can report it. The app declares
+ * no background-location permission: positions in the background come from a
+ * foreground service, which needs only the while-in-use grant, so "always" is
+ * never seen.
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse';
 
-export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best';
+/** `best` is the highest the device offers; `high` is GPS-level accuracy. */
+export type LocationAccuracy = 'high' | 'best';
 
 export interface Position {
   readonly latitude: number;
   readonly longitude: number;
-  /** Horizontal accuracy in metres. */
+  /** Horizontal accuracy in metres; 0 when the device gives none. */
   readonly accuracy: number;
-  /** Metres per second. */
+  /** Metres per second; 0 when the device gives none. */
   readonly speed: number;
   /** Milliseconds since the epoch at which the position was taken. */
   readonly timestamp: number;
 }
 
-export interface ForegroundNotification {
+/** The notification of the foreground service that carries the stream. */
+export interface TrackingNotification {
   readonly title: string;
   readonly text: string;
   readonly channelName: string;
-  readonly iconName: string;
-  readonly iconType: string;
-  readonly enableWakeLock: boolean;
-  readonly enableWifiLock: boolean;
-  readonly setOngoing: boolean;
-  readonly color: string | null;
 }
 
 export interface PositionStreamSettings {
   readonly accuracy: LocationAccuracy;
   /** Metres the device must move before the next position. */
-  readonly distanceFilter: number;
+  readonly distanceFilterMeters: number;
+  /** Shortest time between two positions. */
   readonly intervalMs: number;
-  /** When true the basic location manager is used instead of the fused source. */
-  readonly forceLocationManager: boolean;
-  readonly foregroundNotification: ForegroundNotification;
+  readonly notification: TrackingNotification;
 }
 
-export interface PositionSubscription {
-  cancel(): Promise<void>;
+/** What starting the stream found out besides success. */
+export interface StreamStart {
+  /** The system hides the tracking notification (notifications not allowed). */
+  readonly notificationHidden: boolean;
 }
 
-/** Failure reported by the location service; `message` is the text it shows. */
+/** Where the stream delivers; one handler at a time, installed by the tracking controller. */
+export interface PositionStreamHandler {
+  /** Positions in the order they were taken. */
+  onPositions(positions: readonly Position[]): void;
+  /** The stream has ended with this failure; nothing more arrives until it is started again. */
+  onFailure(error: LocationServiceError): void;
+}
+
+export type LocationFailureKind =
+  | 'serviceDisabled'
+  | 'permissionDenied'
+  | 'updatesFailed'
+  | 'activityMissing'
+  | 'permissionDefinitionsNotFound';
+
+const failureTexts: Readonly<Record<LocationFailureKind, string>> = {
+  serviceDisabled: 'The location service on the device is disabled.',
+  permissionDenied: 'Access to the location of the device is denied by the user.',
+  updatesFailed: 'Something went wrong while listening for position updates.',
+  activityMissing:
+    'Activity is missing. This might happen when running a certain function from the background that requires a UI element (e.g. requesting permissions or enabling the location services).',
+  permissionDefinitionsNotFound:
+    'Permission definitions are not found. Please make sure you have added the necessary definitions to the configuration file (e.g. the AndroidManifest.xml on Android or the Info.plist on iOS).',
+};
+
+/** Kinds whose text never gives way to the service's own message. */
+const fixedKinds: ReadonlySet<LocationFailureKind> = new Set(['serviceDisabled']);
+
+/**
+ * A failure of the location service. Its text form is the message alone, as
+ * the service words it, without a kind in front.
+ */
 export class LocationServiceError extends Error {
-  constructor(name: string, message: string) {
+  readonly kind: LocationFailureKind;
+
+  constructor(kind: LocationFailureKind, message: string) {
     super(message);
-    this.name = name;
+    this.name = 'LocationServiceError';
+    this.kind = kind;
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
+/** The failure of `kind`, worded by the service's own message where one is given and allowed. */
+export function locationFailure(
+  kind: LocationFailureKind,
+  ownMessage?: string | null,
+): LocationServiceError {
+  const own = ownMessage?.trim();
+  const text = own && !fixedKinds.has(kind) ? own : failureTexts[kind];
+  return new LocationServiceError(kind, text);
+}
+
 export interface LocationService {
-  isLocationServiceEnabled(): Promise<boolean>;
-  openLocationSettings(): Promise<boolean>;
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** Opens the device's location settings page; completes when the page has been asked for. */
+  openLocationSettings(): Promise<void>;
+  /** The current permission; a failure to read it rejects. */
   checkPermission(): Promise<LocationPermission>;
+  /** Asks the driver (where the system still may) and yields the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
+  /** One current position at the given accuracy, without a time limit of its own. */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position>;
-  watchPositions(
-    settings: PositionStreamSettings,
-    onPosition: (position: Position) => void,
-    onError: (error: unknown) => void,
-  ): Promise<PositionSubscription>;
+  /** Installs the one handler of the stream, or removes it with null. */
+  setStreamHandler(handler: PositionStreamHandler | null): void;
+  /**
+   * Starts the stream with these settings, or restarts it with them when it
+   * runs. Rejects with a `LocationServiceError` when it cannot start.
+   */
+  startStream(settings: PositionStreamSettings): Promise<StreamStart>;
+  /** Stops the stream; nothing more is delivered. Completes also when it was not running. */
+  stopStream(): Promise<void>;
 }

@@ -1,0 +1,351 @@
+import type * as LocationModule from 'expo-location';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { failureOf } from '../../../testing/failureOf';
+import type {
+  LocationService,
+  Position,
+  PositionStreamHandler,
+  PositionStreamSettings,
+} from '../types';
+import { LocationServiceError } from '../types';
+import { createLocationService } from '../index.native';
+
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+jest.mock('expo-location', () => ({
+  Accuracy: jest.requireActual('expo-location').Accuracy,
+  hasServicesEnabledAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
+}));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { LOW: 4 },
+  setNotificationChannelAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+}));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
+  startActivityAsync: jest.fn(),
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { android: { package: 'com.tovrin.driver' } } },
+}));
+
+type Mocked<T> = { [K in keyof T]: jest.Mock };
+const TaskManager = jest.requireMock('expo-task-manager') as { defineTask: jest.Mock };
+const Location = jest.requireMock('expo-location') as Mocked<typeof LocationModule>;
+const Notifications = jest.requireMock('expo-notifications') as Mocked<{
+  setNotificationChannelAsync: unknown;
+  getPermissionsAsync: unknown;
+  requestPermissionsAsync: unknown;
+}>;
+const IntentLauncher = jest.requireMock('expo-intent-launcher') as {
+  startActivityAsync: jest.Mock;
+};
+const { Accuracy } = jest.requireActual('expo-location') as typeof LocationModule;
+
+// What the module did when it loaded, before any test ran.
+const definitions = [...TaskManager.defineTask.mock.calls];
+const executor = definitions[0][1] as (body: {
+  data: unknown;
+  error: { code: string; message: string } | null;
+}) => void;
+
+const SETTINGS: PositionStreamSettings = {
+  accuracy: 'best',
+  distanceFilterMeters: 20,
+  intervalMs: 120_000,
+  notification: {
+    title: 'Tovrin Driver tracking',
+    text: 'Sharing your location for dispatch updates.',
+    channelName: 'Tovrin Driver Tracking',
+  },
+};
+
+/** The order in which the native modules were called. */
+let order: string[];
+let service: LocationService;
+let toForeground: () => Promise<void>;
+let handler: { positions: Position[][]; failures: LocationServiceError[] } & PositionStreamHandler;
+
+function permission(granted: boolean, canAskAgain = true) {
+  return { granted, canAskAgain, status: granted ? 'granted' : 'denied', expires: 'never' };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  order = [];
+  const record =
+    (name: string, value: unknown = undefined) =>
+    async () => {
+      order.push(name);
+      return value;
+    };
+  Location.hasServicesEnabledAsync.mockImplementation(record('hasServicesEnabled', true));
+  Location.getForegroundPermissionsAsync.mockImplementation(
+    record('getPermissions', permission(true)),
+  );
+  Location.startLocationUpdatesAsync.mockImplementation(record('startLocationUpdates'));
+  Location.stopLocationUpdatesAsync.mockImplementation(record('stopLocationUpdates'));
+  Location.hasStartedLocationUpdatesAsync.mockImplementation(record('hasStarted', true));
+  Notifications.setNotificationChannelAsync.mockImplementation(record('setChannel'));
+  Notifications.getPermissionsAsync.mockImplementation(
+    record('getNotificationPermissions', permission(true)),
+  );
+  Notifications.requestPermissionsAsync.mockImplementation(
+    record('requestNotificationPermissions', permission(false)),
+  );
+
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener);
+    return { remove: () => {} };
+  });
+  toForeground = async () => {
+    for (const listener of listeners) listener('active');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  service = createLocationService();
+
+  const positions: Position[][] = [];
+  const failures: LocationServiceError[] = [];
+  handler = {
+    positions,
+    failures,
+    onPositions: (batch) => positions.push([...batch]),
+    onFailure: (error) => failures.push(error),
+  };
+  service.setStreamHandler(handler);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function nativeLocation(latitude: number, timestamp: number, speed: number | null = 2) {
+  return {
+    timestamp,
+    coords: {
+      latitude,
+      longitude: 13.4,
+      altitude: null,
+      accuracy: 4.5,
+      altitudeAccuracy: null,
+      heading: null,
+      speed,
+    },
+  };
+}
+
+describe('the background task', () => {
+  it('is defined once when the module loads, under the tracking task name', () => {
+    expect(definitions).toHaveLength(1);
+    expect(definitions[0][0]).toBe('tovrin-driver-tracking');
+  });
+
+  it('delivers a batch of positions in order; an unknown speed reads 0', () => {
+    executor({
+      data: { locations: [nativeLocation(52.1, 1000), nativeLocation(52.2, 2000, null)] },
+      error: null,
+    });
+    expect(handler.positions).toEqual([
+      [
+        { latitude: 52.1, longitude: 13.4, accuracy: 4.5, speed: 2, timestamp: 1000 },
+        { latitude: 52.2, longitude: 13.4, accuracy: 4.5, speed: 0, timestamp: 2000 },
+      ],
+    ]);
+  });
+
+  it('reports a task error as a failure of the updates, its own message first', () => {
+    executor({ data: null, error: { code: 'E_TASK', message: 'Fused provider died' } });
+    expect(handler.failures.map(String)).toEqual(['Fused provider died']);
+    expect(handler.failures[0].kind).toBe('updatesFailed');
+  });
+
+  it('logs the count of positions that arrive without a listener', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.setStreamHandler(null);
+    executor({ data: { locations: [nativeLocation(1, 1), nativeLocation(2, 2)] }, error: null });
+    expect(handler.positions).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      '[tovrin-driver] 2 position(s) arrived while tracking had no listener.',
+    );
+  });
+});
+
+describe('startStream', () => {
+  it('creates the channel first, asks for notifications, then starts with the exact options', async () => {
+    const started = await service.startStream(SETTINGS);
+
+    expect(order).toEqual(['setChannel', 'getNotificationPermissions', 'startLocationUpdates']);
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'com.tovrin.driver:tovrin-driver-tracking',
+      { name: 'Tovrin Driver Tracking', importance: 4 },
+    );
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith('tovrin-driver-tracking', {
+      accuracy: Accuracy.BestForNavigation,
+      distanceInterval: 20,
+      timeInterval: 120_000,
+      deferredUpdatesInterval: 120_000,
+      foregroundService: {
+        notificationTitle: 'Tovrin Driver tracking',
+        notificationBody: 'Sharing your location for dispatch updates.',
+        killServiceOnDestroy: false,
+      },
+    });
+    expect(started).toEqual({ notificationHidden: false });
+  });
+
+  it.each([
+    ['not granted, askable: asked, refused', permission(false, true), true, true],
+    ['not granted, not askable: not asked', permission(false, false), false, true],
+  ])('notifications %s', async (_name, current, asked, hidden) => {
+    Notifications.getPermissionsAsync.mockResolvedValue(current);
+    const started = await service.startStream(SETTINGS);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(started).toEqual({ notificationHidden: hidden });
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
+      "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+      'activityMissing',
+    ],
+    [
+      'ERR_FOREGROUND_SERVICE_PERMISSIONS',
+      "Couldn't start the foreground service. Foreground service permissions were not found in the manifest",
+      'permissionDefinitionsNotFound',
+    ],
+    [
+      'ERR_LOCATION_BACKGROUND_UNAUTHORIZED',
+      'Not authorized to use background location services',
+      'permissionDenied',
+    ],
+    ['ERR_SOMETHING_ELSE', '', 'updatesFailed'],
+  ])('a refusal to start (%s) fails with its own text', async (code, message, kind) => {
+    Location.startLocationUpdatesAsync.mockRejectedValue(
+      Object.assign(new Error(message), { code }),
+    );
+    const error = await failureOf(service.startStream(SETTINGS));
+    expect(error).toBeInstanceOf(LocationServiceError);
+    expect((error as LocationServiceError).kind).toBe(kind);
+    expect(String(error)).toBe(
+      message || 'Something went wrong while listening for position updates.',
+    );
+  });
+
+  it('stopStream stops the updates only when they run', async () => {
+    Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    await service.stopStream();
+    expect(Location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    Location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await service.stopStream();
+    expect(Location.stopLocationUpdatesAsync).toHaveBeenCalledWith('tovrin-driver-tracking');
+  });
+});
+
+describe('return to the foreground', () => {
+  it('does nothing while no stream was started', async () => {
+    await toForeground();
+    expect(order).toEqual([]);
+  });
+
+  it('starts the updates again with the same settings when all is well', async () => {
+    await service.startStream(SETTINGS);
+    const first = Location.startLocationUpdatesAsync.mock.calls[0];
+    order = [];
+    await toForeground();
+    expect(order).toEqual([
+      'hasServicesEnabled',
+      'getPermissions',
+      'hasStarted',
+      'startLocationUpdates',
+    ]);
+    expect(Location.startLocationUpdatesAsync.mock.calls[1]).toEqual(first);
+    expect(handler.failures).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the service is off',
+      () => Location.hasServicesEnabledAsync.mockResolvedValue(false),
+      'The location service on the device is disabled.',
+    ],
+    [
+      'the permission was taken back',
+      () => Location.getForegroundPermissionsAsync.mockResolvedValue(permission(false)),
+      'Access to the location of the device is denied by the user.',
+    ],
+    [
+      'the task no longer runs',
+      () => Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false),
+      'Something went wrong while listening for position updates.',
+    ],
+  ])('ends the stream when %s', async (_name, arrange, text) => {
+    await service.startStream(SETTINGS);
+    arrange();
+    await toForeground();
+    expect(handler.failures.map(String)).toEqual([text]);
+
+    // Ended: the next return checks nothing.
+    order = [];
+    await toForeground();
+    expect(order).toEqual([]);
+  });
+});
+
+it('a refused restart is logged and ends nothing: the task still runs', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await service.startStream(SETTINGS);
+  Location.startLocationUpdatesAsync.mockRejectedValue(new Error('Background start refused'));
+  await toForeground();
+  expect(handler.failures).toEqual([]);
+  expect(warn).toHaveBeenCalledWith(
+    '[tovrin-driver] Could not restart the position updates: Error: Background start refused',
+  );
+  // Still tracking: the next return checks again.
+  order = [];
+  await toForeground();
+  expect(order).toContain('hasStarted');
+});
+
+describe('permission and settings', () => {
+  it.each([
+    ['granted', permission(true), 'whileInUse'],
+    ['refused, askable', permission(false, true), 'denied'],
+    ['refused, not askable', permission(false, false), 'deniedForever'],
+  ])('%s reads as %s, read and requested alike', async (_name, response, expected) => {
+    Location.getForegroundPermissionsAsync.mockResolvedValue(response);
+    Location.requestForegroundPermissionsAsync.mockResolvedValue(response);
+    expect(await service.checkPermission()).toBe(expected);
+    expect(await service.requestPermission()).toBe(expected);
+  });
+
+  it('opens the location source settings page', async () => {
+    await service.openLocationSettings();
+    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
+      'android.settings.LOCATION_SOURCE_SETTINGS',
+    );
+  });
+
+  it('takes one current position at the asked accuracy; a refusal is a location failure', async () => {
+    Location.getCurrentPositionAsync.mockResolvedValue(nativeLocation(48.1, 5));
+    expect(await service.getCurrentPosition('high')).toMatchObject({ latitude: 48.1, speed: 2 });
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Accuracy.High });
+
+    Location.getCurrentPositionAsync.mockRejectedValue(
+      Object.assign(new Error('Not authorized to use location services'), {
+        code: 'ERR_LOCATION_UNAUTHORIZED',
+      }),
+    );
+    const error = await failureOf(service.getCurrentPosition('high'));
+    expect(String(error)).toBe('Not authorized to use location services');
+  });
+});

@@ -1,0 +1,294 @@
+import { failureOf } from '../../../testing/failureOf';
+import { createLocationService, distanceMeters } from '../index.web';
+import type {
+  LocationService,
+  LocationServiceError,
+  Position,
+  PositionStreamSettings,
+} from '../types';
+
+const SETTINGS: PositionStreamSettings = {
+  accuracy: 'best',
+  distanceFilterMeters: 20,
+  intervalMs: 120_000,
+  notification: { title: 't', text: 'x', channelName: 'c' },
+};
+const START = { latitude: 52.52, longitude: 13.405 };
+/** Metres north of START as degrees of latitude. */
+const METRE = 1 / 111_195;
+
+type Success = (position: GeolocationPosition) => void;
+type Failure = (error: GeolocationPositionError) => void;
+
+/** navigator.geolocation in memory: live watches that a test feeds. */
+class FakeGeolocation {
+  readonly watches = new Map<number, { success: Success; failure: Failure; options: unknown }>();
+  readonly currentRequests: { success: Success; failure: Failure; options: unknown }[] = [];
+  private nextId = 1;
+
+  watchPosition(success: Success, failure: Failure, options: unknown): number {
+    const id = this.nextId++;
+    this.watches.set(id, { success, failure, options });
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watches.delete(id);
+  }
+
+  getCurrentPosition(success: Success, failure: Failure, options: unknown): void {
+    this.currentRequests.push({ success, failure, options });
+  }
+
+  /** A position `north` metres north of START, taken now. */
+  move(north: number, speed: number | null = null): void {
+    const position = {
+      timestamp: Date.now(),
+      coords: {
+        latitude: START.latitude + north * METRE,
+        longitude: START.longitude,
+        accuracy: 8,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed,
+      },
+    } as GeolocationPosition;
+    for (const watch of [...this.watches.values()]) watch.success(position);
+  }
+
+  fail(code: number, message: string): void {
+    const error = { code, message } as GeolocationPositionError;
+    for (const watch of [...this.watches.values()]) watch.failure(error);
+  }
+}
+
+let geolocation: FakeGeolocation;
+let permissionState: PermissionState | undefined;
+let service: LocationService;
+let delivered: Position[];
+let failures: LocationServiceError[];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2024-03-05T07:00:00Z') });
+  geolocation = new FakeGeolocation();
+  permissionState = 'granted';
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    get: () =>
+      permissionState === undefined
+        ? undefined
+        : { query: async () => ({ state: permissionState }) },
+  });
+  service = createLocationService();
+  delivered = [];
+  failures = [];
+  service.setStreamHandler({
+    onPositions: (positions) => delivered.push(...positions),
+    onFailure: (error) => failures.push(error),
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+/** North offsets of the delivered positions, rounded to metres. */
+function deliveredNorth(): number[] {
+  return delivered.map((position) => Math.round((position.latitude - START.latitude) / METRE));
+}
+
+describe('the 20 m / 120 s filter', () => {
+  // Each step: seconds to wait, then metres north of the start (or null: no position).
+  it.each<[string, [number, number | null][], number[]]>([
+    ['the first position passes at once', [[0, 0]], [0]],
+    [
+      'far enough and late enough passes at once',
+      [
+        [0, 0],
+        [130, 30],
+      ],
+      [0, 30],
+    ],
+    [
+      'too close is dropped however late',
+      [
+        [0, 0],
+        [130, 19],
+        [200, null],
+      ],
+      [0],
+    ],
+    [
+      'far enough but early waits for the end of the interval',
+      [
+        [0, 0],
+        [60, 30],
+        [59, null],
+      ],
+      [0],
+    ],
+    [
+      '... and is passed on then',
+      [
+        [0, 0],
+        [60, 30],
+        [60, null],
+      ],
+      [0, 30],
+    ],
+    [
+      'a newer far position replaces the waiting one',
+      [
+        [0, 0],
+        [60, 30],
+        [30, 50],
+        [30, null],
+      ],
+      [0, 50],
+    ],
+    [
+      'coming back close cancels the waiting one',
+      [
+        [0, 0],
+        [60, 30],
+        [30, 5],
+        [100, null],
+      ],
+      [0],
+    ],
+    [
+      'the interval counts from the last position passed on',
+      [
+        [0, 0],
+        [120, 25],
+        [100, 50],
+        [19, null],
+      ],
+      [0, 25],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    await service.startStream(SETTINGS);
+    for (const [seconds, north] of steps) {
+      jest.advanceTimersByTime(seconds * 1000);
+      if (north !== null) geolocation.move(north);
+    }
+    expect(deliveredNorth()).toEqual(expected);
+  });
+
+  it('passes on what the browser gives: accuracy, speed (none reads 0), time', async () => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0, null);
+    jest.advanceTimersByTime(120_000);
+    geolocation.move(40, 3.5);
+    expect(
+      delivered.map(({ accuracy, speed, timestamp }) => ({ accuracy, speed, timestamp })),
+    ).toEqual([
+      { accuracy: 8, speed: 0, timestamp: Date.parse('2024-03-05T07:00:00Z') },
+      { accuracy: 8, speed: 3.5, timestamp: Date.parse('2024-03-05T07:02:00Z') },
+    ]);
+    expect(geolocation.watches.get(1)?.options).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+
+  it('measures great-circle distance', () => {
+    const a = { ...START, accuracy: 0, speed: 0, timestamp: 0 };
+    expect(distanceMeters(a, { ...a, latitude: a.latitude + 20 * METRE })).toBeCloseTo(20, 1);
+    expect(distanceMeters(a, { ...a, longitude: a.longitude + 0.001 })).toBeCloseTo(67.7, 0);
+  });
+});
+
+describe('the watch and its errors', () => {
+  it.each([
+    ['position unavailable, empty message', 2, ''],
+    ['time-out', 3, 'Timeout expired'],
+  ])('%s: a passing state that ends nothing', async (_name, code, message) => {
+    await service.startStream(SETTINGS);
+    geolocation.fail(code, message);
+    geolocation.move(0);
+    expect(failures).toEqual([]);
+    expect(deliveredNorth()).toEqual([0]);
+  });
+
+  it.each([
+    ['its own message', 'User denied Geolocation', 'User denied Geolocation'],
+    ['no message', '', 'Access to the location of the device is denied by the user.'],
+  ])('a refused permission with %s ends the stream', async (_name, message, text) => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0);
+    jest.advanceTimersByTime(60_000);
+    geolocation.move(30);
+    geolocation.fail(1, message);
+
+    expect(failures.map(String)).toEqual([text]);
+    expect(failures[0].kind).toBe('permissionDenied');
+    expect(geolocation.watches.size).toBe(0);
+    // The waiting position is dropped with the stream.
+    jest.advanceTimersByTime(120_000);
+    expect(deliveredNorth()).toEqual([0]);
+  });
+
+  it('a new start replaces the watch; stop clears it and its waiting position', async () => {
+    await service.startStream(SETTINGS);
+    await service.startStream(SETTINGS);
+    expect([...geolocation.watches.keys()]).toEqual([2]);
+
+    geolocation.move(0);
+    jest.advanceTimersByTime(10_000);
+    geolocation.move(30);
+    await service.stopStream();
+    jest.advanceTimersByTime(200_000);
+    expect(geolocation.watches.size).toBe(0);
+    expect(deliveredNorth()).toEqual([0]);
+  });
+});
+
+describe('permission, service and current position', () => {
+  it.each<[PermissionState, string]>([
+    ['granted', 'whileInUse'],
+    ['denied', 'deniedForever'],
+    ['prompt', 'denied'],
+  ])('%s reads as %s', async (state, expected) => {
+    permissionState = state;
+    expect(await service.checkPermission()).toBe(expected);
+  });
+
+  it('a browser without a permission query fails to read it', async () => {
+    permissionState = undefined;
+    const error = await failureOf(service.checkPermission());
+    expect(String(error)).toBe('Error: This browser cannot report the location permission.');
+  });
+
+  it('a request asks through a position and reads the answer back', async () => {
+    permissionState = 'prompt';
+    const answer = service.requestPermission();
+    expect(geolocation.currentRequests).toHaveLength(1);
+    permissionState = 'granted';
+    geolocation.currentRequests[0].failure({ code: 2, message: '' } as GeolocationPositionError);
+    expect(await answer).toBe('whileInUse');
+  });
+
+  it('one current position, never a cached one; its failure in the service words', async () => {
+    const first = service.getCurrentPosition('high');
+    const request = geolocation.currentRequests[0];
+    expect(request.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    request.success({
+      timestamp: 5,
+      coords: { latitude: 1, longitude: 2, accuracy: 3, speed: 4 },
+    } as GeolocationPosition);
+    expect(await first).toEqual({ latitude: 1, longitude: 2, accuracy: 3, speed: 4, timestamp: 5 });
+
+    const second = service.getCurrentPosition('high');
+    geolocation.currentRequests[1].failure({ code: 1, message: '' } as GeolocationPositionError);
+    expect(String(await failureOf(second))).toBe(
+      'Access to the location of the device is denied by the user.',
+    );
+  });
+
+  it('without geolocation the service is off and the stream cannot start', async () => {
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true });
+    expect(await service.isServiceEnabled()).toBe(false);
+    const error = await failureOf(service.startStream(SETTINGS));
+    expect(String(error)).toBe('The location service on the device is disabled.');
+  });
+});

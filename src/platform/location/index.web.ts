@@ -1,0 +1,212 @@
+import { logDebug } from '../../lib/log';
+import {
+  locationFailure,
+  type LocationAccuracy,
+  type LocationPermission,
+  type LocationService,
+  type LocationServiceError,
+  type Position,
+  type PositionStreamHandler,
+  type PositionStreamSettings,
+  type StreamStart,
+} from './types';
+
+// The codes of GeolocationPositionError.
+const PERMISSION_DENIED = 1;
+
+const EARTH_RADIUS_METERS = 6_371_008.8;
+
+/** Great-circle distance between two positions, in metres. */
+export function distanceMeters(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function toPosition(position: GeolocationPosition): Position {
+  const { coords } = position;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    speed: coords.speed !== null && coords.speed >= 0 ? coords.speed : 0,
+    timestamp: position.timestamp,
+  };
+}
+
+/** A browser geolocation error as the app's location failure, its own message first. */
+export function toLocationFailure(error: GeolocationPositionError): LocationServiceError {
+  return locationFailure(
+    error.code === PERMISSION_DENIED ? 'permissionDenied' : 'updatesFailed',
+    error.message,
+  );
+}
+
+function positionOptions(accuracy: LocationAccuracy): PositionOptions {
+  return { enableHighAccuracy: accuracy === 'best' || accuracy === 'high', maximumAge: 0 };
+}
+
+/**
+ * The positions a watch passes on: the first, then one at least the distance
+ * from the last passed on and at least the interval after it. A position that
+ * has moved far enough too early waits for the end of the interval; a newer
+ * one replaces it.
+ */
+class PositionFilter {
+  private last: { position: Position; at: number } | undefined;
+  private waiting: Position | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly settings: PositionStreamSettings,
+    private readonly pass: (position: Position) => void,
+  ) {}
+
+  offer(position: Position): void {
+    const now = Date.now();
+    const last = this.last;
+    if (!last) {
+      this.passOn(position, now);
+      return;
+    }
+    if (distanceMeters(last.position, position) < this.settings.distanceFilterMeters) {
+      this.waiting = undefined;
+      return;
+    }
+    const due = last.at + this.settings.intervalMs;
+    if (now >= due) {
+      this.passOn(position, now);
+      return;
+    }
+    this.waiting = position;
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      const waiting = this.waiting;
+      if (waiting) this.passOn(waiting, Date.now());
+    }, due - now);
+  }
+
+  close(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting = undefined;
+  }
+
+  private passOn(position: Position, at: number): void {
+    this.last = { position, at };
+    this.waiting = undefined;
+    this.pass(position);
+  }
+}
+
+interface Watch {
+  readonly id: number;
+  readonly filter: PositionFilter;
+}
+
+/**
+ * The location service on the browser's own geolocation. The browser knows
+ * neither a distance filter nor an interval, so the stream applies both here.
+ * It has no foreground service and no notification: the stream lives as long
+ * as the page.
+ */
+class WebLocationService implements LocationService {
+  private handler: PositionStreamHandler | null = null;
+  private watch: Watch | undefined;
+
+  private get geolocation(): Geolocation | undefined {
+    return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.geolocation !== undefined;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    // A page cannot open the browser's or the system's settings.
+    logDebug('This browser has no location settings page the app could open.');
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (typeof navigator === 'undefined' || !navigator.permissions) {
+      throw new Error('This browser cannot report the location permission.');
+    }
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    if (status.state === 'granted') return 'whileInUse';
+    return status.state === 'denied' ? 'deniedForever' : 'denied';
+  }
+
+  /** The browser asks when a position is first wanted; the answer is read back afterwards. */
+  async requestPermission(): Promise<LocationPermission> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return this.checkPermission();
+    await new Promise<void>((resolve) =>
+      geolocation.getCurrentPosition(
+        () => resolve(),
+        () => resolve(),
+        { maximumAge: Infinity },
+      ),
+    );
+    // A dismissed prompt reads as "prompt" again, that is denied.
+    return this.checkPermission();
+  }
+
+  getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(locationFailure('serviceDisabled'));
+    return new Promise((resolve, reject) =>
+      geolocation.getCurrentPosition(
+        (position) => resolve(toPosition(position)),
+        (error) => reject(toLocationFailure(error)),
+        positionOptions(accuracy),
+      ),
+    );
+  }
+
+  setStreamHandler(handler: PositionStreamHandler | null): void {
+    this.handler = handler;
+  }
+
+  async startStream(settings: PositionStreamSettings): Promise<StreamStart> {
+    const geolocation = this.geolocation;
+    if (!geolocation) throw locationFailure('serviceDisabled');
+    this.endWatch();
+    const filter = new PositionFilter(settings, (position) =>
+      this.handler?.onPositions([position]),
+    );
+    const id = geolocation.watchPosition(
+      (position) => filter.offer(toPosition(position)),
+      (error) => {
+        // Unavailable positions and time-outs pass: the watch goes on and
+        // recovers by itself. A refusal ends it.
+        if (error.code !== PERMISSION_DENIED) return;
+        if (this.watch?.id !== id) return;
+        this.endWatch();
+        this.handler?.onFailure(toLocationFailure(error));
+      },
+      positionOptions(settings.accuracy),
+    );
+    this.watch = { id, filter };
+    return { notificationHidden: false };
+  }
+
+  async stopStream(): Promise<void> {
+    this.endWatch();
+  }
+
+  private endWatch(): void {
+    const watch = this.watch;
+    if (!watch) return;
+    this.watch = undefined;
+    watch.filter.close();
+    this.geolocation?.clearWatch(watch.id);
+  }
+}
+
+export function createLocationService(): LocationService {
+  return new WebLocationService();
+}
