@@ -20,7 +20,7 @@ const expoCli = join(root, 'node_modules/expo/bin/cli');
 function exportWeb(cwd, outputDir, env = {}) {
   const result = spawnSync(
     process.execPath,
-    [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    [expoCli, 'export', '-p', 'web', '--output-dir', outputDir],
     { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`expo export failed in ${cwd}`);

@@ -37,14 +37,16 @@ bundles() {
     echo "web and Android bundles built"
 }
 
+find_chromium() {
+  CHROMIUM_PATH="$(scripts/ensure-chromium.sh)" && export CHROMIUM_PATH && echo "$CHROMIUM_PATH"
+}
+
 browser_tests() {
-  local chromium
-  chromium="$(scripts/ensure-chromium.sh)" || return 1
-  CHROMIUM_PATH="$chromium" PLAYWRIGHT_JSON_OUTPUT_FILE="$results/e2e.json" \
-    npx playwright test --reporter=list,json
+  PLAYWRIGHT_JSON_OUTPUT_FILE="$results/e2e.json" npx playwright test --reporter=list,json
 }
 
 check "Installing packages" scripts/ensure-deps.sh
+check "Chromium for the browser" find_chromium
 check "Lint" npx eslint . --max-warnings 0
 check "Formatting" npx prettier --check .
 check "Type-check (native resolution)" npx tsc -p tsconfig.json
