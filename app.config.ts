@@ -1,8 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import identity from './src/app/ui/identity.json';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Tovrin Driver',
+  name: identity.title,
   slug: 'tovrin-driver',
   version: '1.0.0',
   platforms: ['android', 'web'],
@@ -22,8 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     favicon: './assets/favicon.png',
-    name: 'Tovrin Driver',
-    shortName: 'Tovrin Driver',
+    name: identity.title,
+    shortName: identity.title,
     lang: 'en-US',
     backgroundColor: '#0F172A',
     themeColor: '#0F172A',
