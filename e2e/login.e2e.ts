@@ -44,7 +44,9 @@ test('an unreachable server ends in the unreachable panel with the session text'
   await page.screenshot({ path: `${OUTPUT_DIR}/login-unreachable.png` });
 });
 
-test('the validators speak only when Sign in is pressed', async ({ page }) => {
+test('the validators speak only when Sign in is pressed', async ({ page, pageErrors }) => {
+  // The typed URL is checked (and refused) if the test dawdles past the debounce.
+  pageErrors.expectFailedRequest('127.0.0.1:1/api/health');
   await page.goto('/');
   const url = page.getByTestId('login-server-url');
   await url.fill(' http://127.0.0.1:1');

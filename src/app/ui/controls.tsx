@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { forwardRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
@@ -73,7 +73,6 @@ export interface PrimaryButtonProps {
   readonly icon?: string;
   readonly testID?: string;
   readonly accessibilityLabel?: string;
-  readonly children?: ReactNode;
 }
 
 /** The filled accent button: black label of weight 600, 14 above and below, radius 14. */
