@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DriverApiClient } from '../api/DriverApiClient';
-import { GradientScaffold } from '../app/GradientScaffold';
 import { useRead, useWatch } from '../app/scope';
-import { palette, theme } from '../app/theme';
+import { FIELD_RADIUS, GradientScaffold, palette } from '../app/ui';
 import { failureText } from '../lib/exception';
 import { SessionController } from '../session/SessionController';
 import { LocationTrackingController } from '../tracking/LocationTrackingController';
@@ -57,7 +56,7 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'flex-start',
     backgroundColor: palette.accent,
-    borderRadius: theme.radius.button,
+    borderRadius: FIELD_RADIUS,
     paddingVertical: 14,
     paddingHorizontal: 24,
   },

@@ -20,11 +20,12 @@ const DEFAULT_URL = 'http://default.invalid';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await TestServer.start((request) =>
-    request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
+  server = await TestServer.start((request) => {
+    if (request.url === '/api/health') return json(200, { status: 'ok' });
+    return request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
       ? json(200, { token: 't', user: { id: 7, name: 'Dana Demo', email: 'd@x', phone: null } })
-      : json(401, { message: 'Invalid credentials.' }),
-  );
+      : json(401, { message: 'Invalid credentials.' });
+  });
 });
 afterEach(() => server.close());
 
