@@ -75,7 +75,7 @@ describe('start-up and the session gate', () => {
 
   it('opens the orders screen for a stored token without a driver record', async () => {
     const { session, scope } = await start({}, { driver_token: 't' });
-    expect(screen.getByTestId('orders-title')).toHaveTextContent('Orders');
+    expect(screen.getByTestId('orders-title')).toHaveTextContent('Driver Console');
     expect(session.user).toBeUndefined();
     const tracking = scope.read(LocationTrackingController);
     expect(tracking.state).toBe('idle');
@@ -93,7 +93,7 @@ describe('start-up and the session gate', () => {
 
     await fireEvent.changeText(screen.getByTestId('login-password'), 'right');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('orders-title')).toHaveTextContent('Hello, Dana Demo');
+    expect(await screen.findByTestId('orders-title')).toHaveTextContent('Driver Console · Dana Demo');
 
     await fireEvent.press(screen.getByTestId('orders-sign-out'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
