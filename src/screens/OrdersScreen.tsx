@@ -237,7 +237,7 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
     case 'failed':
       return (
         <View style={styles.failurePanel} testID="orders-failure">
-          <Text style={styles.failureText} accessibilityRole="alert">
+          <Text style={styles.failureText} accessibilityRole="alert" testID="orders-failure-text">
             {`${LOAD_FAILED_HEADING}\n${view.error}`}
           </Text>
           <PrimaryButton label="Retry" onPress={onRetry} testID="orders-retry" />
