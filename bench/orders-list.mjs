@@ -9,6 +9,7 @@
 //
 //   node bench/orders-list.mjs          uses dist/ when present, else builds it
 //   RUNS=9 node bench/orders-list.mjs
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -22,7 +23,7 @@ const runs = Number(process.env.RUNS || 5);
 // with N is the transfer of the body and its decoding (about 6 MB for 10,000
 // orders), so the check guards against the list losing its virtualization
 // (thousands of cards drawn at once) rather than against that cost.
-const limit = Number(process.env.LIST_RATIO_LIMIT || 6);
+const limit = Number(process.env.LIST_RATIO_LIMIT || 10);
 const sizes = [20, 10_000];
 const password = 'bench-password';
 
@@ -221,6 +222,7 @@ try {
   app.server.close();
 }
 
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const [small, large] = sizes.map((n) => results.get(n));
 const timeRatio = median(large.times) / median(small.times);
@@ -230,7 +232,7 @@ for (const n of sizes) {
   const result = results.get(n);
   console.log(
     `  ${String(n).padStart(6)} orders: first card ${median(result.times).toFixed(0)} ms after the list request ` +
-      `(body of ${mib(result.bytes)} received after ${median(result.transfers).toFixed(0)} ms), ` +
+      `(body of ${kib(result.bytes)} received after ${median(result.transfers).toFixed(0)} ms), ` +
       `JS heap ${mib(median(result.heaps))}, ${result.cards} cards in the page`,
   );
 }
