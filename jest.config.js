@@ -10,10 +10,12 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/src/testing/jestNativeModules.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
-      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/testing/jestNativeModules.ts',
+        '<rootDir>/src/testing/jestSetup.ts',
+      ],
     },
     {
       displayName: 'web',

@@ -191,9 +191,15 @@ function OrderBody({
             >
               <AppIcon name="gps-fixed" size={22} color={semanticColors.textMuted} />
               <View style={styles.breadcrumbText}>
-                <Text variant="bodyLarge">{breadcrumbTitle(breadcrumb)}</Text>
+                <Text variant="bodyLarge" testID={`order-detail-breadcrumb-${index}-title`}>
+                  {breadcrumbTitle(breadcrumb)}
+                </Text>
                 {breadcrumb.capturedAt !== null && (
-                  <Text variant="bodyMedium" style={styles.muted}>
+                  <Text
+                    variant="bodyMedium"
+                    style={styles.muted}
+                    testID={`order-detail-breadcrumb-${index}-time`}
+                  >
                     {breadcrumb.capturedAt}
                   </Text>
                 )}

@@ -418,7 +418,7 @@ describe('_launchExternal', () => {
     expect(messages.texts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, Partial<Pick<FakeLinkLauncher, 'refuse' | 'failWith'>>]>([
     ['the launcher answers false', 'https://maps.example.com/', { refuse: true }],
     ['the launcher fails', 'https://maps.example.com/', { failWith: new Error('No activity') }],
     ['an invalid URI', 'https://exa mple.com/', {}],
