@@ -3,8 +3,9 @@ import type { Page, Request } from '@playwright/test';
 import { expect, OUTPUT_DIR, test } from './fixtures';
 
 // The second driver of the development server has four orders of their own:
-// ORD-2001 delivered, ORD-2002 en route (with breadcrumbs), ORD-2003
-// confirmed, ORD-2004 pending. Their statuses change here and nowhere else.
+// ORD-2001 delivered (not on the active list), ORD-2002 en route (with
+// breadcrumbs), ORD-2003 confirmed, ORD-2004 pending. Their statuses change
+// here and nowhere else.
 const email = 'second@example.com';
 const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const position = { latitude: 25.2048, longitude: 55.2708, accuracy: 8 };
@@ -196,17 +197,17 @@ test('opens the navigation links in a new tab without access back to the app', a
 
 test('a failed load shows its failure under the order title', async ({ page, pageErrors }) => {
   await signIn(page);
-  const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2001' }).first();
+  const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2002' }).first();
   const id = (await card.getAttribute('data-testid'))?.replace('order-card-', '');
   pageErrors.expectFailedRequest(`/api/driver/orders/${id}`);
   await page.route(/\/api\/driver\/orders\/\d+$/, async (route) => {
     const response = await route.fetch();
     await route.fulfill({ response, status: 404, body: '{}' });
   });
-  await openOrder(page, 'ORD-2001', { settle: false });
+  await openOrder(page, 'ORD-2002', { settle: false });
   await expect(page.getByTestId('order-detail-failure')).toHaveText(
     'Failed to load order: Exception: Request failed with status 404.',
   );
-  await expect(page.getByText('Order ORD-2001')).toBeVisible();
+  await expect(page.getByText('Order ORD-2002')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/detail-failed.png` });
 });
