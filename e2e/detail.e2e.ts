@@ -141,6 +141,7 @@ test('reports automatically at once and every 120 s while the page is open, and 
   expect((await sent).status()).toBe(201);
   expect(reports).toHaveLength(1);
   await expect(message(page, 'Location shared successfully.')).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/detail-auto-location.png`, fullPage: true });
 
   // Time stands still from here on, and moves only as the test says.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
