@@ -13,8 +13,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
       setupFilesAfterEnv: [
-        '<rootDir>/src/testing/jestNativeModules.ts',
         '<rootDir>/src/testing/jestSetup.ts',
+        '<rootDir>/src/testing/jestNativeModules.ts',
       ],
     },
     {
