@@ -163,9 +163,7 @@ function OrderBody({
         testID="order-detail-send-location"
       />
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle} nativeID="order-detail-auto-location-title">
-          {AUTO_LOCATION_TITLE}
-        </Text>
+        <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
         <Switch
           value={autoLocation}
           onValueChange={(value) => controller._toggleAutoLocation(value, order)}
