@@ -388,6 +388,23 @@ describe('_toggleAutoLocation', () => {
     expect(reports().every((sent) => sent.order_id === 7)).toBe(true);
   });
 
+  it('goes on with a new period when the same page is attached again (a remount)', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const first = messages.next();
+    controller._toggleAutoLocation(true, order);
+    await first;
+    controller.detach();
+    controller.attach();
+    expect(controller.autoLocationRunning).toBe(true);
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(reports()).toHaveLength(1);
+    const next = messages.next();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await next).toBe(SHARED);
+    expect(reports()).toHaveLength(2);
+  });
+
   it('keeps the switch on and the timer running after a failed report', async () => {
     const order = await open();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
