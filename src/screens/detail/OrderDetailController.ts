@@ -57,7 +57,8 @@ export class OrderDetailController extends Observable {
   constructor(
     readonly orderId: bigint,
     private readonly client: OrderDetailApi,
-    private readonly platform: OrderDetailPlatform,
+    /** Read when an action first needs it, so that showing an order needs no platform service. */
+    private readonly platform: () => OrderDetailPlatform,
     private readonly messages: Pick<MessageQueue, 'show'>,
   ) {
     super();
@@ -122,7 +123,7 @@ export class OrderDetailController extends Observable {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
       }
       if (!this.attached) return;
-      const position = await this.platform.location.getCurrentPosition('high');
+      const position = await this.platform().location.getCurrentPosition('high');
       if (!this.attached) return;
       await this.client.sendLocation(
         position.latitude,
@@ -145,7 +146,7 @@ export class OrderDetailController extends Observable {
    * cannot be read counts as not granted.
    */
   async _ensureLocationPermission(): Promise<boolean> {
-    const { location } = this.platform;
+    const { location } = this.platform();
     if (!(await location.isServiceEnabled())) {
       if (this.attached) await location.openLocationSettings();
       return false;
@@ -182,7 +183,7 @@ export class OrderDetailController extends Observable {
     const link = openableLink(url);
     if (link !== null) {
       try {
-        opened = await this.platform.links.openExternal(link);
+        opened = await this.platform().links.openExternal(link);
       } catch (error) {
         logDebug(`A link could not be opened: ${failureText(error)}`);
       }

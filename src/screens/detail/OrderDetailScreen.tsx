@@ -23,6 +23,11 @@ import { DetailButton } from './DetailButton';
 import { OrderDetailController } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
+function platformOfPage() {
+  const services = platformServices();
+  return { location: services.location, links: services.linkLauncher };
+}
+
 export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
 
 /**
@@ -37,15 +42,9 @@ export function OrderDetailScreen(props: {
 }) {
   const { orderId, orderReference, client } = props;
   const messages = useMessageQueue();
-  const [controller] = useState(() => {
-    const services = platformServices();
-    return new OrderDetailController(
-      orderId,
-      client,
-      { location: services.location, links: services.linkLauncher },
-      messages,
-    );
-  });
+  const [controller] = useState(
+    () => new OrderDetailController(orderId, client, platformOfPage, messages),
+  );
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

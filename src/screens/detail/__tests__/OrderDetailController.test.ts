@@ -74,7 +74,7 @@ beforeEach(async () => {
   controller = new OrderDetailController(
     ORDER_ID,
     new DriverApiClient(session, http),
-    { location, links },
+    () => ({ location, links }),
     messages,
   );
 });
