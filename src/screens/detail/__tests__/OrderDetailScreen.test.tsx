@@ -138,6 +138,17 @@ describe('OrderDetailScreen', () => {
     ]);
     expect(autoSwitch().props.accessibilityLabel).toBe('Automatic location (every 2 minutes)');
     expect(screen.getByText('Latest breadcrumbs')).toBeTruthy();
+
+    // With a large system font every text of the body wraps rather than being cut off
+    // (icons, drawn as texts of their own, keep their size).
+    const limited = body
+      .getAllByText(/.+/)
+      .filter((text) => typeof text.props.children === 'string')
+      .filter(
+        (text) => text.props.numberOfLines !== undefined || text.props.allowFontScaling === false,
+      )
+      .map((text) => text.props.children as string);
+    expect(limited).toEqual([]);
   });
 
   it('keeps the title on a failed load and offers no retry', async () => {
