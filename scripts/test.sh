@@ -57,6 +57,7 @@ suite "Development server tests" server_tests
 check "Benchmark: order list decoding" npm run --silent bench
 check "Bundles (web and Android)" bundles
 check "Benchmark: web bundle size and cold start" node bench/web-startup.mjs
+check "Benchmark: order list of 10,000 against 20" node bench/orders-list.mjs
 suite "Browser tests" browser_tests
 
 node scripts/test-summary.mjs "$results"

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from './palette';
@@ -24,7 +24,14 @@ export function TopBar({ title, onBack, actions, testID }: TopBarProps) {
   return (
     <Appbar.Header statusBarHeight={insets.top} style={styles.bar} testID={testID}>
       {onBack && <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />}
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      <Appbar.Content
+        title={
+          // Wraps instead of being cut when the name is long or the system font is large.
+          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        }
+      />
       {actions}
     </Appbar.Header>
   );
@@ -51,6 +58,7 @@ export function TopBarAction({ icon, accessibilityLabel, onPress, testID }: TopB
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: 'transparent' },
+  // Grows with a title that wraps; never lower than the toolkit's bar.
+  bar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64, paddingVertical: 4 },
   title: { color: palette.text, fontWeight: '600' },
 });
