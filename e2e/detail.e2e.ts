@@ -4,9 +4,11 @@ import { expect, OUTPUT_DIR, test } from './fixtures';
 
 // The second driver of the development server has four orders of their own:
 // ORD-2001 delivered (not on the active list), ORD-2002 en route (with
-// breadcrumbs), ORD-2003 confirmed, ORD-2004 pending. Their statuses change
-// here and nowhere else.
-const email = 'second@example.com';
+// breadcrumbs), ORD-2003 confirmed, ORD-2004 pending. Other browser tests
+// count on those statuses, so the status changes here are made on the demo
+// driver's newest order, ORD-1030 (pending), which no other test looks at.
+const secondDriver = 'second@example.com';
+const demoDriver = 'driver@example.com';
 const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const position = { latitude: 25.2048, longitude: 55.2708, accuracy: 8 };
 
@@ -16,7 +18,7 @@ test.use({
   viewport: { width: 412, height: 915 },
 });
 
-async function signIn(page: Page) {
+async function signIn(page: Page, email = secondDriver) {
   await page.goto('/');
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
@@ -56,8 +58,8 @@ function recordReports(page: Page) {
 test('marks an order en route and then delivered, the buttons following the reloaded order', async ({
   page,
 }) => {
-  await signIn(page);
-  await openOrder(page, 'ORD-2004');
+  await signIn(page, demoDriver);
+  await openOrder(page, 'ORD-1030');
   await expect(page.getByLabel('Status: Pending')).toBeVisible();
   await expect(page.getByLabel(/^Customer: /)).toBeVisible();
   await expect(page.getByLabel(/^Total: AED \d+\.\d\d$/)).toBeVisible();
