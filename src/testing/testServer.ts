@@ -17,6 +17,8 @@ export interface Reply {
   readonly body?: string | Buffer;
   /** Never answer: the request hangs until the server closes. */
   readonly hang?: boolean;
+  /** Answer only after this many milliseconds (real time). */
+  readonly delayMs?: number;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -70,8 +72,19 @@ export class TestServer {
         this.hanging.add(response);
         return;
       }
-      response.writeHead(reply.status ?? 200, reply.headers ?? {});
-      response.end(reply.body ?? '');
+      const answer = () => {
+        response.writeHead(reply.status ?? 200, reply.headers ?? {});
+        response.end(reply.body ?? '');
+      };
+      if (reply.delayMs === undefined) {
+        answer();
+      } else {
+        this.hanging.add(response);
+        setTimeout(() => {
+          this.hanging.delete(response);
+          if (!response.destroyed) answer();
+        }, reply.delayMs);
+      }
     });
   }
 }

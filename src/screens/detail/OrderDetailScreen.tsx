@@ -1,28 +1,230 @@
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
-import { GradientScaffold, TopBar, useGoBack } from '../../app/ui';
+import type { DriverOrder } from '../../api/DriverOrder';
+import {
+  _InfoTile,
+  ActivityIndicator,
+  AppIcon,
+  GradientScaffold,
+  palette,
+  semanticColors,
+  Switch,
+  Text,
+  TopBar,
+  useGoBack,
+  useMessageQueue,
+  useObserved,
+  useSafeAreaInsets,
+} from '../../app/ui';
+import { platformServices } from '../../platform/services';
+import { DetailButton } from './DetailButton';
+import { OrderDetailController } from './OrderDetailController';
+import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
-export interface OrderDetailScreenProps {
-  readonly orderId: bigint;
-  readonly orderReference: string;
-  readonly client: DriverApiClient;
+function platformOfPage() {
+  const services = platformServices();
+  return { location: services.location, links: services.linkLauncher };
 }
 
-/** One order, pushed as a page from the order list; the back control closes it. */
-export function OrderDetailScreen(props: OrderDetailScreenProps) {
+export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
+
+/**
+ * One order, freshly loaded, with the driver's controls for it. Pushed from
+ * the order list; the top bar's back control and the system back action close
+ * it. The state and its operations live in an `OrderDetailController`.
+ */
+export function OrderDetailScreen(props: {
+  orderId: bigint;
+  orderReference: string;
+  client: DriverApiClient;
+}) {
+  const { orderId, orderReference, client } = props;
+  const messages = useMessageQueue();
+  const [controller] = useState(
+    () => new OrderDetailController(orderId, client, platformOfPage, messages),
+  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const state = useObserved(controller);
   const goBack = useGoBack();
+  const { detail } = state;
+
   return (
     <GradientScaffold
+      messages={messages}
       content={
-        <View style={{ flex: 1 }} testID="order-detail">
-          <TopBar
-            title={`Order ${props.orderReference}`}
-            onBack={goBack}
-            testID="order-detail-top-bar"
-          />
+        <View style={styles.page} testID="order-detail-screen">
+          <TopBar title={`Order ${orderReference}`} onBack={goBack} testID="order-detail-top-bar" />
+          {detail.kind === 'loading' && (
+            <View style={styles.centre}>
+              <ActivityIndicator
+                size="large"
+                accessibilityLabel="Loading the order"
+                testID="order-detail-loading"
+              />
+            </View>
+          )}
+          {detail.kind === 'failed' && (
+            <View style={styles.centre}>
+              <Text style={styles.failure} testID="order-detail-failure" accessibilityRole="alert">
+                {detail.text}
+              </Text>
+            </View>
+          )}
+          {detail.kind === 'loaded' && (
+            <OrderBody
+              order={detail.order}
+              controller={controller}
+              autoLocation={state.autoLocation}
+            />
+          )}
         </View>
       }
     />
   );
 }
+
+function OrderBody({
+  order,
+  controller,
+  autoLocation,
+}: {
+  order: DriverOrder;
+  controller: OrderDetailController;
+  autoLocation: boolean;
+}) {
+  const insets = useSafeAreaInsets();
+  const breadcrumbs = latestBreadcrumbs(order);
+  const { googleMapsUrl, wazeUrl } = order;
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
+      testID="order-detail-body"
+    >
+      <_InfoTile label="Status" value={order.statusLabel} />
+      <_InfoTile label="Customer" value={order.customerName} />
+      {order.customerPhone !== null && (
+        <_InfoTile label="Customer phone" value={order.customerPhone} />
+      )}
+      {order.address !== null && <_InfoTile label="Delivery address" value={order.address} />}
+      <_InfoTile label="Total" value={order.amountLabel} />
+      <View style={styles.gap} />
+      {googleMapsUrl !== null && (
+        <DetailButton
+          variant="flat"
+          icon="map"
+          label="Open in Google Maps"
+          accessibilityHint="Opens the delivery address in the maps app"
+          onPress={() => void controller._launchExternal(googleMapsUrl)}
+          testID="order-detail-google-maps"
+        />
+      )}
+      {wazeUrl !== null && (
+        <DetailButton
+          variant="flat"
+          icon="directions-car"
+          label="Open in Waze"
+          accessibilityHint="Opens the delivery address in the navigation app"
+          onPress={() => void controller._launchExternal(wazeUrl)}
+          testID="order-detail-waze"
+        />
+      )}
+      <View style={styles.gap} />
+      <DetailButton
+        variant="raised"
+        icon="local-shipping"
+        label="Mark as en route"
+        disabled={!canMarkEnRoute(order.status)}
+        onPress={() => void controller._updateStatus(order, 'in_transit')}
+        testID="order-detail-en-route"
+      />
+      <View style={styles.gap} />
+      <DetailButton
+        variant="raised"
+        icon="check-circle"
+        label="Mark as delivered"
+        color={semanticColors.greenAccent}
+        disabled={!canMarkDelivered(order.status)}
+        onPress={() => void controller._updateStatus(order, 'completed')}
+        testID="order-detail-delivered"
+      />
+      <View style={styles.gap} />
+      <DetailButton
+        variant="raised"
+        icon="my-location"
+        label="Send current location"
+        accessibilityHint="Sends your current position for this order to dispatch"
+        onPress={() => void controller._sendLocation(order)}
+        testID="order-detail-send-location"
+      />
+      <View style={styles.switchRow}>
+        <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
+        <Switch
+          value={autoLocation}
+          onValueChange={(value) => controller._toggleAutoLocation(value, order)}
+          color={palette.accent}
+          accessibilityLabel={AUTO_LOCATION_TITLE}
+          accessibilityHint="While this page is open, sends your position for this order now and every 2 minutes"
+          testID="order-detail-auto-location"
+        />
+      </View>
+      <View style={styles.gap} />
+      {breadcrumbs.length > 0 && (
+        <View style={styles.breadcrumbs} testID="order-detail-breadcrumbs">
+          <Text variant="titleMedium" accessibilityRole="header">
+            Latest breadcrumbs
+          </Text>
+          <View style={styles.smallGap} />
+          {breadcrumbs.map((breadcrumb, index) => (
+            <View
+              key={index}
+              style={styles.breadcrumb}
+              accessible
+              testID={`order-detail-breadcrumb-${index}`}
+            >
+              <AppIcon name="gps-fixed" size={22} color={semanticColors.textMuted} />
+              <View style={styles.breadcrumbText}>
+                <Text variant="bodyLarge" testID={`order-detail-breadcrumb-${index}-title`}>
+                  {breadcrumbTitle(breadcrumb)}
+                </Text>
+                {breadcrumb.capturedAt !== null && (
+                  <Text
+                    variant="bodyMedium"
+                    style={styles.muted}
+                    testID={`order-detail-breadcrumb-${index}-time`}
+                  >
+                    {breadcrumb.capturedAt}
+                  </Text>
+                )}
+              </View>
+            </View>
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  failure: { textAlign: 'center' },
+  body: { padding: 20 },
+  gap: { height: 16 },
+  smallGap: { height: 8 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+  },
+  switchTitle: { flex: 1 },
+  breadcrumbs: { alignItems: 'stretch' },
+  breadcrumb: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
+  breadcrumbText: { flex: 1 },
+  muted: { color: semanticColors.textMuted },
+});

@@ -1,0 +1,223 @@
+import type { DriverApiClient } from '../../api/DriverApiClient';
+import type { DriverOrder } from '../../api/DriverOrder';
+import type { MessageQueue } from '../../app/ui';
+import { AppException, failureText } from '../../lib/exception';
+import { logDebug } from '../../lib/log';
+import { Observable } from '../../lib/observable';
+import { openableLink } from '../../platform/links/schemes';
+import type { LinkLauncher } from '../../platform/links/types';
+import type { LocationService, LocationPermission } from '../../platform/location/types';
+
+export const STATUS_UPDATED_MESSAGE = 'Order status updated.';
+export const LOCATION_SHARED_MESSAGE = 'Location shared successfully.';
+export const LINK_FAILED_MESSAGE = 'Unable to open link.';
+export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
+export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
+/** The period of the automatic location reports. */
+export const AUTO_LOCATION_PERIOD_MS = 120_000;
+
+/** What the page uses of the driver API. */
+export type OrderDetailApi = Pick<DriverApiClient, 'fetchOrder' | 'updateStatus' | 'sendLocation'>;
+
+/** The platform services the page's actions use. */
+export interface OrderDetailPlatform {
+  readonly location: LocationService;
+  readonly links: LinkLauncher;
+}
+
+/** What the body shows: the newest load's outcome, or the spinner while it runs. */
+export type DetailView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly order: DriverOrder }
+  | { readonly kind: 'failed'; readonly text: string };
+
+const LOADING: DetailView = { kind: 'loading' };
+
+const grantedPermissions: ReadonlySet<LocationPermission> = new Set<LocationPermission>([
+  'whileInUse',
+]);
+
+/**
+ * The state of one open order detail page and the operations behind its
+ * controls, without the view. The view attaches it while the page is on show;
+ * after `detach` (the page closed) the automatic reports stop, and whatever
+ * arrives later shows nothing and reloads nothing.
+ */
+export class OrderDetailController extends Observable {
+  /** The load whose outcome the body shows; replaced after a successful status change. */
+  private _detailFuture: Promise<DriverOrder> | undefined;
+  private _autoLocationTimer: ReturnType<typeof setInterval> | null = null;
+  private _autoLocation = false;
+  /** The order the automatic reports name, kept for a re-attach. */
+  private autoLocationOrder: DriverOrder | null = null;
+  private _detail: DetailView = LOADING;
+  private started = false;
+  private attached = false;
+
+  constructor(
+    readonly orderId: bigint,
+    private readonly client: OrderDetailApi,
+    /** Read when an action first needs it, so that showing an order needs no platform service. */
+    private readonly platform: () => OrderDetailPlatform,
+    private readonly messages: Pick<MessageQueue, 'show'>,
+  ) {
+    super();
+  }
+
+  get detail(): DetailView {
+    return this._detail;
+  }
+
+  /** Whether the "Automatic location (every 2 minutes)" switch is on. */
+  get autoLocation(): boolean {
+    return this._autoLocation;
+  }
+
+  /** Whether the automatic location timer runs. */
+  get autoLocationRunning(): boolean {
+    return this._autoLocationTimer !== null;
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  /**
+   * The page is on show. The first time, the order's first load starts; after
+   * a detach and a new attach of the same page (a remount), automatic reports
+   * that were on go on with a new period.
+   */
+  attach(): void {
+    this.attached = true;
+    if (!this.started) {
+      this.started = true;
+      this.reload();
+    } else if (this._autoLocation && this.autoLocationOrder && this._autoLocationTimer === null) {
+      this.startAutoLocationTimer(this.autoLocationOrder);
+    }
+  }
+
+  /** The page closed: the automatic location timer is cancelled; results still to come are dropped. */
+  detach(): void {
+    this.attached = false;
+    this.cancelAutoLocationTimer();
+  }
+
+  /** The status buttons. Never fails. */
+  async _updateStatus(order: DriverOrder, status: string): Promise<void> {
+    try {
+      await this.client.updateStatus(order.id, status);
+    } catch (error) {
+      if (this.attached) this.messages.show(failureText(error));
+      return;
+    }
+    if (!this.attached) return;
+    this.reload();
+    this.messages.show(STATUS_UPDATED_MESSAGE);
+  }
+
+  /** "Send current location" and every automatic report. Never fails. */
+  async _sendLocation(order: DriverOrder): Promise<void> {
+    try {
+      if (!(await this._ensureLocationPermission())) {
+        throw new AppException(LOCATION_PERMISSION_MESSAGE);
+      }
+      if (!this.attached) return;
+      const position = await this.platform().location.getCurrentPosition('high');
+      if (!this.attached) return;
+      await this.client.sendLocation(
+        position.latitude,
+        position.longitude,
+        position.accuracy,
+        position.speed,
+        { orderId: order.id },
+      );
+    } catch (error) {
+      if (this.attached) this.messages.show(failureText(error));
+      return;
+    }
+    if (this.attached) this.messages.show(LOCATION_SHARED_MESSAGE);
+  }
+
+  /**
+   * Whether a position may be taken. With the location service off, its
+   * settings page is opened and the answer is no; a permission still open is
+   * asked for once; one denied forever is not asked again. A permission that
+   * cannot be read counts as not granted.
+   */
+  async _ensureLocationPermission(): Promise<boolean> {
+    const { location } = this.platform();
+    if (!(await location.isServiceEnabled())) {
+      if (this.attached) await location.openLocationSettings();
+      return false;
+    }
+    let permission: LocationPermission;
+    try {
+      permission = await location.checkPermission();
+      if (permission === 'denied' && this.attached) permission = await location.requestPermission();
+    } catch (error) {
+      logDebug(`The location permission could not be determined: ${failureText(error)}`);
+      return false;
+    }
+    return grantedPermissions.has(permission);
+  }
+
+  /**
+   * The automatic location switch: on reports once at once and then every
+   * 120 seconds; off only stops the timer.
+   */
+  _toggleAutoLocation(value: boolean, order: DriverOrder): void {
+    this._autoLocation = value;
+    this.notifyListeners();
+    this.cancelAutoLocationTimer();
+    this.autoLocationOrder = value ? order : null;
+    if (value) {
+      void this._sendLocation(order);
+      this.startAutoLocationTimer(order);
+    }
+  }
+
+  /** The link buttons. Only valid links with an allowed scheme are opened. Never fails. */
+  async _launchExternal(url: string): Promise<void> {
+    let opened = false;
+    const link = openableLink(url);
+    if (link !== null) {
+      try {
+        opened = await this.platform().links.openExternal(link);
+      } catch (error) {
+        logDebug(`A link could not be opened: ${failureText(error)}`);
+      }
+    }
+    if (!opened && this.attached) this.messages.show(LINK_FAILED_MESSAGE);
+  }
+
+  /** Starts a load of the order; only the newest load's outcome is shown. */
+  private reload(): void {
+    const future = this.client.fetchOrder(this.orderId);
+    this._detailFuture = future;
+    this._detail = LOADING;
+    this.notifyListeners();
+    future.then(
+      (order) => this.settle(future, { kind: 'loaded', order }),
+      (error: unknown) =>
+        this.settle(future, { kind: 'failed', text: LOAD_FAILED_PREFIX + failureText(error) }),
+    );
+  }
+
+  private settle(future: Promise<DriverOrder>, outcome: DetailView): void {
+    if (future !== this._detailFuture) return;
+    this._detail = outcome;
+    this.notifyListeners();
+  }
+
+  private startAutoLocationTimer(order: DriverOrder): void {
+    this._autoLocationTimer = setInterval(() => {
+      void this._sendLocation(order);
+    }, AUTO_LOCATION_PERIOD_MS);
+  }
+
+  private cancelAutoLocationTimer(): void {
+    if (this._autoLocationTimer !== null) clearInterval(this._autoLocationTimer);
+    this._autoLocationTimer = null;
+  }
+}

@@ -1,0 +1,466 @@
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { DriverApiClient } from '../../../api/DriverApiClient';
+import type { DriverOrder } from '../../../api/DriverOrder';
+import { FakeCredentialStore } from '../../../platform/credentials/fake';
+import { createHttpClient } from '../../../platform/http';
+import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
+import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
+import type { LocationPermission, Position } from '../../../platform/location/types';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { SessionController } from '../../../session/SessionController';
+import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
+import { OrderDetailController } from '../OrderDetailController';
+
+const ORDER_ID = 7n;
+const PERMISSION = 'Exception: Location permission is required.';
+const SHARED = 'Location shared successfully.';
+const UNABLE = 'Unable to open link.';
+
+/** The messages the page showed, with a way to wait for the next one. */
+class RecordedMessages {
+  readonly texts: string[] = [];
+  private waiters: ((text: string) => void)[] = [];
+
+  show(text: string): void {
+    this.texts.push(text);
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter(text);
+  }
+
+  next(): Promise<string> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
+let server: TestServer;
+let status: string;
+/** Replaces the server's answer to one kind of request; the rest answer as the server does. */
+let override: (request: RecordedRequest) => Reply | undefined;
+let location: FakeLocationService;
+let links: FakeLinkLauncher;
+let messages: RecordedMessages;
+let controller: OrderDetailController;
+
+function answer(request: RecordedRequest): Reply {
+  const replaced = override(request);
+  if (replaced) return replaced;
+  if (request.method === 'GET' && request.url === `/api/driver/orders/${ORDER_ID}`) {
+    return json(200, { data: { id: 7, reference: 'R-7', status } });
+  }
+  if (request.url === `/api/driver/orders/${ORDER_ID}/status`) {
+    status = JSON.parse(request.body.toString('utf8')).status;
+    return json(200, { data: { id: 7, status } });
+  }
+  if (request.url === '/api/driver/locations') return json(201, { data: [] });
+  return json(404, {});
+}
+
+beforeEach(async () => {
+  status = 'pending';
+  override = () => undefined;
+  server = await TestServer.start(answer);
+  const http = createHttpClient(nodeFetch());
+  const session = new SessionController(server.url, {
+    preferenceStore: new FakePreferenceStore(),
+    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    http,
+  });
+  await session.load();
+  location = new FakeLocationService();
+  links = new FakeLinkLauncher();
+  messages = new RecordedMessages();
+  controller = new OrderDetailController(
+    ORDER_ID,
+    new DriverApiClient(session, http),
+    () => ({ location, links }),
+    messages,
+  );
+});
+afterEach(async () => {
+  controller.detach();
+  jest.useRealTimers();
+  await server.close();
+});
+
+/** Resolves once the body shows something other than the spinner. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (controller.detail.kind === 'loading') return;
+      remove();
+      resolve();
+    };
+    const remove = controller.addListener(check);
+    check();
+  });
+}
+
+async function shownOrder(): Promise<DriverOrder> {
+  await settled();
+  const { detail } = controller;
+  if (detail.kind !== 'loaded')
+    throw new Error(`expected an order, found ${JSON.stringify(detail)}`);
+  return detail.order;
+}
+
+async function open(): Promise<DriverOrder> {
+  controller.attach();
+  return shownOrder();
+}
+
+const orderLoads = () =>
+  server.requests.filter((request) => request.url === `/api/driver/orders/${ORDER_ID}`).length;
+
+function reports(): Record<string, unknown>[] {
+  return server.requests
+    .filter((request) => request.url === '/api/driver/locations')
+    .map((request) => JSON.parse(request.body.toString('utf8')).locations[0]);
+}
+
+describe('loading the order', () => {
+  it('loads once on the first attach, also when the view is attached again', async () => {
+    controller.attach();
+    controller.detach();
+    controller.attach();
+    expect(controller.detail).toEqual({ kind: 'loading' });
+    expect((await shownOrder()).reference).toBe('R-7');
+    expect(orderLoads()).toBe(1);
+  });
+
+  it('shows a refused load with the failure text and no message bar', async () => {
+    override = (request) => (request.method === 'GET' ? json(404, {}) : undefined);
+    controller.attach();
+    await settled();
+    expect(controller.detail).toEqual({
+      kind: 'failed',
+      text: 'Failed to load order: Exception: Request failed with status 404.',
+    });
+    expect(messages.texts).toEqual([]);
+  });
+});
+
+describe('_updateStatus', () => {
+  it('confirms, shows the spinner and then the reloaded order', async () => {
+    const order = await open();
+    const message = messages.next();
+    const seen: string[] = [];
+    controller.addListener(() => seen.push(controller.detail.kind));
+    await controller._updateStatus(order, 'in_transit');
+
+    expect(await message).toBe('Order status updated.');
+    const statusPost = server.requests.find((request) => request.url.endsWith('/status'));
+    expect(statusPost?.body.toString('utf8')).toBe('{"status":"in_transit"}');
+    expect(seen[0]).toBe('loading');
+    const reloaded = await shownOrder();
+    expect(reloaded.status).toBe('in_transit');
+    expect(reloaded).not.toBe(order);
+  });
+
+  it('shows the server refusal and keeps the order on show without a reload', async () => {
+    const order = await open();
+    override = (request) =>
+      request.url.endsWith('/status')
+        ? json(422, { message: 'The order cannot move from completed to in_transit.' })
+        : undefined;
+    await controller._updateStatus(order, 'in_transit');
+    expect(messages.texts).toEqual([
+      'Exception: The order cannot move from completed to in_transit.',
+    ]);
+    expect(controller.detail).toEqual({ kind: 'loaded', order });
+    expect(orderLoads()).toBe(1);
+  });
+
+  it('of two overlapping changes shows only the reload started last', async () => {
+    const order = await open();
+    let loads = 0;
+    override = (request) => {
+      if (request.method !== 'GET') return undefined;
+      loads += 1;
+      // The first reload answers late, after the second.
+      return loads === 1
+        ? { ...json(200, { data: { id: 7, status: 'confirmed' } }), delayMs: 150 }
+        : json(200, { data: { id: 7, status: 'in_transit' } });
+    };
+    await controller._updateStatus(order, 'confirmed');
+    await controller._updateStatus(order, 'in_transit');
+    expect((await shownOrder()).status).toBe('in_transit');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(loads).toBe(2);
+    expect(controller.detail.kind === 'loaded' && controller.detail.order.status).toBe(
+      'in_transit',
+    );
+  });
+
+  it('after the page closed neither reloads nor shows anything', async () => {
+    const order = await open();
+    override = (request) =>
+      request.url.endsWith('/status') ? { status: 204, delayMs: 50 } : undefined;
+    const done = controller._updateStatus(order, 'completed');
+    controller.detach();
+    await done;
+    expect(server.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(1);
+    expect(messages.texts).toEqual([]);
+    expect(orderLoads()).toBe(1);
+  });
+});
+
+describe('_sendLocation', () => {
+  type Case = {
+    name: string;
+    enabled?: boolean;
+    permission?: LocationPermission;
+    answer?: LocationPermission;
+    unreadable?: boolean;
+    shown: string;
+    sent: number;
+    requests: number;
+    settings: number;
+  };
+  const cases: Case[] = [
+    { name: 'granted', shown: SHARED, sent: 1, requests: 0, settings: 0 },
+    {
+      name: 'asked and allowed',
+      permission: 'denied',
+      answer: 'whileInUse',
+      shown: SHARED,
+      sent: 1,
+      requests: 1,
+      settings: 0,
+    },
+    {
+      name: 'asked and refused',
+      permission: 'denied',
+      answer: 'denied',
+      shown: PERMISSION,
+      sent: 0,
+      requests: 1,
+      settings: 0,
+    },
+    {
+      name: 'asked and denied forever',
+      permission: 'denied',
+      answer: 'deniedForever',
+      shown: PERMISSION,
+      sent: 0,
+      requests: 1,
+      settings: 0,
+    },
+    {
+      name: 'denied forever: not asked again',
+      permission: 'deniedForever',
+      shown: PERMISSION,
+      sent: 0,
+      requests: 0,
+      settings: 0,
+    },
+    {
+      name: 'not determinable',
+      unreadable: true,
+      shown: PERMISSION,
+      sent: 0,
+      requests: 0,
+      settings: 0,
+    },
+    {
+      name: 'service off: the settings page opens, the permission is not looked at',
+      enabled: false,
+      permission: 'denied',
+      shown: PERMISSION,
+      sent: 0,
+      requests: 0,
+      settings: 1,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    location.enabled = c.enabled ?? true;
+    location.permission = c.permission ?? 'whileInUse';
+    location.answerToRequest = c.answer ?? 'whileInUse';
+    if (c.unreadable) location.failNextPermission = new Error('permission service gone');
+    const order = await open();
+    await controller._sendLocation(order);
+    expect(messages.texts).toEqual([c.shown]);
+    expect(reports()).toHaveLength(c.sent);
+    expect(location.calls.permissionRequests).toBe(c.requests);
+    expect(location.calls.settingsOpened).toBe(c.settings);
+  });
+
+  it('reports the position as the service gives it, for the order, and does not reload', async () => {
+    location.currentPosition = fakePosition({
+      latitude: 25.2,
+      longitude: 55.3,
+      accuracy: 4,
+      speed: 0,
+    });
+    const order = await open();
+    await controller._sendLocation(order);
+    expect(reports()).toEqual([
+      {
+        latitude: 25.2,
+        longitude: 55.3,
+        accuracy: 4,
+        speed: 0,
+        order_id: 7,
+        captured_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/),
+      },
+    ]);
+    expect(orderLoads()).toBe(1);
+  });
+
+  it('shows a refused report and a failure of the location service by their text forms', async () => {
+    const order = await open();
+    override = (request) =>
+      request.url === '/api/driver/locations' ? json(422, { message: 'Too far away.' }) : undefined;
+    await controller._sendLocation(order);
+    const broken = new FakeLocationService();
+    broken.getCurrentPosition = () => Promise.reject(new Error('GPS is gone'));
+    Object.assign(location, { getCurrentPosition: broken.getCurrentPosition });
+    await controller._sendLocation(order);
+    expect(messages.texts).toEqual(['Exception: Too far away.', 'Error: GPS is gone']);
+  });
+
+  it('shows nothing for a report that finishes after the page closed', async () => {
+    const order = await open();
+    override = (request) =>
+      request.url === '/api/driver/locations' ? { status: 201, delayMs: 50 } : undefined;
+    const done = controller._sendLocation(order);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reports()).toHaveLength(1);
+    controller.detach();
+    await done;
+    expect(messages.texts).toEqual([]);
+  });
+
+  it('sends nothing when the page closed while the position was being taken', async () => {
+    const order = await open();
+    let give: (position: Position) => void = () => undefined;
+    location.getCurrentPosition = () => new Promise((resolve) => (give = resolve));
+    const done = controller._sendLocation(order);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    controller.detach();
+    give(fakePosition());
+    await done;
+    expect(reports()).toEqual([]);
+    expect(messages.texts).toEqual([]);
+  });
+});
+
+describe('_toggleAutoLocation', () => {
+  it('reports at once and then every 120 s, stops when switched off and when the page closes', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const report = async (run: () => unknown) => {
+      const shown = messages.next();
+      await run();
+      expect(await shown).toBe(SHARED);
+    };
+
+    await report(() => controller._toggleAutoLocation(true, order));
+    expect(controller.autoLocation).toBe(true);
+    expect(reports()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(reports()).toHaveLength(1);
+    await report(() => jest.advanceTimersByTimeAsync(1));
+    expect(reports()).toHaveLength(2);
+    await report(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(reports()).toHaveLength(3);
+
+    controller._toggleAutoLocation(false, order);
+    expect(controller.autoLocation).toBe(false);
+    await jest.advanceTimersByTimeAsync(360_000);
+    expect(reports()).toHaveLength(3);
+
+    // On again: a new period with its own immediate report.
+    await jest.advanceTimersByTimeAsync(50_000);
+    await report(() => controller._toggleAutoLocation(true, order));
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(reports()).toHaveLength(4);
+    await report(() => jest.advanceTimersByTimeAsync(1));
+    expect(reports()).toHaveLength(5);
+
+    controller.detach();
+    expect(controller.autoLocationRunning).toBe(false);
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(reports()).toHaveLength(5);
+    expect(messages.texts).toEqual(Array(5).fill(SHARED));
+    expect(reports().every((sent) => sent.order_id === 7)).toBe(true);
+  });
+
+  it('goes on with a new period when the same page is attached again (a remount)', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const first = messages.next();
+    controller._toggleAutoLocation(true, order);
+    await first;
+    controller.detach();
+    controller.attach();
+    expect(controller.autoLocationRunning).toBe(true);
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(reports()).toHaveLength(1);
+    const next = messages.next();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await next).toBe(SHARED);
+    expect(reports()).toHaveLength(2);
+  });
+
+  it('keeps the switch on and the timer running after a failed report', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    location.permission = 'deniedForever';
+    let shown = messages.next();
+    controller._toggleAutoLocation(true, order);
+    expect(await shown).toBe(PERMISSION);
+    location.permission = 'whileInUse';
+    shown = messages.next();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(await shown).toBe(SHARED);
+    expect(controller.autoLocation).toBe(true);
+    expect(reports()).toHaveLength(1);
+  });
+});
+
+describe('_launchExternal', () => {
+  it.each([
+    'https://maps.google.com/?q=25.2,55.3',
+    'http://maps.example.com/route?to=1',
+    'HTTPS://MAPS.EXAMPLE.COM/',
+    'geo:25.2,55.3?q=25.2,55.3',
+    'google.navigation:q=25.2,55.3',
+    'waze://?ll=25.2,55.3&navigate=yes',
+  ])('opens %s as received', async (link) => {
+    await controller._launchExternal(link);
+    expect(links.opened).toEqual([link]);
+    expect(messages.texts).toEqual([]);
+  });
+
+  it.each<[string, string, Partial<Pick<FakeLinkLauncher, 'refuse' | 'failWith'>>]>([
+    ['the launcher answers false', 'https://maps.example.com/', { refuse: true }],
+    ['the launcher fails', 'https://maps.example.com/', { failWith: new Error('No activity') }],
+    ['an invalid URI', 'https://exa mple.com/', {}],
+    ['no scheme at all', 'maps.example.com/place', {}],
+    ['an empty link', '', {}],
+    ['a script', 'javascript:alert(1)', {}],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end', {}],
+    ['a file', 'file:///data/data/com.tovrin.driver/files/session', {}],
+    ['a content provider', 'content://contacts/people/1', {}],
+  ])('shows "Unable to open link." for %s', async (_name, link, launcher) => {
+    Object.assign(links, launcher);
+    controller.attach();
+    await controller._launchExternal(link);
+    expect(messages.texts).toEqual([UNABLE]);
+    const reachedLauncher = launcher.refuse === true || launcher.failWith !== undefined;
+    expect(links.asked).toEqual(reachedLauncher ? [link] : []);
+    expect(links.opened).toEqual([]);
+  });
+
+  it('shows nothing for a link that failed after the page closed', async () => {
+    controller.attach();
+    links.refuse = true;
+    const done = controller._launchExternal('https://maps.example.com/');
+    controller.detach();
+    await done;
+    expect(messages.texts).toEqual([]);
+  });
+});

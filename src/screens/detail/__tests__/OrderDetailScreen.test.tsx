@@ -1,0 +1,279 @@
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { DriverApiClient } from '../../../api/DriverApiClient';
+import { DriverRoot } from '../../../app/ui/DriverRoot';
+import { usePushPage } from '../../../app/ui';
+import { FakeCredentialStore } from '../../../platform/credentials/fake';
+import { createHttpClient } from '../../../platform/http';
+import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
+import { FakeLocationService } from '../../../platform/location/fake';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { registerPlatformServices } from '../../../platform/services';
+import { SessionController } from '../../../session/SessionController';
+import { json, type Reply, TestServer } from '../../../testing/testServer';
+import { OrderDetailScreen } from '../OrderDetailScreen';
+
+type JsonObject = Record<string, unknown>;
+
+const FULL_ORDER: JsonObject = {
+  id: 7,
+  reference: 'R-7',
+  status: 'pending',
+  customer: { name: 'Amal Haddad', phone: '+971 50 123 4567' },
+  delivery: {
+    address: '12 Palm Street, Dubai',
+    google_maps_url: 'https://maps.google.com/?q=25.2,55.3',
+    waze_url: 'javascript:alert(1)',
+  },
+  totals: { total: 45 },
+  currency: 'AED',
+  driver_locations: [{ latitude: 25.2, longitude: 55.3, captured_at: '2024-03-05T07:08:09Z' }],
+};
+
+let server: TestServer;
+let order: JsonObject;
+let orderReply: () => Reply;
+let client: DriverApiClient;
+let location: FakeLocationService;
+let links: FakeLinkLauncher;
+let closedPages: number;
+
+beforeEach(async () => {
+  order = FULL_ORDER;
+  orderReply = () => json(200, { data: order });
+  server = await TestServer.start((request) => {
+    if (request.method === 'GET') return orderReply();
+    if (request.url.endsWith('/status')) {
+      order = { ...order, status: JSON.parse(request.body.toString('utf8')).status };
+      return json(200, {});
+    }
+    return json(201, {});
+  });
+  const http = createHttpClient(nodeFetch());
+  location = new FakeLocationService();
+  links = new FakeLinkLauncher();
+  registerPlatformServices({
+    preferenceStore: () => new FakePreferenceStore(),
+    credentialStore: () => new FakeCredentialStore(),
+    http: () => http,
+    linkLauncher: () => links,
+    location: () => location,
+  });
+  const session = new SessionController(server.url, {
+    preferenceStore: new FakePreferenceStore(),
+    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    http,
+  });
+  await session.load();
+  client = new DriverApiClient(session, http);
+  closedPages = 0;
+});
+afterEach(() => server.close());
+
+function Home() {
+  const pushPage = usePushPage();
+  const open = () =>
+    void pushPage(() => (
+      <OrderDetailScreen orderId={7n} orderReference="R-7" client={client} />
+    )).then(() => {
+      closedPages += 1;
+    });
+  return (
+    <Pressable testID="open-order" onPress={open}>
+      <Text>open</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
+async function openDetail(options: { settle?: boolean } = {}) {
+  await render(
+    <StrictMode>
+      <DriverRoot home={Home} />
+    </StrictMode>,
+  );
+  await fireEvent.press(screen.getByTestId('open-order'));
+  await screen.findByText('Order R-7');
+  if (options.settle !== false) {
+    await screen.findByTestId(/order-detail-(body|failure)/);
+  }
+}
+
+const orderLoads = () => server.requests.filter((request) => request.method === 'GET').length;
+const button = (label: string) => screen.getByRole('button', { name: label });
+const autoSwitch = () => screen.getByTestId('order-detail-auto-location');
+const tiles = () =>
+  screen
+    .getAllByLabelText(/^(Status|Customer|Customer phone|Delivery address|Total): /)
+    .map((tile) => tile.props.accessibilityLabel as string);
+
+describe('OrderDetailScreen', () => {
+  it('shows the title and the spinner while loading, then the order in its order', async () => {
+    orderReply = () => ({ ...json(200, { data: order }), delayMs: 100 });
+    await openDetail({ settle: false });
+    expect(screen.getByTestId('order-detail-loading')).toBeTruthy();
+    await screen.findByTestId('order-detail-body');
+    expect(screen.getByText('Order R-7')).toBeTruthy();
+    expect(screen.queryByTestId('order-detail-loading')).toBeNull();
+    expect(orderLoads()).toBe(1);
+
+    expect(tiles()).toEqual([
+      'Status: Pending',
+      'Customer: Amal Haddad',
+      'Customer phone: +971 50 123 4567',
+      'Delivery address: 12 Palm Street, Dubai',
+      'Total: AED 45.00',
+    ]);
+    const body = within(screen.getByTestId('order-detail-body'));
+    expect(body.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Open in Google Maps',
+      'Open in Waze',
+      'Mark as en route',
+      'Mark as delivered',
+      'Send current location',
+    ]);
+    expect(autoSwitch().props.accessibilityLabel).toBe('Automatic location (every 2 minutes)');
+    expect(screen.getByText('Latest breadcrumbs')).toBeTruthy();
+
+    // With a large system font every text of the body wraps rather than being cut off
+    // (icons, drawn as texts of their own, keep their size).
+    const limited = body
+      .getAllByText(/.+/)
+      .filter((text) => typeof text.props.children === 'string')
+      .filter(
+        (text) => text.props.numberOfLines !== undefined || text.props.allowFontScaling === false,
+      )
+      .map((text) => text.props.children as string);
+    expect(limited).toEqual([]);
+  });
+
+  it('keeps the title on a failed load and offers no retry', async () => {
+    orderReply = () => ({
+      status: 404,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await openDetail();
+    expect(screen.getByTestId('order-detail-failure')).toHaveTextContent(
+      'Failed to load order: Exception: Request failed with status 404.',
+    );
+    expect(screen.getByText('Order R-7')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+  });
+
+  it('leaves out the phone, the address and the links when the order has none', async () => {
+    order = { id: 7, reference: 'R-7', status: 'pending' };
+    await openDetail();
+    expect(tiles()).toEqual(['Status: Pending', 'Customer: Unknown customer', 'Total: AED 0.00']);
+    expect(screen.queryByRole('button', { name: 'Open in Google Maps' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open in Waze' })).toBeNull();
+    expect(screen.queryByText('Latest breadcrumbs')).toBeNull();
+  });
+
+  it.each([
+    ['pending', true, true],
+    ['confirmed', true, true],
+    ['in_transit', false, true],
+    ['completed', false, false],
+    ['cancelled', true, true],
+    ['', true, true],
+    ['IN_TRANSIT', true, true],
+  ])('status "%s": en route enabled %s, delivered enabled %s', async (status, enRoute, done) => {
+    order = { ...FULL_ORDER, status };
+    await openDetail();
+    const enabled = (label: string) => !button(label).props.accessibilityState?.disabled;
+    expect(enabled('Mark as en route')).toBe(enRoute);
+    expect(enabled('Mark as delivered')).toBe(done);
+    expect(enabled('Send current location')).toBe(true);
+    // Android's switch: `enabled` and `on`.
+    expect(autoSwitch().props).toMatchObject({ enabled: true, on: false });
+  });
+
+  const crumb = (n: number, extra: JsonObject = {}) => ({
+    latitude: n,
+    longitude: -n / 10,
+    captured_at: `B${n}`,
+    ...extra,
+  });
+  it.each([
+    {
+      name: 'seven: the last five, newest first',
+      list: [1, 2, 3, 4, 5, 6, 7].map((n) => crumb(n)),
+      rows: [7, 6, 5, 4, 3].map((n) => [`${n}.00000, -0.${n}0000`, `B${n}`]),
+    },
+    {
+      name: 'three: all, newest first',
+      list: [1, 2, 3].map((n) => crumb(n)),
+      rows: [
+        ['3.00000, -0.30000', 'B3'],
+        ['2.00000, -0.20000', 'B2'],
+        ['1.00000, -0.10000', 'B1'],
+      ],
+    },
+    {
+      name: 'rounded to five decimals',
+      list: [{ latitude: 1.234567, longitude: -0.1, captured_at: 'at' }],
+      rows: [['1.23457, -0.10000', 'at']],
+    },
+    {
+      name: 'missing coordinates and no capture time',
+      list: [{}],
+      rows: [['0.00000, 0.00000']],
+    },
+    { name: 'an empty list: no section', list: [], rows: null },
+    { name: 'no list: no section', list: null, rows: null },
+  ])('breadcrumbs, $name', async ({ list, rows }) => {
+    order = { ...FULL_ORDER, driver_locations: list };
+    await openDetail();
+    if (rows === null) {
+      expect(screen.queryByTestId('order-detail-breadcrumbs')).toBeNull();
+      expect(screen.queryByText('Latest breadcrumbs')).toBeNull();
+      return;
+    }
+    const shown = rows.map((_row, index) => {
+      const id = `order-detail-breadcrumb-${index}`;
+      const time = screen.queryByTestId(`${id}-time`);
+      const title = screen.getByTestId(`${id}-title`).props.children as string;
+      return time ? [title, time.props.children as string] : [title];
+    });
+    expect(shown).toEqual(rows);
+    expect(screen.queryByTestId(`order-detail-breadcrumb-${rows.length}`)).toBeNull();
+  });
+
+  it('marks the order en route: message bar, reload, buttons follow the new status', async () => {
+    await openDetail();
+    await fireEvent.press(button('Mark as en route'));
+    expect(await screen.findByText('Order status updated.')).toBeTruthy();
+    await screen.findByLabelText('Status: En route');
+    expect(button('Mark as en route')).toBeDisabled();
+    expect(button('Mark as delivered')).toBeEnabled();
+    expect(orderLoads()).toBe(2);
+  });
+
+  it('opens an allowed link and refuses another scheme with a message bar', async () => {
+    await openDetail();
+    await fireEvent.press(button('Open in Google Maps'));
+    expect(links.opened).toEqual(['https://maps.google.com/?q=25.2,55.3']);
+    await fireEvent.press(button('Open in Waze'));
+    expect(await screen.findByText('Unable to open link.')).toBeTruthy();
+    expect(links.asked).toEqual(['https://maps.google.com/?q=25.2,55.3']);
+  });
+
+  it('sends the location with the switch, and the back control closes the page', async () => {
+    await openDetail();
+    await fireEvent(autoSwitch(), 'valueChange', true);
+    expect(autoSwitch().props.on).toBe(true);
+    expect(await screen.findByText('Location shared successfully.')).toBeTruthy();
+    const sent = server.requests.filter((request) => request.url === '/api/driver/locations');
+    expect(sent).toHaveLength(1);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(closedPages).toBe(1);
+    expect(screen.queryByText('Order R-7')).toBeNull();
+  });
+});
