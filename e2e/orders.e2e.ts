@@ -48,11 +48,8 @@ async function signIn(page: Page): Promise<OrderJson[]> {
 }
 
 async function chooseFilter(page: Page, label: string, value: string) {
-  // The toolkit's menu now and then ignores the first press right after the screen appeared.
-  await expect(async () => {
-    await page.getByLabel('Filter orders').click();
-    await expect(page.getByTestId('orders-filter-divider')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await page.getByLabel('Filter orders').click();
+  await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
 }
 

@@ -62,7 +62,11 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     return () => controller.detach();
   }, [controller]);
   useObserved(controller);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Each opening mounts a fresh menu: the toolkit's menu ignores being opened
+  // again while its closing animation runs, and then stays shut.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const openMenu = useCallback(() => setMenu((m) => ({ open: true, opening: m.opening + 1 })), []);
+  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, open: false })), []);
 
   const openOrder = useCallback(
     (order: DriverOrder) =>
@@ -88,14 +92,15 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             actions={
               <>
                 <Menu
-                  visible={menuOpen}
-                  onDismiss={() => setMenuOpen(false)}
+                  key={menu.opening}
+                  visible={menu.open}
+                  onDismiss={closeMenu}
                   anchorPosition="bottom"
                   anchor={
                     <TopBarAction
                       icon="filter-list"
                       accessibilityLabel="Filter orders"
-                      onPress={() => setMenuOpen(true)}
+                      onPress={openMenu}
                       testID="orders-filter"
                     />
                   }
@@ -109,7 +114,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
                         title={entry.label}
                         testID={`orders-filter-${entry.value}`}
                         onPress={() => {
-                          setMenuOpen(false);
+                          closeMenu();
                           controller.chooseFilter(entry.value);
                         }}
                       />
