@@ -1,0 +1,117 @@
+import { MAX_JSON_DEPTH, parseJsonExact } from './parse';
+import type { JsonValue } from './types';
+
+/**
+ * Reads JSON text into the app's model (types.ts): every integer a `bigint`, every number
+ * written with a fraction or an exponent a `number`, the strict grammar, at most
+ * MAX_JSON_DEPTH nested arrays and objects, and every format error a `SyntaxError` with
+ * the offset. The result and the failures are those of `parseJsonExact`.
+ *
+ * Most bodies hold no number whose meaning `JSON.parse` would change, and then the
+ * engine's native `JSON.parse` reads them, after which the integers are turned into
+ * bigints in place. Three conservative scans (single regular expressions, which run
+ * natively on every engine, also where JavaScript itself is interpreted) rule out the
+ * numbers that `JSON.parse` cannot tell from an integer:
+ *
+ * - an exponent (`1e2`, `1E-400`): found as "e" or "E" followed by a digit or sign;
+ * - a fraction of zeros only (`7.0`, `-0.000`): "." and zeros up to the end of the token;
+ * - a fraction that rounds to a whole double (`0.99999999999999999`): its value can only
+ *   be whole when its integer digits and the zeros or nines that open its fraction are
+ *   15 or more; with at most three integer digits that takes twelve such digits, with
+ *   four or more the scan takes two ("." then "00" or "99" after four digits), and from
+ *   fourteen integer digits on the value itself is large enough to be caught below.
+ *
+ * They may also match inside strings, which only sends the body to the exact reader.
+ * After `JSON.parse`, a whole number of 10^13 or more (an integer that may have lost
+ * digits, or one of the fractions above), or nesting beyond the limit, sends it there
+ * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own.
+ */
+export function parseJson(source: string): JsonValue {
+  if (!EXPONENT.test(source) && !EXPONENT_CAPITAL.test(source) && !WHOLE_FRACTION.test(source)) {
+    let parsed: unknown;
+    let read = true;
+    try {
+      parsed = JSON.parse(source);
+    } catch {
+      read = false;
+    }
+    if (read) {
+      if (typeof parsed !== 'object' || parsed === null) {
+        const value = scalar(parsed as JsonValue);
+        if (value !== undefined) return value;
+      } else if (withIntegers(parsed as Container, 1)) {
+        return parsed as JsonValue;
+      }
+    }
+  }
+  return parseJsonExact(source);
+}
+
+const EXPONENT = /e[-+\d]/;
+const EXPONENT_CAPITAL = /E[-+\d]/;
+const WHOLE_FRACTION =
+  /\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4}\.00))|99(?:9{10}|(?<=\d{4}\.99)))/;
+
+/** Whole numbers below this were written as integers of at most 13 digits: exact doubles. */
+const EXACT_INTEGER_LIMIT = 1e13;
+
+// Small counts, flags and fees repeat; their bigints are shared.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+type Container = JsonValue[] | Record<string, JsonValue>;
+
+/** A parsed scalar in the app's model, or undefined when only the exact reader can tell. */
+function scalar(value: JsonValue): JsonValue | undefined {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return value;
+  if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
+  if (value < EXACT_INTEGER_LIMIT && value > -EXACT_INTEGER_LIMIT) return BigInt(value);
+  return undefined;
+}
+
+/**
+ * Replaces the whole numbers of a `JSON.parse` result by bigints, in place; `depth` is the
+ * container's nesting level. False when a number or the nesting needs the exact reader
+ * (the result is then dropped).
+ */
+function withIntegers(container: Container, depth: number): boolean {
+  if (depth > MAX_JSON_DEPTH) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const element = container[i];
+      if (typeof element === 'number') {
+        if (Number.isInteger(element)) {
+          const value = scalar(element);
+          if (value === undefined) return false;
+          container[i] = value;
+        }
+      } else if (typeof element === 'object' && element !== null) {
+        if (!withIntegers(element as Container, depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+  const keys = Object.keys(container);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const member = container[key];
+    if (typeof member === 'number') {
+      if (Number.isInteger(member)) {
+        const value = scalar(member);
+        if (value === undefined) return false;
+        if (key === '__proto__') {
+          Object.defineProperty(container, key, {
+            value,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          container[key] = value;
+        }
+      }
+    } else if (typeof member === 'object' && member !== null) {
+      if (!withIntegers(member as Container, depth + 1)) return false;
+    }
+  }
+  return true;
+}
