@@ -27,7 +27,7 @@ import type { JsonValue } from './types';
  * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own.
  */
 export function parseJson(source: string): JsonValue {
-  if (!EXPONENT.test(source) && !EXPONENT_CAPITAL.test(source) && !WHOLE_FRACTION.test(source)) {
+  if (!mayChangeMeaning(source) && Object.keys(Object.prototype).length === 0) {
     let parsed: unknown;
     let read = true;
     try {
@@ -47,10 +47,27 @@ export function parseJson(source: string): JsonValue {
   return parseJsonExact(source);
 }
 
-const EXPONENT = /e[-+\d]/;
-const EXPONENT_CAPITAL = /E[-+\d]/;
-const WHOLE_FRACTION =
-  /\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4}\.00))|99(?:9{10}|(?<=\d{4}\.99)))/;
+const EXPONENT = String.raw`[eE][-+\d]`;
+const WHOLE_FRACTION = String.raw`\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4}\.00))|99(?:9{10}|(?<=\d{4}\.99)))`;
+
+const SPLIT_SCANS: readonly RegExp[] = [/e[-+\d]/, /E[-+\d]/, new RegExp(WHOLE_FRACTION)];
+const JOINED_SCANS: readonly RegExp[] = [new RegExp(`${EXPONENT}|${WHOLE_FRACTION}`)];
+
+/**
+ * The scans as the engine runs them fastest. A compiling engine runs one alternation in a
+ * single pass; the Hermes interpreter finds a pattern that opens with one literal character
+ * several times faster than one that opens with a choice, so there it runs three.
+ */
+const SCANS = 'HermesInternal' in globalThis ? SPLIT_SCANS : JOINED_SCANS;
+
+/** Both forms of the scans, which must agree (tested). */
+export const NUMBER_SCANS = { split: SPLIT_SCANS, joined: JOINED_SCANS };
+
+/** True when the text may hold a number that `JSON.parse` reads in another meaning. */
+export function mayChangeMeaning(text: string, scans: readonly RegExp[] = SCANS): boolean {
+  for (let i = 0; i < scans.length; i++) if (scans[i].test(text)) return true;
+  return false;
+}
 
 /** Whole numbers below this were written as integers of at most 13 digits: exact doubles. */
 const EXACT_INTEGER_LIMIT = 1e13;
@@ -90,9 +107,8 @@ function withIntegers(container: Container, depth: number): boolean {
     }
     return true;
   }
-  const keys = Object.keys(container);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  // `for…in` also visits inherited enumerable names, which `parseJson` rules out first.
+  for (const key in container) {
     const member = container[key];
     if (typeof member === 'number') {
       if (Number.isInteger(member)) {
