@@ -64,19 +64,20 @@ function heapUsed(): number | null {
   return hooks.process?.memoryUsage().heapUsed ?? null;
 }
 
-let sink: unknown = null;
+/** Keeps each call's result alive until the next one, as a caller would. */
+const kept: unknown[] = [null];
 
 function heapOf(run: () => unknown): HeapFigures | null {
   if (hooks.gc === undefined) return null;
-  sink = null;
+  kept[0] = null;
   hooks.gc();
   const before = heapUsed();
   if (before === null) return null;
-  sink = run();
+  kept[0] = run();
   const after = heapUsed()! - before;
   hooks.gc();
   const retained = heapUsed()! - before;
-  sink = null;
+  kept[0] = null;
   return { after, retained };
 }
 
@@ -118,9 +119,9 @@ function run(): EngineResult {
     const order = round % 2 === 0 ? tasks : [tasks[1], tasks[0]];
     for (const [task, times] of order) {
       const start = now();
-      sink = task();
+      kept[0] = task();
       const elapsed = now() - start;
-      sink = null;
+      kept[0] = null;
       if (measured >= 0) times.push(elapsed);
     }
   }

@@ -114,16 +114,9 @@ function withIntegers(container: Container, depth: number): boolean {
       if (Number.isInteger(member)) {
         const value = scalar(member);
         if (value === undefined) return false;
-        if (key === '__proto__') {
-          Object.defineProperty(container, key, {
-            value,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-        } else {
-          container[key] = value;
-        }
+        // Also right for "__proto__": JSON.parse made it an own data property, and setting
+        // an own data property never reaches the prototype's setter.
+        container[key] = value;
       }
     } else if (typeof member === 'object' && member !== null) {
       if (!withIntegers(member as Container, depth + 1)) return false;
