@@ -9,7 +9,7 @@
  * modules), since the Hermes command-line VM offers nothing else.
  */
 import { decodeOrderList } from '../src/api/DriverOrder';
-import { parseJson } from '../src/lib/json';
+import { isJsonArray, parseJson, parseJsonExact, type JsonValue } from '../src/lib/json';
 
 import { ORDER_COUNT, orderListText } from './order-list-body';
 
@@ -87,7 +87,58 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * Texts on which this engine's `JSON.parse` path and the exact reader must agree (the
+ * property test proves it on Node; these check the engine's own `JSON.parse`).
+ */
+const AGREEMENT_TEXTS = [
+  '{"__proto__":{"a":1},"id":7,"id":8,"x":[0,-0,1023,1024,9999999999999]}',
+  '["\\ud800","\ud800\udfff","é","\\u00e9",25.128340016249567,-1.5e-7]',
+  '[7.0,1e2,1E-400,0.99999999999999999,10000000000000,9007199254740993]',
+  '{"a":[1,]}',
+  '[1]\u00a0',
+  '"\u0001"',
+  '[01]',
+  `${'['.repeat(1001)}${']'.repeat(1001)}`,
+  `${'['.repeat(1000)}7${']'.repeat(1000)}`,
+];
+
+function outcome(text: string, read: (text: string) => JsonValue): string {
+  try {
+    return picture(read(text));
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+function picture(value: JsonValue): string {
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  if (typeof value === 'string') return escape(value);
+  if (typeof value !== 'object' || value === null) return String(value);
+  if (isJsonArray(value)) return `[${value.map(picture).join(',')}]`;
+  const members = Object.keys(value).map((key) => `${escape(key)}:${picture(value[key])}`);
+  return `{${members.join(',')}}`;
+}
+
+function escape(text: string): string {
+  let codes = '';
+  for (let i = 0; i < text.length; i++) codes += `${text.charCodeAt(i)} `;
+  return `"${codes}"`;
+}
+
+function checkAgreement(): void {
+  for (const text of AGREEMENT_TEXTS) {
+    const fast = outcome(text, parseJson);
+    const exact = outcome(text, parseJsonExact);
+    if (fast !== exact) {
+      throw new Error(`The two paths disagree on ${text.slice(0, 80)}: ${fast} / ${exact}`);
+    }
+  }
+}
+
 function run(): EngineResult {
+  checkAgreement();
   const text = orderListText();
   const reader = (): unknown => decodeOrderList(parseJson(text));
   const native = (): unknown => JSON.parse(text);
