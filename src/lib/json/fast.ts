@@ -50,13 +50,36 @@ export function parseJson(source: string): JsonValue {
 const EXPONENT = String.raw`[eE][-+\d]`;
 const WHOLE_FRACTION = String.raw`\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4}\.00))|99(?:9{10}|(?<=\d{4}\.99)))`;
 
-const SPLIT_SCANS: readonly RegExp[] = [/e[-+\d]/, /E[-+\d]/, new RegExp(WHOLE_FRACTION)];
-const JOINED_SCANS: readonly RegExp[] = [new RegExp(`${EXPONENT}|${WHOLE_FRACTION}`)];
+type Scan = (text: string) => boolean;
+
+const LOWER_EXPONENT = /e[-+\d]/;
+const FRACTION = new RegExp(WHOLE_FRACTION);
+const ANY = new RegExp(`${EXPONENT}|${WHOLE_FRACTION}`);
+
+/**
+ * "E" followed by a digit or a sign. Capitals are rare in bodies, and `indexOf` finds a
+ * character at memory speed on every engine, where the Hermes interpreter's regular
+ * expressions take ten times as long.
+ */
+function capitalExponent(text: string): boolean {
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if (c === 0x2b || c === 0x2d || (c >= 0x30 && c <= 0x39)) return true;
+  }
+  return false;
+}
+
+const SPLIT_SCANS: readonly Scan[] = [
+  (text) => LOWER_EXPONENT.test(text),
+  capitalExponent,
+  (text) => FRACTION.test(text),
+];
+const JOINED_SCANS: readonly Scan[] = [(text) => ANY.test(text)];
 
 /**
  * The scans as the engine runs them fastest. A compiling engine runs one alternation in a
  * single pass; the Hermes interpreter finds a pattern that opens with one literal character
- * several times faster than one that opens with a choice, so there it runs three.
+ * several times faster than one that opens with a choice, so there it runs them apart.
  */
 const SCANS = 'HermesInternal' in globalThis ? SPLIT_SCANS : JOINED_SCANS;
 
@@ -64,8 +87,8 @@ const SCANS = 'HermesInternal' in globalThis ? SPLIT_SCANS : JOINED_SCANS;
 export const NUMBER_SCANS = { split: SPLIT_SCANS, joined: JOINED_SCANS };
 
 /** True when the text may hold a number that `JSON.parse` reads in another meaning. */
-export function mayChangeMeaning(text: string, scans: readonly RegExp[] = SCANS): boolean {
-  for (let i = 0; i < scans.length; i++) if (scans[i].test(text)) return true;
+export function mayChangeMeaning(text: string, scans: readonly Scan[] = SCANS): boolean {
+  for (let i = 0; i < scans.length; i++) if (scans[i](text)) return true;
   return false;
 }
 
