@@ -118,6 +118,9 @@ export class DriverOrder implements DriverOrderFields {
     fields.currency = currency;
     fields.driverLocations = driverLocations;
     const order = new DriverOrder(fields);
+    // Let go of what the record now holds: a string may be a slice that keeps the body alive.
+    fields.reference = fields.status = fields.customerName = fields.currency = '';
+    fields.customerPhone = fields.address = fields.googleMapsUrl = fields.wazeUrl = null;
     fields.driverLocations = null;
     return order;
   }

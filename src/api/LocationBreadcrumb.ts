@@ -31,7 +31,10 @@ export class LocationBreadcrumb implements LocationBreadcrumbFields {
     fields.latitude = optionalNumber(object.latitude, 'latitude') ?? 0;
     fields.longitude = optionalNumber(object.longitude, 'longitude') ?? 0;
     fields.capturedAt = optionalText(object.captured_at);
-    return new LocationBreadcrumb(fields);
+    const breadcrumb = new LocationBreadcrumb(fields);
+    // A string may be a slice that keeps the body alive; the record holds it now.
+    fields.capturedAt = null;
+    return breadcrumb;
   }
 }
 

@@ -53,7 +53,6 @@ const WHOLE_FRACTION = String.raw`\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4
 type Scan = (text: string) => boolean;
 
 const LOWER_EXPONENT = /e[-+\d]/;
-const FRACTION = new RegExp(WHOLE_FRACTION);
 const ANY = new RegExp(`${EXPONENT}|${WHOLE_FRACTION}`);
 
 /**
@@ -69,10 +68,43 @@ function capitalExponent(text: string): boolean {
   return false;
 }
 
+/**
+ * WHOLE_FRACTION by `indexOf`: each such fraction opens with ".0" or ".9", and those are
+ * few enough (mostly the milliseconds of timestamps) to be looked at one by one.
+ */
+function wholeFraction(text: string): boolean {
+  return fractionOpening(text, '.0', 0x30) || fractionOpening(text, '.9', 0x39);
+}
+
+function fractionOpening(text: string, opening: string, digit: number): boolean {
+  for (let dot = text.indexOf(opening); dot >= 0; dot = text.indexOf(opening, dot + 2)) {
+    let end = dot + 1;
+    while (text.charCodeAt(end) === digit) end++;
+    const run = end - dot - 1;
+    if (digit === 0x30 && (end === text.length || isTokenEnd(text.charCodeAt(end)))) return true;
+    if (run >= 12) return true;
+    if (run >= 2 && isDigit(text, dot - 1) && isDigit(text, dot - 2)) {
+      if (isDigit(text, dot - 3) && isDigit(text, dot - 4)) return true;
+    }
+  }
+  return false;
+}
+
+function isTokenEnd(c: number): boolean {
+  return (
+    c === 0x2c || c === 0x5d || c === 0x7d || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+  );
+}
+
+function isDigit(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  return c >= 0x30 && c <= 0x39;
+}
+
 const SPLIT_SCANS: readonly Scan[] = [
   (text) => LOWER_EXPONENT.test(text),
   capitalExponent,
-  (text) => FRACTION.test(text),
+  wholeFraction,
 ];
 const JOINED_SCANS: readonly Scan[] = [(text) => ANY.test(text)];
 
