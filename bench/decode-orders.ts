@@ -68,6 +68,9 @@ function build(dir: string): void {
     target: 'es2020',
     write: false,
     logLevel: 'warning',
+    // As the app's Babel build does: a field declared only with its type (`readonly id:
+    // bigint;`) is no code, where esbuild would define each one anew in every constructor.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   }).outputFiles[0].text;
   writeFileSync(join(dir, 'bench.js'), bundle);
 
