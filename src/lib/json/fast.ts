@@ -9,9 +9,9 @@ import type { JsonValue } from './types';
  *
  * Most bodies hold no number whose meaning `JSON.parse` would change, and then the
  * engine's native `JSON.parse` reads them, after which the integers are turned into
- * bigints in place. Three conservative scans (single regular expressions, which run
- * natively on every engine, also where JavaScript itself is interpreted) rule out the
- * numbers that `JSON.parse` cannot tell from an integer:
+ * bigints in place. A conservative scan of the text (a regular expression, which runs
+ * natively also where JavaScript itself is interpreted, or `indexOf` searches; see SCANS)
+ * rules out the numbers that `JSON.parse` cannot tell from an integer:
  *
  * - an exponent (`1e2`, `1E-400`): found as "e" or "E" followed by a digit or sign;
  * - a fraction of zeros only (`7.0`, `-0.000`): "." and zeros up to the end of the token;
@@ -24,7 +24,8 @@ import type { JsonValue } from './types';
  * They may also match inside strings, which only sends the body to the exact reader.
  * After `JSON.parse`, a whole number of 10^13 or more (an integer that may have lost
  * digits, or one of the fractions above), or nesting beyond the limit, sends it there
- * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own.
+ * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own,
+ * and so does a name added to Object.prototype (the walk below would see it).
  */
 export function parseJson(source: string): JsonValue {
   if (!mayChangeMeaning(source) && Object.keys(Object.prototype).length === 0) {
