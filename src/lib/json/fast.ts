@@ -84,9 +84,7 @@ function fractionOpening(text: string, opening: string, digit: number): boolean 
     const run = end - dot - 1;
     if (digit === 0x30 && (end === text.length || isTokenEnd(text.charCodeAt(end)))) return true;
     if (run >= 12) return true;
-    if (run >= 2 && isDigit(text, dot - 1) && isDigit(text, dot - 2)) {
-      if (isDigit(text, dot - 3) && isDigit(text, dot - 4)) return true;
-    }
+    if (run >= 2 && digitsBefore(text, dot) >= 4) return true;
   }
   return false;
 }
@@ -97,9 +95,13 @@ function isTokenEnd(c: number): boolean {
   );
 }
 
-function isDigit(text: string, at: number): boolean {
-  const c = text.charCodeAt(at);
-  return c >= 0x30 && c <= 0x39;
+/** How many digits, up to four, stand right before `at`. */
+function digitsBefore(text: string, at: number): number {
+  let count = 0;
+  for (let c = text.charCodeAt(at - 1); count < 4 && c >= 0x30 && c <= 0x39; count++) {
+    c = text.charCodeAt(at - count - 2);
+  }
+  return count;
 }
 
 const SPLIT_SCANS: readonly Scan[] = [

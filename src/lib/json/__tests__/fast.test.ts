@@ -176,22 +176,31 @@ describe('parseJson and parseJsonExact', () => {
     ['[25.128340016249567,0.1,12.5,1234.05]', false],
     ['["06:00:00.000Z","v1.0a"]', false],
     ['[25.00000000001]', false],
+    ['[123.005,123.995]', false],
+    ['[1234.005]', true],
+    ['[1234.995]', true],
+    [`[1.${'0'.repeat(11)}5,1.${'9'.repeat(11)}5]`, false],
+    [`[1.${'0'.repeat(12)}5]`, true],
+    [`[1.${'9'.repeat(12)}5]`, true],
   ])('scans %s as %s', (text, flagged) => {
     expect(mayChangeMeaning(text, NUMBER_SCANS.split)).toBe(flagged);
     expect(mayChangeMeaning(text, NUMBER_SCANS.joined)).toBe(flagged);
   });
 
   it('scan the same in their split and joined forms', () => {
-    const text = fc.string({
-      unit: fc.constantFrom('0', '9', '1', '.', 'e', 'E', '+', '-', ',', ']', '}', ' ', '\n', 'x'),
-      maxLength: 40,
-    });
+    const piece = fc.oneof(
+      fc.stringMatching(/^[0-9]{1,5}$/),
+      fc.constantFrom('.', '0', '9', '00', '99', '0'.repeat(11), '9'.repeat(11)),
+      fc.constantFrom('e', 'E', '+', '-', ',', ']', '}', ' ', '\n', 'x'),
+    );
+    const text = fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join(''));
     fc.assert(
       fc.property(text, (t) => {
         expect(mayChangeMeaning(t, NUMBER_SCANS.split)).toBe(
           mayChangeMeaning(t, NUMBER_SCANS.joined),
         );
       }),
+      { numRuns: 2000 },
     );
   });
 
