@@ -1,171 +1,148 @@
 /**
  * Decoding a 10,000-order list body through the path `fetchOrders` uses
- * (`decodeOrderList(parseJson(text))`) against `JSON.parse` of the same text.
- * Prints mean times, their ratio and the heap each needs; exits with 1 when the ratio
- * is above MAX_RATIO.
+ * (`decodeOrderList(parseJson(text))`) against `JSON.parse` of the same text, on three
+ * engines, one run each:
  *
- *   node --expose-gc --import tsx bench/decode-orders.ts
+ * - Node, as the tests and the web build's tooling run it;
+ * - Node with `--jitless`, V8 without its machine-code compilers;
+ * - the Hermes virtual machine of `hermes-engine-cli` running bytecode compiled with
+ *   `hermesc -O`, as a release build of the app runs it. That Hermes predates class
+ *   syntax, so the bundle is lowered with Babel's class transform first.
+ *
+ * bench/decode-engine.ts is bundled once with esbuild and run by each engine; this script
+ * prints each engine's medians, ratio and heap, fails when a ratio is above its limit,
+ * and ends with the line "ratio: X" for the worst engine.
+ *
+ *   npm run bench
  */
-import { Bench } from 'tinybench';
+import { transformSync } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { decodeOrderList } from '../src/api/DriverOrder';
-import { parseJson } from '../src/lib/json';
+import { buildSync } from 'esbuild';
 
-const ORDER_COUNT = 10_000;
-const MAX_RATIO = 3;
+import type { EngineResult } from './decode-engine';
 
-/** A small deterministic generator (LCG), so every run decodes the same text. */
-function makeRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+interface Engine {
+  name: string;
+  /** Fails the run when the engine's ratio is above this. */
+  maxRatio: number;
+  command: (dir: string) => [string, string[]];
 }
 
-const random = makeRandom(20240305);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-const money = (max: number): number => Math.round(random() * max * 100) / 100;
-const digits = (count: number): string =>
-  Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
+const ROOT = resolve(__dirname, '..');
+const HERMES_BIN = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 
-const FIRST = ['Amira', 'Omar', 'Layla', 'Yusuf', 'Noor', 'Karim', 'Sara', 'Hassan', 'Mei', 'João'];
-const LAST = ['Haddad', 'Rahman', 'Khoury', 'Nasser', 'Saleh', 'Tan', 'Silva', 'Farouk'];
-const STREETS = ['Sheikh Zayed Rd', 'Al Wasl Rd', 'Jumeirah Beach Rd', 'Al Khail Rd', 'Hessa St'];
-const AREAS = ['Dubai Marina', 'Al Barsha', 'Deira', 'Business Bay', 'Jumeirah — Villa 4'];
-const STATUSES = ['pending', 'confirmed', 'in_transit', 'completed', 'cancelled'];
-const NOTES = [
-  null,
-  'Leave at the door',
-  'Call on arrival, gate code 4411',
-  'Fragile: "glassware"\nHandle with care',
-  'Second floor, no lift',
+const ENGINES: Engine[] = [
+  {
+    name: 'node',
+    maxRatio: 2,
+    command: (dir) => [process.execPath, ['--expose-gc', join(dir, 'bench.js')]],
+  },
+  {
+    name: 'node --jitless',
+    maxRatio: 5,
+    command: (dir) => [process.execPath, ['--jitless', '--expose-gc', join(dir, 'bench.js')]],
+  },
+  {
+    name: 'hermes (hermesc -O)',
+    maxRatio: 5,
+    command: (dir) => [join(HERMES_BIN, 'hermes'), [join(dir, 'bench.hbc')]],
+  },
 ];
 
-function isoTime(base: number, offsetMinutes: number): string {
-  return new Date(base + offsetMinutes * 60_000).toISOString();
+function step(message: string): void {
+  console.log(`... ${message}`);
 }
 
-function makeOrder(index: number): unknown {
-  const latitude = 25.0 + random() * 0.3;
-  const longitude = 55.1 + random() * 0.3;
-  const subtotal = money(400);
-  const deliveryFee = pick([0, 5, 7.5, 10, 15]);
-  const scheduled = Date.UTC(2024, 2, 5, 6, 0, 0) + index * 37_000;
-  const picked = random() < 0.6;
-  const delivered = picked && random() < 0.5;
-  const query = encodeURIComponent(`${latitude.toFixed(6)},${longitude.toFixed(6)}`);
-  return {
-    id: 9_000_000_000 + index * 7,
-    reference: `TD-${100000 + index}`,
-    status: pick(STATUSES),
-    customer: { name: `${pick(FIRST)} ${pick(LAST)}`, phone: `+9715${digits(8)}` },
-    delivery: {
-      address: `${1 + Math.floor(random() * 300)} ${pick(STREETS)}, ${pick(AREAS)}, Dubai`,
-      google_maps_url: `https://maps.example.com/?q=${query}`,
-      waze_url: `https://nav.example.com/ul?ll=${query}&navigate=yes`,
-    },
-    totals: {
-      subtotal,
-      delivery_fee: deliveryFee,
-      total: Math.round((subtotal + deliveryFee) * 100) / 100,
-    },
-    currency: 'AED',
-    driver_notes: pick(NOTES),
-    timestamps: {
-      scheduled_for: isoTime(scheduled, 0),
-      picked_up_at: picked ? isoTime(scheduled, 12) : null,
-      delivered_at: delivered ? isoTime(scheduled, 41) : null,
-    },
-    driver_locations: Array.from({ length: 5 }, (_, step) => ({
-      latitude: latitude + (random() - 0.5) * 0.01,
-      longitude: longitude + (random() - 0.5) * 0.01,
-      accuracy: Math.round(random() * 300) / 10,
-      speed: step === 0 ? 0 : Math.round(random() * 200) / 10,
-      captured_at: isoTime(scheduled, step * 2),
-    })),
-  };
+/** Bundles the engine part; writes bench.js (for Node) and bench.hbc (for Hermes). */
+function build(dir: string): void {
+  step('bundling bench/decode-engine.ts with esbuild');
+  const bundle = buildSync({
+    entryPoints: [join(ROOT, 'bench', 'decode-engine.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'neutral',
+    target: 'es2020',
+    write: false,
+    logLevel: 'warning',
+    // As the app's Babel build does: a field declared only with its type (`readonly id:
+    // bigint;`) is no code, where esbuild would define each one anew in every constructor.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+  }).outputFiles[0].text;
+  writeFileSync(join(dir, 'bench.js'), bundle);
+
+  step('lowering classes with Babel and compiling bytecode with hermesc -O');
+  const lowered = transformSync(bundle, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    sourceType: 'script',
+    plugins: ['@babel/plugin-transform-classes'],
+  })?.code;
+  if (lowered == null) throw new Error('Babel returned no code');
+  writeFileSync(join(dir, 'bench.hermes.js'), lowered);
+  execFileSync(
+    join(HERMES_BIN, 'hermesc'),
+    ['-O', '-emit-binary', '-out', join(dir, 'bench.hbc'), join(dir, 'bench.hermes.js')],
+    { stdio: 'inherit' },
+  );
 }
 
-const body = {
-  data: Array.from({ length: ORDER_COUNT }, (_, index) => makeOrder(index)),
-  meta: { current_page: 1, per_page: ORDER_COUNT, total: ORDER_COUNT },
-};
-const text = JSON.stringify(body);
-
-// Both paths must agree before they are timed.
-const check = decodeOrderList(parseJson(text));
-if (check.length !== ORDER_COUNT || check[ORDER_COUNT - 1].driverLocations?.length !== 5) {
-  throw new Error('The list did not decode as expected');
-}
-
-let sink: unknown = null;
-const decodeWithReader = (): unknown => decodeOrderList(parseJson(text));
-const parseOnly = (): unknown => JSON.parse(text);
-
-const READER = 'decodeOrderList(parseJson(text))';
-const NATIVE = 'JSON.parse(text)';
-
-const collect = globalThis.gc;
-
-/** Heap growth while one call's result is alive: right after the call, and after a gc. */
-function heapOf(run: () => unknown): { peak: number; retained: number } {
-  sink = null;
-  collect?.();
-  const before = process.memoryUsage().heapUsed;
-  sink = run();
-  const peak = process.memoryUsage().heapUsed - before;
-  collect?.();
-  const retained = process.memoryUsage().heapUsed - before;
-  sink = null;
-  return { peak, retained };
-}
-
-async function main(): Promise<void> {
-  const bench = new Bench({ time: 1500, iterations: 10, warmupTime: 300, warmupIterations: 3 });
-  bench.add(READER, () => {
-    sink = decodeWithReader();
+function runEngine(engine: Engine, dir: string): EngineResult {
+  step(`running on ${engine.name}`);
+  const [file, args] = engine.command(dir);
+  const output = execFileSync(file, args, {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  bench.add(NATIVE, () => {
-    sink = parseOnly();
-  });
-  await bench.run();
+  const line = output.split('\n').find((l) => l.startsWith('result '));
+  if (line === undefined) throw new Error(`${engine.name} printed no result:\n${output}`);
+  return JSON.parse(line.slice('result '.length)) as EngineResult;
+}
 
-  const mean = (name: string): number => {
-    const result = bench.getTask(name)?.result;
-    if (result === undefined || !('latency' in result)) throw new Error(`${name} did not complete`);
-    return result.latency.mean;
-  };
-  const readerMs = mean(READER);
-  const nativeMs = mean(NATIVE);
-  const ratio = readerMs / nativeMs;
-  const readerHeap = heapOf(decodeWithReader);
-  const nativeHeap = heapOf(parseOnly);
-  const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const mb = (bytes: number | undefined): string =>
+  bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
-  console.log(`body: ${ORDER_COUNT} orders, ${mb(text.length)} of text (node ${process.version})`);
-  console.table([
-    {
-      task: READER,
-      'mean (ms)': readerMs.toFixed(1),
-      'peak heap': mb(readerHeap.peak),
-      'retained heap': mb(readerHeap.retained),
-    },
-    {
-      task: NATIVE,
-      'mean (ms)': nativeMs.toFixed(1),
-      'peak heap': mb(nativeHeap.peak),
-      'retained heap': mb(nativeHeap.retained),
-    },
-  ]);
-  if (collect === undefined)
-    console.log('(run with --expose-gc for heap figures taken after a gc)');
-  console.log(`ratio: ${ratio.toFixed(2)} (at most ${MAX_RATIO})`);
-  if (sink !== null) sink = null;
-  if (ratio > MAX_RATIO) {
-    console.error(`The decoding path is ${ratio.toFixed(2)} times JSON.parse, above ${MAX_RATIO}.`);
-    process.exitCode = 1;
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'decode-bench-'));
+  try {
+    build(dir);
+    const rows = ENGINES.map((engine) => ({ engine, result: runEngine(engine, dir) }));
+
+    const first = rows[0].result;
+    console.log(`\nbody: ${first.textBytes.toLocaleString('en-US')} characters of JSON text`);
+    console.table(
+      rows.map(({ engine, result }) => ({
+        engine: result.engine,
+        rounds: result.rounds,
+        'reader (ms)': result.readerMs.toFixed(1),
+        'JSON.parse (ms)': result.nativeMs.toFixed(1),
+        ratio: (result.readerMs / result.nativeMs).toFixed(2),
+        limit: engine.maxRatio,
+        'reader heap after / kept': `${mb(result.readerHeap?.after)} / ${mb(result.readerHeap?.retained)}`,
+        'JSON.parse heap after / kept': `${mb(result.nativeHeap?.after)} / ${mb(result.nativeHeap?.retained)}`,
+      })),
+    );
+
+    let worst = 0;
+    for (const { engine, result } of rows) {
+      const ratio = result.readerMs / result.nativeMs;
+      worst = Math.max(worst, ratio);
+      if (ratio > engine.maxRatio) {
+        console.error(
+          `On ${engine.name} the decoding path takes ${ratio.toFixed(2)} times JSON.parse, above ${engine.maxRatio}.`,
+        );
+        process.exitCode = 1;
+      }
+    }
+    console.log(`ratio: ${worst.toFixed(2)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-void main();
+main();

@@ -104,19 +104,25 @@ export class DriverOrder implements DriverOrderFields {
     const total = (totals && optionalNumber(totals.total, 'totals.total')) ?? 0;
     const currency = optionalText(object.currency) ?? 'AED';
 
-    return new DriverOrder({
-      id,
-      reference,
-      status,
-      customerName,
-      customerPhone,
-      address,
-      googleMapsUrl,
-      wazeUrl,
-      total,
-      currency,
-      driverLocations,
-    });
+    // Every member is checked; only now are the fields set (see `scratch`).
+    const fields = scratch;
+    fields.id = id;
+    fields.reference = reference;
+    fields.status = status;
+    fields.customerName = customerName;
+    fields.customerPhone = customerPhone;
+    fields.address = address;
+    fields.googleMapsUrl = googleMapsUrl;
+    fields.wazeUrl = wazeUrl;
+    fields.total = total;
+    fields.currency = currency;
+    fields.driverLocations = driverLocations;
+    const order = new DriverOrder(fields);
+    // Let go of what the record now holds: a string may be a slice that keeps the body alive.
+    fields.reference = fields.status = fields.customerName = fields.currency = '';
+    fields.customerPhone = fields.address = fields.googleMapsUrl = fields.wazeUrl = null;
+    fields.driverLocations = null;
+    return order;
   }
 
   /** The display label of `status`; an unknown word is its own label. */
@@ -134,6 +140,25 @@ export class DriverOrder implements DriverOrderFields {
     return `${this.currency} ${formatHundredths(this.total)}`;
   }
 }
+
+/**
+ * The fields `fromJson` hands to the constructor, which copies them: one object for every
+ * decoding, since a list body holds thousands of orders and on an interpreting engine each
+ * short-lived object costs as much as the copy itself.
+ */
+const scratch: { -readonly [K in keyof DriverOrderFields]: DriverOrderFields[K] } = {
+  id: 0n,
+  reference: '',
+  status: '',
+  customerName: '',
+  customerPhone: null,
+  address: null,
+  googleMapsUrl: null,
+  wazeUrl: null,
+  total: 0,
+  currency: '',
+  driverLocations: null,
+};
 
 function formatHundredths(value: number): string {
   // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers.

@@ -27,9 +27,24 @@ export class LocationBreadcrumb implements LocationBreadcrumbFields {
    * absent (0.0 then); "captured_at" is converted to text. Throws a `TypeError` otherwise.
    */
   static fromJson(object: JsonObject): LocationBreadcrumb {
-    const latitude = optionalNumber(object.latitude, 'latitude') ?? 0;
-    const longitude = optionalNumber(object.longitude, 'longitude') ?? 0;
-    const capturedAt = optionalText(object.captured_at);
-    return new LocationBreadcrumb({ latitude, longitude, capturedAt });
+    const fields = scratch;
+    fields.latitude = optionalNumber(object.latitude, 'latitude') ?? 0;
+    fields.longitude = optionalNumber(object.longitude, 'longitude') ?? 0;
+    fields.capturedAt = optionalText(object.captured_at);
+    const breadcrumb = new LocationBreadcrumb(fields);
+    // A string may be a slice that keeps the body alive; the record holds it now.
+    fields.capturedAt = null;
+    return breadcrumb;
   }
 }
+
+/**
+ * The fields `fromJson` hands to the constructor, which copies them: one object for every
+ * decoding, since a list body holds tens of thousands of breadcrumbs and on an
+ * interpreting engine each short-lived object costs as much as the copy itself.
+ */
+const scratch: { -readonly [K in keyof LocationBreadcrumbFields]: LocationBreadcrumbFields[K] } = {
+  latitude: 0,
+  longitude: 0,
+  capturedAt: null,
+};

@@ -1,5 +1,6 @@
 export type { JsonArray, JsonObject, JsonValue } from './types';
-export { MAX_JSON_DEPTH, parseJson } from './parse';
+export { parseJson } from './fast';
+export { MAX_JSON_DEPTH, parseJsonExact } from './parse';
 export { formatJsonNumber, isJsonArray, jsonToText, stringifyJson } from './stringify';
 export {
   isJsonObject,

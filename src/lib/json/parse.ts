@@ -1,8 +1,10 @@
 import type { JsonArray, JsonObject, JsonValue } from './types';
 
 /**
- * Strict JSON reader (RFC 8259) that keeps integers apart from numbers written with a
- * fraction or an exponent: integers become `bigint`, the others `number` (see types.ts).
+ * The exact JSON reader (RFC 8259), which keeps integers apart from numbers written with
+ * a fraction or an exponent: integers become `bigint`, the others `number` (see types.ts).
+ * `parseJson` (fast.ts) gives the same result and runs this reader only for the bodies
+ * that `JSON.parse` cannot read in the same meaning.
  *
  * Rejected: trailing commas, comments, leading zeros, unescaped control characters in
  * strings, whitespace other than space, tab, CR and LF, and anything after the value.
@@ -13,7 +15,7 @@ import type { JsonArray, JsonObject, JsonValue } from './types';
  * A string without escapes is found with `indexOf` and sliced; short numbers are computed
  * from their digits without an intermediate string.
  */
-export function parseJson(source: string): JsonValue {
+export function parseJsonExact(source: string): JsonValue {
   text = source;
   pos = 0;
   depth = 0;
@@ -314,9 +316,12 @@ function readNumber(): JsonValue {
     const negativeExponent = c === 0x2d;
     if (negativeExponent || c === 0x2b) c = text.charCodeAt(++pos);
     if (!(c >= 0x30 && c <= 0x39)) return fail('a digit');
+    // Every digit counts: a long fraction can offset a long exponent (0.000…1e1000000).
+    // Past 2^53 the sum is inexact but stays far outside the short path's range, and
+    // Number() then reads the text whole.
     let written = 0;
     do {
-      if (written < 100000) written = written * 10 + (c - 0x30);
+      written = written * 10 + (c - 0x30);
       c = text.charCodeAt(++pos);
     } while (c >= 0x30 && c <= 0x39);
     exponent += negativeExponent ? -written : written;

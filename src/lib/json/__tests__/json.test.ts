@@ -7,6 +7,7 @@ import {
   kindOf,
   MAX_JSON_DEPTH,
   parseJson,
+  parseJsonExact,
   requireInteger,
   stringifyJson,
   type JsonValue,
@@ -43,7 +44,10 @@ function withDoubles(value: JsonValue): unknown {
   return value;
 }
 
-describe('parseJson', () => {
+describe.each([
+  ['parseJson', parseJson],
+  ['parseJsonExact', parseJsonExact],
+])('%s', (_name, parseJson) => {
   it.each<[string, JsonValue]>([
     ['7', 7n],
     ['-3', -3n],
@@ -76,6 +80,23 @@ describe('parseJson', () => {
     ['{"a":1,"a":2}', { a: 2n }],
   ])('reads %s', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
+  });
+
+  // Exponents are read whole, however many digits they have and whatever the fraction
+  // offsets: 0.(99,999 zeros)1e1000000 is 10^900000, which overflows as 1E400 does.
+  const zeros = '0'.repeat(99_999);
+  it.each<[string, string, number]>([
+    ['1E400', '1E400', Infinity],
+    ['-1e400', '-1e400', -Infinity],
+    ['1e-400', '1e-400', 0],
+    ['0.(99,999 zeros)1e1000000', `0.${zeros}1e1000000`, Infinity],
+    ['-0.(99,999 zeros)1e1000000', `-0.${zeros}1e1000000`, -Infinity],
+    ['1(99,999 zeros)e-1000000', `1${zeros}e-1000000`, 0],
+    ['0.(99,999 zeros)1e100022', `0.${zeros}1e100022`, 1e22],
+    ['1e(400 zeros)3', `1e${'0'.repeat(400)}3`, 1000],
+    ['1e(400 digits)', `1e${'9'.repeat(400)}`, Infinity],
+  ])('reads the exponent of %s whole', (_label, text, expected) => {
+    expect(parseJson(text)).toBe(expected);
   });
 
   it('keeps "__proto__" as a plain member, not as the prototype', () => {

@@ -1,0 +1,89 @@
+/**
+ * The benchmark's order list body: ORDER_COUNT orders, each with customer, delivery,
+ * totals, timestamps and five breadcrumbs, built by a seeded generator so that every run
+ * and every engine decodes the same text.
+ */
+export const ORDER_COUNT = 10_000;
+
+/** A small deterministic generator (LCG), so every run decodes the same text. */
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const SEED = 20240305;
+let random = makeRandom(SEED);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const money = (max: number): number => Math.round(random() * max * 100) / 100;
+const digits = (count: number): string =>
+  Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
+
+const FIRST = ['Amira', 'Omar', 'Layla', 'Yusuf', 'Noor', 'Karim', 'Sara', 'Hassan', 'Mei', 'João'];
+const LAST = ['Haddad', 'Rahman', 'Khoury', 'Nasser', 'Saleh', 'Tan', 'Silva', 'Farouk'];
+const STREETS = ['Sheikh Zayed Rd', 'Al Wasl Rd', 'Jumeirah Beach Rd', 'Al Khail Rd', 'Hessa St'];
+const AREAS = ['Dubai Marina', 'Al Barsha', 'Deira', 'Business Bay', 'Jumeirah — Villa 4'];
+const STATUSES = ['pending', 'confirmed', 'in_transit', 'completed', 'cancelled'];
+const NOTES = [
+  null,
+  'Leave at the door',
+  'Call on arrival, gate code 4411',
+  'Fragile: "glassware"\nHandle with care',
+  'Second floor, no lift',
+];
+
+function isoTime(base: number, offsetMinutes: number): string {
+  return new Date(base + offsetMinutes * 60_000).toISOString();
+}
+
+function makeOrder(index: number): unknown {
+  const latitude = 25.0 + random() * 0.3;
+  const longitude = 55.1 + random() * 0.3;
+  const subtotal = money(400);
+  const deliveryFee = pick([0, 5, 7.5, 10, 15]);
+  const scheduled = Date.UTC(2024, 2, 5, 6, 0, 0) + index * 37_000;
+  const picked = random() < 0.6;
+  const delivered = picked && random() < 0.5;
+  const query = encodeURIComponent(`${latitude.toFixed(6)},${longitude.toFixed(6)}`);
+  return {
+    id: 9_000_000_000 + index * 7,
+    reference: `TD-${100000 + index}`,
+    status: pick(STATUSES),
+    customer: { name: `${pick(FIRST)} ${pick(LAST)}`, phone: `+9715${digits(8)}` },
+    delivery: {
+      address: `${1 + Math.floor(random() * 300)} ${pick(STREETS)}, ${pick(AREAS)}, Dubai`,
+      google_maps_url: `https://maps.example.com/?q=${query}`,
+      waze_url: `https://nav.example.com/ul?ll=${query}&navigate=yes`,
+    },
+    totals: {
+      subtotal,
+      delivery_fee: deliveryFee,
+      total: Math.round((subtotal + deliveryFee) * 100) / 100,
+    },
+    currency: 'AED',
+    driver_notes: pick(NOTES),
+    timestamps: {
+      scheduled_for: isoTime(scheduled, 0),
+      picked_up_at: picked ? isoTime(scheduled, 12) : null,
+      delivered_at: delivered ? isoTime(scheduled, 41) : null,
+    },
+    driver_locations: Array.from({ length: 5 }, (_, step) => ({
+      latitude: latitude + (random() - 0.5) * 0.01,
+      longitude: longitude + (random() - 0.5) * 0.01,
+      accuracy: Math.round(random() * 300) / 10,
+      speed: step === 0 ? 0 : Math.round(random() * 200) / 10,
+      captured_at: isoTime(scheduled, step * 2),
+    })),
+  };
+}
+
+/** The list body as the server sends it, compact JSON text. */
+export function orderListText(): string {
+  random = makeRandom(SEED);
+  return JSON.stringify({
+    data: Array.from({ length: ORDER_COUNT }, (_, index) => makeOrder(index)),
+    meta: { current_page: 1, per_page: ORDER_COUNT, total: ORDER_COUNT },
+  });
+}

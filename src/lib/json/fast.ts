@@ -1,0 +1,184 @@
+import { MAX_JSON_DEPTH, parseJsonExact } from './parse';
+import type { JsonValue } from './types';
+
+/**
+ * Reads JSON text into the app's model (types.ts): every integer a `bigint`, every number
+ * written with a fraction or an exponent a `number`, the strict grammar, at most
+ * MAX_JSON_DEPTH nested arrays and objects, and every format error a `SyntaxError` with
+ * the offset. The result and the failures are those of `parseJsonExact`.
+ *
+ * Most bodies hold no number whose meaning `JSON.parse` would change, and then the
+ * engine's native `JSON.parse` reads them, after which the integers are turned into
+ * bigints in place. A conservative scan of the text (a regular expression, which runs
+ * natively also where JavaScript itself is interpreted, or `indexOf` searches; see SCANS)
+ * rules out the numbers that `JSON.parse` cannot tell from an integer:
+ *
+ * - an exponent (`1e2`, `1E-400`): found as "e" or "E" followed by a digit or sign;
+ * - a fraction of zeros only (`7.0`, `-0.000`): "." and zeros up to the end of the token;
+ * - a fraction that rounds to a whole double (`0.99999999999999999`): its value can only
+ *   be whole when its integer digits and the zeros or nines that open its fraction are
+ *   15 or more; with at most three integer digits that takes twelve such digits, with
+ *   four or more the scan takes two ("." then "00" or "99" after four digits), and from
+ *   fourteen integer digits on the value itself is large enough to be caught below.
+ *
+ * They may also match inside strings, which only sends the body to the exact reader.
+ * After `JSON.parse`, a whole number of 10^13 or more (an integer that may have lost
+ * digits, or one of the fractions above), or nesting beyond the limit, sends it there
+ * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own,
+ * and so does a name added to Object.prototype (the walk below would see it).
+ */
+export function parseJson(source: string): JsonValue {
+  if (!mayChangeMeaning(source) && Object.keys(Object.prototype).length === 0) {
+    let parsed: unknown;
+    let read = true;
+    try {
+      parsed = JSON.parse(source);
+    } catch {
+      read = false;
+    }
+    if (read) {
+      if (typeof parsed !== 'object' || parsed === null) {
+        const value = scalar(parsed as JsonValue);
+        if (value !== undefined) return value;
+      } else if (withIntegers(parsed as Container, 1)) {
+        return parsed as JsonValue;
+      }
+    }
+  }
+  return parseJsonExact(source);
+}
+
+const EXPONENT = String.raw`[eE][-+\d]`;
+const WHOLE_FRACTION = String.raw`\.(?:0+(?:[,\]} \t\n\r]|$)|00(?:0{10}|(?<=\d{4}\.00))|99(?:9{10}|(?<=\d{4}\.99)))`;
+
+type Scan = (text: string) => boolean;
+
+const LOWER_EXPONENT = /e[-+\d]/;
+const ANY = new RegExp(`${EXPONENT}|${WHOLE_FRACTION}`);
+
+/**
+ * "E" followed by a digit or a sign. Capitals are rare in bodies, and `indexOf` finds a
+ * character at memory speed on every engine, where the Hermes interpreter's regular
+ * expressions take ten times as long.
+ */
+function capitalExponent(text: string): boolean {
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if (c === 0x2b || c === 0x2d || (c >= 0x30 && c <= 0x39)) return true;
+  }
+  return false;
+}
+
+/**
+ * WHOLE_FRACTION by `indexOf`: each such fraction opens with ".0" or ".9", and those are
+ * few enough (mostly the milliseconds of timestamps) to be looked at one by one.
+ */
+function wholeFraction(text: string): boolean {
+  return fractionOpening(text, '.0', 0x30) || fractionOpening(text, '.9', 0x39);
+}
+
+function fractionOpening(text: string, opening: string, digit: number): boolean {
+  for (let dot = text.indexOf(opening); dot >= 0; dot = text.indexOf(opening, dot + 2)) {
+    let end = dot + 1;
+    while (text.charCodeAt(end) === digit) end++;
+    const run = end - dot - 1;
+    if (digit === 0x30 && (end === text.length || isTokenEnd(text.charCodeAt(end)))) return true;
+    if (run >= 12) return true;
+    if (run >= 2 && digitsBefore(text, dot) >= 4) return true;
+  }
+  return false;
+}
+
+function isTokenEnd(c: number): boolean {
+  return (
+    c === 0x2c || c === 0x5d || c === 0x7d || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+  );
+}
+
+/** How many digits, up to four, stand right before `at`. */
+function digitsBefore(text: string, at: number): number {
+  let count = 0;
+  for (let c = text.charCodeAt(at - 1); count < 4 && c >= 0x30 && c <= 0x39; count++) {
+    c = text.charCodeAt(at - count - 2);
+  }
+  return count;
+}
+
+const SPLIT_SCANS: readonly Scan[] = [
+  (text) => LOWER_EXPONENT.test(text),
+  capitalExponent,
+  wholeFraction,
+];
+const JOINED_SCANS: readonly Scan[] = [(text) => ANY.test(text)];
+
+/**
+ * The scans as the engine runs them fastest. A compiling engine runs one alternation in a
+ * single pass; the Hermes interpreter finds a pattern that opens with one literal character
+ * several times faster than one that opens with a choice, so there it runs them apart.
+ */
+const SCANS = 'HermesInternal' in globalThis ? SPLIT_SCANS : JOINED_SCANS;
+
+/** Both forms of the scans, which must agree (tested). */
+export const NUMBER_SCANS = { split: SPLIT_SCANS, joined: JOINED_SCANS };
+
+/** True when the text may hold a number that `JSON.parse` reads in another meaning. */
+export function mayChangeMeaning(text: string, scans: readonly Scan[] = SCANS): boolean {
+  for (let i = 0; i < scans.length; i++) if (scans[i](text)) return true;
+  return false;
+}
+
+/** Whole numbers below this were written as integers of at most 13 digits: exact doubles. */
+const EXACT_INTEGER_LIMIT = 1e13;
+
+// Small counts, flags and fees repeat; their bigints are shared.
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+type Container = JsonValue[] | Record<string, JsonValue>;
+
+/** A parsed scalar in the app's model, or undefined when only the exact reader can tell. */
+function scalar(value: JsonValue): JsonValue | undefined {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return value;
+  if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
+  if (value < EXACT_INTEGER_LIMIT && value > -EXACT_INTEGER_LIMIT) return BigInt(value);
+  return undefined;
+}
+
+/**
+ * Replaces the whole numbers of a `JSON.parse` result by bigints, in place; `depth` is the
+ * container's nesting level. False when a number or the nesting needs the exact reader
+ * (the result is then dropped).
+ */
+function withIntegers(container: Container, depth: number): boolean {
+  if (depth > MAX_JSON_DEPTH) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const element = container[i];
+      if (typeof element === 'number') {
+        if (Number.isInteger(element)) {
+          const value = scalar(element);
+          if (value === undefined) return false;
+          container[i] = value;
+        }
+      } else if (typeof element === 'object' && element !== null) {
+        if (!withIntegers(element as Container, depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+  // `for…in` also visits inherited enumerable names, which `parseJson` rules out first.
+  for (const key in container) {
+    const member = container[key];
+    if (typeof member === 'number') {
+      if (Number.isInteger(member)) {
+        const value = scalar(member);
+        if (value === undefined) return false;
+        // Also right for "__proto__": JSON.parse made it an own data property, and setting
+        // an own data property never reaches the prototype's setter.
+        container[key] = value;
+      }
+    } else if (typeof member === 'object' && member !== null) {
+      if (!withIntegers(member as Container, depth + 1)) return false;
+    }
+  }
+  return true;
+}
