@@ -218,7 +218,7 @@ export class DriverApiClient {
  * stops while the device sleeps, so it is used only while it agrees with `Date.now()`;
  * otherwise the time has whole milliseconds.
  */
-function systemMicroseconds(): number {
+export function systemMicroseconds(): number {
   const wallMs = Date.now();
   if (typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number') {
     const fineMs = performance.timeOrigin + performance.now();

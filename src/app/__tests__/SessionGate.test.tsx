@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
 import { FakeLocationService } from '../../platform/location/fake';
+import { FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
@@ -39,6 +41,8 @@ function factories(
     http: () => createHttpClient(nodeFetch()),
     linkLauncher: () => new FakeLinkLauncher(),
     location: () => new FakeLocationService(),
+    outbox: () => new FakePositionOutbox(),
+    deviceStatus: () => new FakeDeviceStatus(),
   };
 }
 
