@@ -75,7 +75,9 @@ export function parseRetryAfter(value: string | undefined, nowMs: number): numbe
   if (value === undefined) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, LONGEST_RETRY_AFTER_MS);
-  const at = Date.parse(text);
+  // An HTTP date names its day and month; a bare number that is not delay
+  // seconds ("-5", "1.5") is no date either.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
   if (Number.isNaN(at)) return undefined;
   return Math.min(Math.max(0, at - nowMs), LONGEST_RETRY_AFTER_MS);
 }
