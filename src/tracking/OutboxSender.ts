@@ -160,14 +160,18 @@ export class OutboxSender {
     return this._setAside;
   }
 
-  /** Sends through `client` from now on, and starts sending. */
+  /**
+   * Sends through `client` from now on, and starts sending at once, also in
+   * the middle of a pause: the driver has just switched tracking on or opened
+   * the screen.
+   */
   use(client: ReportSender): void {
     if (this._client?.session !== client.session) {
       this._unsubscribe?.();
       this._unsubscribe = client.session.addListener(() => this.onSessionChange());
     }
     this._client = client;
-    this.wake('position');
+    this.wake('foreground');
   }
 
   /**

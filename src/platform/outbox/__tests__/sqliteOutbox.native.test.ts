@@ -17,11 +17,12 @@ interface MockDatabase {
   };
 }
 
+type MockDatabaseClass = new (file: string) => MockDatabase;
+
 jest.mock('expo-sqlite', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Database: new (
-    file: string,
-  ) => MockDatabase = require('../../../../server/node_modules/better-sqlite3');
+  const Database = jest.requireActual<MockDatabaseClass>(
+    '../../../../server/node_modules/better-sqlite3',
+  );
   return {
     openDatabaseAsync: async (name: string) => {
       const db = new Database(name);
