@@ -276,7 +276,7 @@ describe('reports', () => {
     });
     await controller.start(client);
     location.emit(fakePosition());
-    await until(() => controller.setAsideCount === 1);
+    await until(() => controller.setAsideCount === 1 && controller.queuedCount === 0);
     expect(controller.message).toBe(
       `Failed to send location: ${new AppException('Position rejected.').toString()}`,
     );
@@ -451,7 +451,7 @@ describe('the queue', () => {
     controller = createController(new FakeOutboxData(), 2);
     await controller.start(client);
     location.emit(...[1, 2, 3, 4].map((latitude) => fakePosition({ latitude })));
-    await until(() => controller.droppedCount === 2);
+    await until(() => controller.droppedCount === 2 && controller.queuedCount === 2);
     expect(controller.queuedCount).toBe(2);
     expect(outbox.queued.map((report) => report.latitude)).toEqual([3, 4]);
   });

@@ -178,9 +178,11 @@ describe('failure classes', () => {
     await queue(2);
 
     sender.use(client);
-    await until(() => events.failures.length > 0);
+    await until(
+      async () =>
+        events.failures.length > 0 && inFlight === 0 && (await outbox.count()) === expected.queued,
+    );
 
-    expect(await outbox.count()).toBe(expected.queued);
     expect(sender.setAsideCount).toBe(expected.setAside ?? 0);
     expect(sender.state).toBe(expected.state);
     expect(scheduler.pending).toEqual(expected.pauses);
