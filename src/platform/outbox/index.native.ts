@@ -1,9 +1,9 @@
+import { SerialQueue } from '../../lib/serialQueue';
 import * as SQLite from 'expo-sqlite';
 
 import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
-  SerialQueue,
   type AppendResult,
   type PositionOutbox,
   type QueuedPosition,

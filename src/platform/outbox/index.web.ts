@@ -1,7 +1,7 @@
+import { SerialQueue } from '../../lib/serialQueue';
 import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
-  SerialQueue,
   type AppendResult,
   type PositionOutbox,
   type QueuedPosition,
