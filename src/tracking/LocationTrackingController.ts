@@ -135,12 +135,12 @@ export class LocationTrackingController extends Observable {
     return this._queued;
   }
 
-  /** Positions the server refused for good (a 4xx other than 401, 408, 429), since the app started. */
+  /** Positions the server refused for good (a 4xx other than 401, 408, 429), since the app started or the last discard. */
   get setAsideCount(): number {
     return this._sender.setAsideCount;
   }
 
-  /** Positions dropped as the oldest beyond the queue's capacity, since the app started. */
+  /** Positions dropped as the oldest beyond the queue's capacity, since the app started or the last discard. */
   get droppedCount(): number {
     return this._dropped;
   }

@@ -155,7 +155,7 @@ export class OutboxSender {
     return this._pausedUntil;
   }
 
-  /** Reports refused for good since the app started. */
+  /** Reports refused for good since the app started or the queue was last discarded. */
   get setAsideCount(): number {
     return this._setAside;
   }
@@ -186,7 +186,8 @@ export class OutboxSender {
 
   /**
    * Stops sending what is queued now: a pause ends, a send in flight changes
-   * nothing when it completes. The queue itself is the caller's.
+   * nothing when it completes, the set-aside count starts again. The queue
+   * itself is the caller's.
    */
   reset(): void {
     this._generation += 1;
@@ -196,6 +197,7 @@ export class OutboxSender {
     this._failures = 0;
     this._refusedToken = undefined;
     this._blockedBySession = false;
+    this._setAside = 0;
   }
 
   dispose(): void {

@@ -396,22 +396,24 @@ describe('the queue', () => {
   });
 
   it('sign-out discards the queue and says how many; nothing of it is sent afterwards', async () => {
-    server.handler = () => ({ status: 503 });
+    const replies: Reply[] = [{ status: 422 }];
+    server.handler = () => replies.shift() ?? { status: 503 };
     await controller.start(client);
-    for (let i = 1; i <= 3; i += 1) location.emit(fakePosition({ latitude: i }));
-    await until(() => controller.queuedCount === 3);
+    for (let i = 0; i <= 3; i += 1) location.emit(fakePosition({ latitude: i }));
+    await until(() => controller.queuedCount === 3 && controller.setAsideCount === 1);
 
     await controller.stop();
     expect(await controller.discardQueue()).toBe(3);
     await session.logout();
     expect(controller.queuedCount).toBe(0);
+    expect(controller.setAsideCount).toBe(0);
     expect(await outbox.owner()).toBeNull();
 
     server.handler = () => ({ status: 204 });
     scheduler.advance(600_000);
     controller.resumeSending(client);
     await settle(50);
-    expect(reports()).toHaveLength(1);
+    expect(reports().map((report) => report.latitude)).toEqual([0, 1]);
     expect(await controller.discardQueue()).toBe(0);
   });
 
