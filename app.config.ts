@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import identity from './src/app/ui/identity.json';
+
 /**
  * Declares expo-location's foreground service in the app's own manifest with
  * its location type, so that the type is visible in the app's configuration
@@ -24,7 +26,7 @@ const withLocationServiceType: ConfigPlugin = (config) =>
 export default ({ config }: ConfigContext): ExpoConfig =>
   withLocationServiceType({
     ...config,
-    name: 'Tovrin Driver',
+    name: identity.title,
     slug: 'tovrin-driver',
     version: '1.0.0',
     platforms: ['android', 'web'],
@@ -46,9 +48,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     web: {
       favicon: './assets/favicon.png',
-      name: 'Tovrin Driver',
-      shortName: 'Tovrin Driver',
-      lang: 'en-US',
+      name: identity.title,
+      shortName: identity.title,
+      lang: identity.locale,
       backgroundColor: '#0F172A',
       themeColor: '#0F172A',
     },
@@ -59,7 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       [
         'expo-location',
         {
-          locationWhenInUsePermission: 'Tovrin Driver shares your position with dispatch.',
+          locationWhenInUsePermission: `${identity.title} shares your position with dispatch.`,
           // Tracking runs in a foreground service, which needs only the
           // while-in-use permission: no background-location permission.
           isAndroidBackgroundLocationEnabled: false,

@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'node_modules/*',
       '.expo/*',
       'e2e/.output/*',
+      'bench/.build/*',
     ],
   },
   {
@@ -36,5 +37,23 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // Screens use the app shell through its UI layer and the scope hooks only.
+    files: ['src/screens/**'],
+    ignores: ['src/screens/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*', '!**/app/ui', '!**/app/scope', '**/app/ui/*'],
+              message: 'Screens import the app shell from src/app/ui and src/app/scope only.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

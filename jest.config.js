@@ -10,15 +10,19 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/src/testing/jestNativeModules.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/testing/jestSetup.ts',
+        '<rootDir>/src/testing/jestNativeModules.ts',
+      ],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignore,
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestSetup.ts'],
     },
   ],
 };

@@ -31,7 +31,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npm --prefix server start -- --memory --port ${serverPort} --cors-origin ${webOrigin}`,
+      command: `npm --prefix server start -- --memory --port ${serverPort} --cors-origin ${webOrigin} --login-limit 1000`,
       url: `http://127.0.0.1:${serverPort}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,

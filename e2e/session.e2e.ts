@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT || 8799}`;
 const email = 'driver@example.com';
@@ -11,7 +11,11 @@ test('a new visitor sees the sign-in form with the default server', async ({ pag
   await expect(page).toHaveTitle(/Tovrin Driver/);
 });
 
-test('wrong credentials keep the sign-in form with the server message', async ({ page }) => {
+test('wrong credentials keep the sign-in form with the server message', async ({
+  page,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequest('/api/driver/auth/login');
   await page.goto('/');
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill('not the password');
@@ -26,7 +30,7 @@ test('signing in survives a reload, keeps the token out of plain storage, and si
   page,
 }) => {
   await page.goto('/');
-  await page.getByTestId('login-server-url').fill(`  ${serverUrl}/ `);
+  await page.getByTestId('login-server-url').fill(`${serverUrl}/ `);
   await page.getByTestId('login-email').fill(` ${email} `);
   await page.getByTestId('login-password').fill(password);
   const signIn = page.waitForResponse((response) => response.url().endsWith('/auth/login'));

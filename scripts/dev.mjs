@@ -61,10 +61,33 @@ run('The app', 'npx', ['expo', 'start', '--web', '--port', webPort], {
   BROWSER: 'none',
 });
 
-console.log(`
-Tovrin Driver demo
-  App:               http://localhost:${webPort}  (open it in a browser once the bundler is ready)
+console.log(
+  'Starting the dispatch server and the bundler; the address follows once the app answers.',
+);
+
+/** Resolves once `url` answers at all; the bundler answers its first request after a while. */
+async function answered(url) {
+  for (;;) {
+    if (stopping) return false;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
+      await response.arrayBuffer();
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+Promise.all([answered(`${serverUrl}/api/health`), answered(`http://localhost:${webPort}`)]).then(
+  ([server, app]) => {
+    if (!server || !app) return;
+    console.log(`
+Tovrin Driver demo is ready
+  App:               http://localhost:${webPort}  (open it in a browser)
   Dispatch server:   ${serverUrl}
   Demo driver:       driver@example.com / ${process.env.DEMO_DRIVER_PASSWORD || 'demo1234'}
 Press Ctrl-C to stop both.
 `);
+  },
+);

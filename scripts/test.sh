@@ -1,47 +1,63 @@
 #!/usr/bin/env bash
 # Runs every check and test of the project: lint, formatting, both type-checks,
 # the unit tests (native and web resolution), the development server's tests,
-# the decoding benchmark, the web and Android bundles, and the browser tests.
-# Installs what it needs first.
-set -euo pipefail
+# the benchmarks, the web and Android bundles, and the browser tests. Installs
+# what it needs first. Every step runs even when an earlier one failed; the
+# closing line counts what passed and failed, and the exit status is non-zero
+# when anything failed.
+set -uo pipefail
 cd "$(dirname "$0")/.."
-
-step() { printf '\n==> %s\n' "$*"; }
 
 results="$(mktemp -d)"
 trap 'rm -rf "$results"' EXIT
 
-step "Installing packages"
-scripts/ensure-deps.sh
+# check NAME COMMAND...: one check that passes or fails as a whole.
+# suite NAME COMMAND...: a step whose tests the summary counts one by one.
+run() {
+  local kind="$1" name="$2"
+  shift 2
+  printf '\n==> %s\n' "$name"
+  if "$@"; then
+    printf '%s\t%s\tpassed\n' "$kind" "$name" >>"$results/steps.tsv"
+  else
+    printf '%s\t%s\tfailed\n' "$kind" "$name" >>"$results/steps.tsv"
+    printf '\n--> %s failed\n' "$name"
+  fi
+}
+check() { run check "$@"; }
+suite() { run suite "$@"; }
 
-step "Lint and formatting"
-npx eslint . --max-warnings 0
-npx prettier --check .
+server_tests() { npm --prefix server test 2>&1 | tee "$results/server.txt"; }
 
-step "Type-check (native and web resolution, server)"
-npx tsc -p tsconfig.json
-npx tsc -p tsconfig.web.json
-npm --prefix server run --silent typecheck
+bundles() {
+  rm -rf dist dist-android &&
+    EXPO_PUBLIC_DEFAULT_SERVER_URL="http://127.0.0.1:${E2E_SERVER_PORT:-8799}" \
+      npx expo export -p web --clear --output-dir dist >/dev/null &&
+    npx expo export -p android --clear --output-dir dist-android >/dev/null &&
+    echo "web and Android bundles built"
+}
 
-step "Unit tests"
-npx jest --ci --json --outputFile="$results/jest.json"
+find_chromium() {
+  CHROMIUM_PATH="$(scripts/ensure-chromium.sh)" && export CHROMIUM_PATH && echo "$CHROMIUM_PATH"
+}
 
-step "Development server tests"
-npm --prefix server test 2>&1 | tee "$results/server.txt"
+browser_tests() {
+  PLAYWRIGHT_JSON_OUTPUT_FILE="$results/e2e.json" npx playwright test --reporter=list,json
+}
 
-step "Benchmark: order list decoding"
-npm run --silent bench
-
-step "Bundles (web and Android)"
-rm -rf dist dist-android
-EXPO_PUBLIC_DEFAULT_SERVER_URL="http://127.0.0.1:${E2E_SERVER_PORT:-8799}" \
-  npx expo export -p web --clear --output-dir dist >/dev/null
-npx expo export -p android --clear --output-dir dist-android >/dev/null
-echo "web and Android bundles built"
-
-step "Browser tests"
-CHROMIUM_PATH="$(scripts/ensure-chromium.sh)"
-export CHROMIUM_PATH
-PLAYWRIGHT_JSON_OUTPUT_FILE="$results/e2e.json" npx playwright test --reporter=list,json
+check "Installing packages" scripts/ensure-deps.sh
+check "Chromium for the browser" find_chromium
+check "Lint" npx eslint . --max-warnings 0
+check "Formatting" npx prettier --check .
+check "Type-check (native resolution)" npx tsc -p tsconfig.json
+check "Type-check (web resolution)" npx tsc -p tsconfig.web.json
+check "Type-check (server)" npm --prefix server run --silent typecheck
+suite "Unit tests" npx jest --ci --json --outputFile="$results/jest.json"
+suite "Development server tests" server_tests
+check "Benchmark: order list decoding" npm run --silent bench
+check "Bundles (web and Android)" bundles
+check "Benchmark: web bundle size and cold start" node bench/web-startup.mjs
+check "Benchmark: order list of 10,000 against 20" node bench/orders-list.mjs
+suite "Browser tests" browser_tests
 
 node scripts/test-summary.mjs "$results"

@@ -6,6 +6,7 @@ import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_DATA_PATH,
   DEFAULT_HOST,
+  DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
   startServer,
 } from './server.ts';
@@ -19,6 +20,8 @@ const USAGE = `Usage: npm start -- [options]
   --cors-origin URL   browser origin allowed to call the API; repeat or separate by commas
                                                               (DISPATCH_CORS_ORIGINS, default ${DEFAULT_CORS_ORIGINS.join(',')})
   --quiet             no request log                          (DISPATCH_QUIET=1)
+  --login-limit N     sign-in attempts allowed per address and e-mail a minute
+                                                              (DISPATCH_LOGIN_LIMIT, default ${DEFAULT_LOGIN_RATE_LIMIT.max})
   --reset             wipe the data file, seed the demo data again and exit
 
   The demo drivers' password is read from DEMO_DRIVER_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}).`;
@@ -32,6 +35,11 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) fail(`Not a port number: ${text}`);
   return port;
+}
+
+function parseLimit(text: string): number {
+  if (!/^[1-9]\d{0,5}$/.test(text)) fail(`Not a number of attempts from 1 to 999999: ${text}`);
+  return Number(text);
 }
 
 function splitList(values: readonly string[]): string[] {
@@ -50,6 +58,7 @@ async function main(): Promise<void> {
       memory: { type: 'boolean', default: false },
       'cors-origin': { type: 'string', multiple: true },
       quiet: { type: 'boolean', default: false },
+      'login-limit': { type: 'string' },
       reset: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -76,6 +85,11 @@ async function main(): Promise<void> {
   const corsOrigins = originList === undefined ? undefined : splitList(originList);
   const demoPassword = env['DEMO_DRIVER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
   const quiet = values.quiet || env['DISPATCH_QUIET'] === '1';
+  const limitText = values['login-limit'] ?? env['DISPATCH_LOGIN_LIMIT'];
+  const loginRateLimit =
+    limitText === undefined || limitText === ''
+      ? undefined
+      : { ...DEFAULT_LOGIN_RATE_LIMIT, max: parseLimit(limitText) };
 
   if (values.reset) {
     if (dbPath === ':memory:') fail('--reset works on a data file, not with --memory.');
@@ -97,6 +111,7 @@ async function main(): Promise<void> {
     corsOrigins,
     demoPassword,
     logger: !quiet,
+    loginRateLimit,
   });
   console.log(`Dispatch server listening on ${server.url}`);
   console.log(`Demo driver:   ${DEMO_DRIVER.email} / ${demoPassword}`);

@@ -1,19 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
-
 import { SessionGate } from './SessionGate';
-import { palette } from './theme';
+import { DriverRoot } from './ui/DriverRoot';
 
-/** The root view: dark, US English, the session gate as its home. */
+/** The root view: title, dark theme, US English, the session gate as its home. */
 export function DriverApp() {
-  return (
-    <View style={styles.root}>
-      <StatusBar style="light" />
-      <SessionGate />
-    </View>
-  );
+  return <DriverRoot home={SessionGate} />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.page },
-});

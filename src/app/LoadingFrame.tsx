@@ -1,7 +1,6 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { GradientScaffold } from './GradientScaffold';
-import { palette } from './theme';
+import { ActivityIndicator, GradientScaffold, palette } from './ui';
 
 /** Shown while the stored session is being restored. */
 export function LoadingFrame() {

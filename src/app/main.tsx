@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
-import { useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../lib/exception';
@@ -17,9 +17,9 @@ import {
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from './config';
 import { DriverApp } from './DriverApp';
-import { GradientScaffold } from './GradientScaffold';
 import { RootScope, ScopeProvider } from './scope';
-import { palette } from './theme';
+import { APP_TITLE, GradientScaffold, palette } from './ui';
+import { loadIconFont } from './ui/icons';
 
 /** Holds what the root component shows; empty until start-up has finished. */
 class RootHolder {
@@ -54,6 +54,8 @@ export interface StartupOptions {
   readonly defaultBaseUrl?: string;
   /** Hands the root component to the toolkit; the app's own registration by default. */
   readonly register?: (component: () => ReactElement | null) => void;
+  /** Loads the icon font before the first screen; the app's own font loader by default. */
+  readonly loadFonts?: () => Promise<void>;
 }
 
 /**
@@ -70,8 +72,14 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
 
   const services = registerPlatformServices(options.factories);
   const session = new SessionController(options.defaultBaseUrl ?? DEFAULT_SERVER_URL, services);
+  // The font loads while the session is restored; without it the icons would
+  // flash in late. A font that cannot load costs the icons, not the app.
+  const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
+    logDebug(`The icon font did not load: ${failureText(error)}`);
+  });
   try {
     await session.load();
+    await fonts;
   } catch (error) {
     logDebug(`Start-up failed while restoring the session: ${failureText(error)}`);
     holder.show(<StartupFailure text={failureText(error)} />);
@@ -80,9 +88,11 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
 
   const scope = buildRootScope(session, services);
   holder.show(
-    <ScopeProvider scope={scope}>
-      <DriverApp />
-    </ScopeProvider>,
+    <StrictMode>
+      <ScopeProvider scope={scope}>
+        <DriverApp />
+      </ScopeProvider>
+    </StrictMode>,
   );
   return scope;
 }
@@ -92,7 +102,7 @@ function StartupFailure({ text }: { text: string }) {
     <GradientScaffold
       content={
         <View style={styles.center}>
-          <Text style={styles.title}>Tovrin Driver could not start.</Text>
+          <Text style={styles.title}>{APP_TITLE} could not start.</Text>
           <Text style={styles.text}>{text}</Text>
         </View>
       }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Observable } from '../lib/observable';
@@ -64,8 +64,12 @@ export class RootScope {
 
 const ScopeContext = createContext<RootScope | null>(null);
 
+/**
+ * Places the scope above its children. The scope lives as long as the app:
+ * whoever built it disposes it, never this view (StrictMode and fast refresh
+ * unmount and mount views again while the app goes on).
+ */
 export function ScopeProvider({ scope, children }: { scope: RootScope; children: ReactNode }) {
-  useEffect(() => () => scope.dispose(), [scope]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 

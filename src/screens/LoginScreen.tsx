@@ -1,134 +1,177 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
-import { GradientScaffold } from '../app/GradientScaffold';
+import {
+  APP_TITLE,
+  AppIcon,
+  DEFAULT_SERVER_URL,
+  DriverTextField,
+  GradientScaffold,
+  palette,
+  PrimaryButton,
+  semanticColors,
+  Text,
+  TextInput,
+  useMessageQueue,
+  useObserved,
+  withOpacity,
+} from '../app/ui';
 import { useRead } from '../app/scope';
-import { palette, theme } from '../app/theme';
-import { failureText } from '../lib/exception';
 import { SessionController } from '../session/SessionController';
+import { LoginController } from './login/LoginController';
+import { _serverIcon } from './login/serverIcon';
 
-/** Sign-in with server URL, e-mail address and password. */
+/**
+ * Sign-in: the server URL with its live health, then e-mail address and
+ * password. The state and its operations live in a `LoginController`; this
+ * view draws them and hands it the driver's input.
+ */
 export function LoginScreen() {
   const session = useRead(SessionController);
-  const [baseUrl, setBaseUrl] = useState(session.baseUrl);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const messages = useMessageQueue();
+  const [controller] = useState(() => new LoginController(session, messages));
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function signIn() {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await session.login(baseUrl, email, password);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  const state = useObserved(controller);
+  const passwordField = useRef<NativeTextInput>(null);
+  const icon = _serverIcon(state.serverStatus);
+  const submit = () => void controller.submit();
 
   return (
     <GradientScaffold
+      messages={messages}
       content={
-        <View style={styles.center}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          testID="login-screen"
+        >
           <View style={styles.card}>
-            <Text style={styles.title}>Tovrin Driver</Text>
-            <Text style={styles.label}>Server URL</Text>
-            <TextInput
+            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+              {APP_TITLE}
+            </Text>
+            <Text style={styles.intro}>
+              Log in to manage your assigned deliveries with live status tracking.
+            </Text>
+
+            <DriverTextField
               testID="login-server-url"
-              accessibilityLabel="Server URL"
-              style={styles.field}
-              value={baseUrl}
-              onChangeText={setBaseUrl}
+              label="Server URL"
+              placeholder={DEFAULT_SERVER_URL}
+              value={state.baseUrl}
+              onChangeText={(text) => controller.setBaseUrl(text)}
+              errorText={state.fieldErrors.baseUrl}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="url"
+              inputMode="url"
+              right={
+                <TextInput.Icon
+                  icon="refresh"
+                  onPress={() => void controller.checkAgain()}
+                  accessibilityLabel="Check server again"
+                  testID="login-check-again"
+                  forceTextInputFocus={false}
+                />
+              }
             />
-            <Text style={styles.label}>Email</Text>
-            <TextInput
+            <View
+              style={styles.status}
+              testID="login-server-status"
+              accessible
+              accessibilityLiveRegion="polite"
+              accessibilityLabel={state.serverMessage}
+            >
+              <AppIcon
+                name={icon.name}
+                color={icon.color}
+                size={18}
+                testID={`login-server-icon-${state.serverStatus}`}
+              />
+              <Text style={styles.statusText} testID="login-server-message">
+                {state.serverMessage}
+              </Text>
+            </View>
+
+            <DriverTextField
               testID="login-email"
-              accessibilityLabel="Email"
-              style={styles.field}
-              value={email}
-              onChangeText={setEmail}
+              label="Email address"
+              value={state.email}
+              onChangeText={(text) => controller.setEmail(text)}
+              errorText={state.fieldErrors.email}
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="email"
               keyboardType="email-address"
+              inputMode="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
-            <Text style={styles.label}>Password</Text>
-            <TextInput
+            <DriverTextField
+              ref={passwordField}
               testID="login-password"
-              accessibilityLabel="Password"
-              style={styles.field}
-              value={password}
-              onChangeText={setPassword}
+              label="Password"
+              value={state.password}
+              onChangeText={(text) => controller.setPassword(text)}
+              errorText={state.fieldErrors.password}
               secureTextEntry
-              onSubmitEditing={() => void signIn()}
+              autoCapitalize="none"
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
             />
-            {error !== undefined && (
-              <Text testID="login-error" style={styles.error}>
-                {error}
-              </Text>
+
+            {state.errorText !== null && (
+              <View style={styles.errorPanel} accessibilityRole="alert">
+                <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
+                <Text style={styles.errorText} testID="login-error">
+                  {state.errorText}
+                </Text>
+              </View>
             )}
-            <Pressable
+
+            <PrimaryButton
               testID="login-submit"
-              accessibilityRole="button"
-              style={[styles.button, busy && styles.buttonBusy]}
-              onPress={() => void signIn()}
-              disabled={busy}
-            >
-              {busy ? (
-                <ActivityIndicator color={palette.onAccent} />
-              ) : (
-                <Text style={styles.buttonText}>Sign in</Text>
-              )}
-            </Pressable>
+              label="Sign in"
+              busy={state.submitting}
+              onPress={submit}
+            />
           </View>
-        </View>
+        </ScrollView>
       }
     />
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: {
-    backgroundColor: palette.panel,
-    borderRadius: 20,
-    padding: 24,
-    gap: 8,
-    maxWidth: 480,
     width: '100%',
+    maxWidth: 480,
     alignSelf: 'center',
-  },
-  title: { color: palette.text, fontSize: 24, fontWeight: '700', marginBottom: 8 },
-  label: { color: theme.colors.label },
-  field: {
-    color: palette.text,
-    backgroundColor: palette.fieldFill,
-    borderColor: palette.fieldOutline,
+    backgroundColor: palette.panel,
+    borderRadius: 24,
     borderWidth: 1,
-    borderRadius: theme.radius.field,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    borderColor: palette.fieldOutline,
+    padding: 24,
+    gap: 14,
   },
-  error: { color: palette.error },
-  button: {
-    marginTop: 12,
-    backgroundColor: palette.accent,
-    borderRadius: theme.radius.button,
-    paddingVertical: 14,
+  title: { fontWeight: '700', color: palette.text },
+  intro: { color: semanticColors.textMuted, marginBottom: 6 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -4 },
+  statusText: { flex: 1, color: semanticColors.textMuted, fontSize: 13 },
+  errorPanel: {
+    flexDirection: 'row',
     alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: withOpacity(semanticColors.redAccent, 0.15),
+    borderColor: withOpacity(semanticColors.redAccent, 0.6),
   },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: palette.onAccent, fontWeight: '600' },
+  errorText: { flex: 1, color: semanticColors.redAccent },
 });

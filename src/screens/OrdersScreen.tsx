@@ -1,65 +1,335 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../api/DriverApiClient';
-import { GradientScaffold } from '../app/GradientScaffold';
+import type { DriverOrder } from '../api/DriverOrder';
 import { useRead, useWatch } from '../app/scope';
-import { palette, theme } from '../app/theme';
+import {
+  ActivityIndicator,
+  AppIcon,
+  Divider,
+  GradientScaffold,
+  Menu,
+  type MessageQueue,
+  palette,
+  PrimaryButton,
+  semanticColors,
+  Switch,
+  Text,
+  TopBar,
+  TopBarAction,
+  useMessageQueue,
+  useObserved,
+  usePushPage,
+  withOpacity,
+} from '../app/ui';
 import { failureText } from '../lib/exception';
 import { SessionController } from '../session/SessionController';
 import { LocationTrackingController } from '../tracking/LocationTrackingController';
+import { TrackingState } from '../tracking/TrackingState';
+import { OrderDetailScreen } from './detail/OrderDetailScreen';
+import {
+  EMPTY_LIST_MESSAGE,
+  FILTER_ENTRIES,
+  LOAD_FAILED_HEADING,
+  OrdersController,
+  type OrdersView,
+} from './orders/OrdersController';
+import { _statusColor, statusChipFill } from './orders/statusColor';
+import { trackingStatusColor, trackingStatusText } from './orders/trackingStatus';
 
 export interface OrdersScreenProps {
   readonly client: DriverApiClient;
 }
 
-/** The signed-in home: the driver's orders. */
-export function OrdersScreen(_props: OrdersScreenProps) {
+const TITLE = 'Driver Console';
+
+/**
+ * The signed-in driver's home: the background-tracking card and the orders
+ * by status filter. The state and its operations live in an
+ * `OrdersController`; this view draws them.
+ */
+export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
   const tracking = useRead(LocationTrackingController);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const messages = useMessageQueue();
+  const pushPage = usePushPage();
+  const [controller] = useState(
+    () => new OrdersController({ client, tracking, session, messages }),
+  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  useObserved(controller);
+  const [menuOpen, setMenuOpen] = useState(false);
 
-  async function signOut() {
-    try {
-      await tracking.stop();
-      await session.logout();
-    } catch (failure) {
-      setError(failureText(failure));
-    }
-  }
+  const openOrder = useCallback(
+    (order: DriverOrder) =>
+      void controller.openOrder(order, () =>
+        pushPage(() => (
+          <OrderDetailScreen orderId={order.id} orderReference={order.reference} client={client} />
+        )),
+      ),
+    [controller, pushPage, client],
+  );
+
+  const name = session.user?.name;
+  const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
 
   return (
     <GradientScaffold
+      messages={messages}
       content={
         <View style={styles.page}>
-          <Text style={styles.title} testID="orders-title">
-            {session.user ? `Hello, ${session.user.name}` : 'Orders'}
-          </Text>
-          {error !== undefined && <Text style={styles.error}>{error}</Text>}
-          <Pressable
-            testID="orders-sign-out"
-            accessibilityRole="button"
-            style={styles.button}
-            onPress={() => void signOut()}
-          >
-            <Text style={styles.buttonText}>Sign out</Text>
-          </Pressable>
+          <TopBar
+            title={title}
+            testID="orders-title"
+            actions={
+              <>
+                <Menu
+                  visible={menuOpen}
+                  onDismiss={() => setMenuOpen(false)}
+                  anchorPosition="bottom"
+                  anchor={
+                    <TopBarAction
+                      icon="filter-list"
+                      accessibilityLabel="Filter orders"
+                      onPress={() => setMenuOpen(true)}
+                      testID="orders-filter"
+                    />
+                  }
+                >
+                  {FILTER_ENTRIES.map((entry, index) =>
+                    entry === null ? (
+                      <Divider key={`divider-${index}`} testID="orders-filter-divider" />
+                    ) : (
+                      <Menu.Item
+                        key={entry.value}
+                        title={entry.label}
+                        testID={`orders-filter-${entry.value}`}
+                        onPress={() => {
+                          setMenuOpen(false);
+                          controller.chooseFilter(entry.value);
+                        }}
+                      />
+                    ),
+                  )}
+                </Menu>
+                <TopBarAction
+                  icon="refresh"
+                  accessibilityLabel="Refresh orders"
+                  onPress={() => controller.reloadInBackground()}
+                  testID="orders-refresh"
+                />
+                <TopBarAction
+                  icon="logout"
+                  accessibilityLabel="Sign out"
+                  onPress={() => controller._logout()}
+                  testID="orders-sign-out"
+                />
+              </>
+            }
+          />
+          {_buildTrackingCard(client, messages)}
+          <OrderList controller={controller} onOpen={openOrder} />
         </View>
       }
     />
   );
 }
 
+/** The background-tracking card; it alone follows the tracking controller. */
+function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
+  return <TrackingCard client={client} messages={messages} />;
+}
+
+function TrackingCard({ client, messages }: { client: DriverApiClient; messages: MessageQueue }) {
+  const tracking = useWatch(LocationTrackingController);
+  const on = tracking.state === TrackingState.active;
+  const toggle = (value: boolean) => {
+    // Failures of the location service itself leave the state as it was; say what happened.
+    (value ? tracking.start(client) : tracking.stop()).catch((error: unknown) =>
+      messages.show(failureText(error)),
+    );
+  };
+  return (
+    <View style={styles.trackingCard} testID="tracking-card">
+      <View style={styles.trackingRow}>
+        <View style={styles.trackingTexts}>
+          <Text style={styles.trackingTitle}>Background location</Text>
+          <Text style={styles.trackingHint}>Share GPS even when the app is minimized.</Text>
+        </View>
+        <Switch
+          value={on}
+          onValueChange={toggle}
+          color={palette.accent}
+          accessibilityLabel="Background location"
+          testID="tracking-switch"
+        />
+      </View>
+      <Text
+        style={[styles.trackingLine, { color: trackingStatusColor(tracking.state) }]}
+        accessibilityLiveRegion="polite"
+        testID={`tracking-status-${tracking.state}`}
+      >
+        {trackingStatusText(tracking.state, tracking.message)}
+      </Text>
+    </View>
+  );
+}
+
+const NO_ORDERS: readonly DriverOrder[] = [];
+
+/** The list area: pull-to-refresh around whichever of its four views is on show. */
+function OrderList({
+  controller,
+  onOpen,
+}: {
+  controller: OrdersController;
+  onOpen: (order: DriverOrder) => void;
+}) {
+  const view = controller.view;
+  const renderItem = useCallback(
+    ({ item }: { item: DriverOrder }) => <OrderCard order={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      // Every view fills the area at least, so that it can always be pulled.
+      contentContainerStyle={styles.listContent}
+      alwaysBounceVertical
+      data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
+      keyExtractor={orderKey}
+      renderItem={renderItem}
+      ListEmptyComponent={
+        <ListMessage view={view} onRetry={() => controller.reloadInBackground()} />
+      }
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={11}
+      refreshControl={
+        <RefreshControl
+          refreshing={controller.refreshing}
+          onRefresh={() => void controller.pullToRefresh()}
+          colors={[palette.accent]}
+          tintColor={palette.accent}
+          progressBackgroundColor={palette.page}
+          testID="orders-refresh-control"
+        />
+      }
+      testID="orders-list"
+    />
+  );
+}
+
+const orderKey = (order: DriverOrder) => String(order.id);
+
+function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void }) {
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <View style={styles.loading}>
+          <ActivityIndicator color={palette.accent} testID="orders-loading" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.failurePanel} testID="orders-failure">
+          <Text style={styles.failureText} accessibilityRole="alert" testID="orders-failure-text">
+            {`${LOAD_FAILED_HEADING}\n${view.error}`}
+          </Text>
+          <PrimaryButton label="Retry" onPress={onRetry} testID="orders-retry" />
+        </View>
+      );
+    case 'loaded':
+      return (
+        <Text style={styles.empty} testID="orders-empty">
+          {EMPTY_LIST_MESSAGE}
+        </Text>
+      );
+  }
+}
+
+/** One order: it reads as one element, and its status is told by the chip's label, not by colour alone. */
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: DriverOrder;
+  onOpen: (order: DriverOrder) => void;
+}) {
+  const color = _statusColor(order.status);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => onOpen(order)}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${order.statusLabel}`}
+      accessibilityHint="Opens the order"
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.cardTexts}>
+        <Text style={styles.reference}>{order.reference}</Text>
+        <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
+      </View>
+      <View style={styles.cardTrailing}>
+        <View style={[styles.chip, { backgroundColor: statusChipFill(order.status) }]}>
+          <Text style={[styles.chipLabel, { color }]}>{order.statusLabel}</Text>
+        </View>
+        <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
+      </View>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, gap: 16 },
-  title: { color: palette.text, fontSize: 22, fontWeight: '700' },
-  error: { color: palette.error },
-  button: {
-    alignSelf: 'flex-start',
-    backgroundColor: palette.accent,
-    borderRadius: theme.radius.button,
-    paddingVertical: 14,
-    paddingHorizontal: 24,
+  page: { flex: 1, backgroundColor: 'transparent' },
+  trackingCard: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.03),
+    borderColor: withOpacity(palette.text, 0.06),
   },
-  buttonText: { color: palette.onAccent, fontWeight: '600' },
+  trackingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  trackingTexts: { flex: 1, gap: 2 },
+  trackingTitle: { color: palette.text, fontWeight: '600' },
+  trackingHint: { color: semanticColors.textMuted, fontSize: 13 },
+  trackingLine: { marginTop: 8, fontSize: 12 },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  loading: { marginTop: 220, alignItems: 'center' },
+  failurePanel: {
+    marginTop: 40,
+    padding: 20,
+    gap: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.05),
+    borderColor: withOpacity(palette.text, 0.12),
+  },
+  failureText: { color: palette.text, textAlign: 'center' },
+  empty: { marginTop: 60, color: palette.text, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 14,
+    padding: 16,
+    borderRadius: 18,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.03),
+    borderColor: withOpacity(palette.text, 0.05),
+  },
+  cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
+  cardTexts: { flex: 1, gap: 4 },
+  reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  cardDetails: { color: semanticColors.textMuted },
+  cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipLabel: { fontSize: 12, fontWeight: '600' },
 });

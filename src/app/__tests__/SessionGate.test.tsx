@@ -1,5 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { FakeCredentialStore } from '../../platform/credentials/fake';
@@ -22,11 +22,12 @@ const DEFAULT_URL = 'http://default.invalid';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await TestServer.start((request) =>
-    request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
+  server = await TestServer.start((request) => {
+    if (request.url === '/api/health') return json(200, { status: 'ok' });
+    return request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
       ? json(200, { token: 't', user: { id: 7, name: 'Dana Demo', email: 'd@x', phone: null } })
-      : json(401, { message: 'Invalid credentials.' }),
-  );
+      : json(401, { message: 'Invalid credentials.' });
+  });
 });
 afterEach(() => server.close());
 
@@ -78,7 +79,7 @@ describe('start-up and the session gate', () => {
 
   it('opens the orders screen for a stored token without a driver record', async () => {
     const { session, scope } = await start({}, { driver_token: 't' });
-    expect(screen.getByTestId('orders-title')).toHaveTextContent('Orders');
+    expect(within(screen.getByTestId('orders-title')).getByText('Driver Console')).toBeTruthy();
     expect(session.user).toBeUndefined();
     const tracking = scope.read(LocationTrackingController);
     expect(tracking.state).toBe('idle');
@@ -96,7 +97,9 @@ describe('start-up and the session gate', () => {
 
     await fireEvent.changeText(screen.getByTestId('login-password'), 'right');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('orders-title')).toHaveTextContent('Hello, Dana Demo');
+    expect(
+      within(await screen.findByTestId('orders-title')).getByText('Driver Console · Dana Demo'),
+    ).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('orders-sign-out'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { Observable } from '../../lib/observable';
@@ -80,7 +81,7 @@ describe('subscriptions', () => {
     expect(renders.reader).toBe(1);
   });
 
-  it('disposes the scope when the tree goes away and drops its listeners', async () => {
+  it('drops its listeners when the tree goes away but leaves the scope to its owner', async () => {
     const counter = new Counter();
     const scope = new RootScope().provideValue(Counter, counter).provideLazy(
       Lazy,
@@ -92,17 +93,28 @@ describe('subscriptions', () => {
     function Both() {
       useWatch(Counter);
       useRead(Lazy);
-      return null;
+      return <Text testID="both">{counter.value}</Text>;
     }
-    const view = await render(
-      <ScopeProvider scope={scope}>
-        <Both />
-      </ScopeProvider>,
+    const tree = (
+      <StrictMode>
+        <ScopeProvider scope={scope}>
+          <Both />
+        </ScopeProvider>
+      </StrictMode>
     );
+    // StrictMode mounts, unmounts and mounts again: the scope must survive it.
+    const view = await render(tree);
+    await act(async () => counter.bump());
+    expect(screen.getByTestId('both')).toHaveTextContent('1');
     const lazy = scope.read(Lazy);
-    expect(counter.hasListeners).toBe(true);
+
     await view.unmount();
     expect(counter.hasListeners).toBe(false);
+    expect(lazy.disposed).toBe(false);
+    await render(tree);
+    expect(screen.getByTestId('both')).toHaveTextContent('1');
+
+    scope.dispose();
     expect(lazy.disposed).toBe(true);
   });
 });

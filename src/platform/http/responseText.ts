@@ -3,33 +3,34 @@ import { type HttpResponse, TextDecodingError } from './types';
 /** The character sets the client reads response bodies in. */
 export type ResponseCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-const CHARSET_LABELS: Readonly<Record<string, ResponseCharset>> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso8859-1': 'iso-8859-1',
-  iso88591: 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  'latin-1': 'iso-8859-1',
-  l1: 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso646-us': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-};
+// A Map, so that labels such as "constructor" or "__proto__" find nothing.
+const CHARSET_LABELS: ReadonlyMap<string, ResponseCharset> = new Map<string, ResponseCharset>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['iso_8859-1:1987', 'iso-8859-1'],
+  ['iso8859-1', 'iso-8859-1'],
+  ['iso88591', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['latin-1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+  ['iso-ir-100', 'iso-8859-1'],
+  ['ibm819', 'iso-8859-1'],
+  ['cp819', 'iso-8859-1'],
+  ['csisolatin1', 'iso-8859-1'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['iso646-us', 'us-ascii'],
+  ['ansi_x3.4-1968', 'us-ascii'],
+  ['ansi_x3.4-1986', 'us-ascii'],
+  ['iso_646.irv:1991', 'us-ascii'],
+  ['iso-ir-6', 'us-ascii'],
+  ['us', 'us-ascii'],
+  ['ibm367', 'us-ascii'],
+  ['cp367', 'us-ascii'],
+  ['csascii', 'us-ascii'],
+]);
 
 /** The body of the response as text, in the charset that `responseCharset` picks. */
 export function responseText(response: HttpResponse): string {
@@ -54,7 +55,7 @@ export function responseCharset(contentType: string | undefined): ResponseCharse
       .toLowerCase();
     break;
   }
-  if (label !== null) return CHARSET_LABELS[label] ?? 'iso-8859-1';
+  if (label !== null) return CHARSET_LABELS.get(label) ?? 'iso-8859-1';
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 

@@ -84,7 +84,7 @@ describe('load', () => {
     await session.load();
     expect(session.baseUrl).toBe('http://stored:1');
     expect(session.token).toBe('legacy-token');
-    expect(session.user).toEqual(new DriverUser(9007199254740993n, 'Dana', 'd@x', undefined));
+    expect(session.user).toEqual(new DriverUser(9007199254740993n, 'Dana', 'd@x', null));
     expect(credentials.snapshot()).toEqual({ driver_token: 'legacy-token' });
     expect(preferences.values.has('driver_token')).toBe(false);
   });

@@ -2,10 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from './theme';
+import { MessageBars } from './MessageBars';
+import type { MessageQueue } from './messages';
+import { palette, withOpacity } from './palette';
 
 /** One decorative glow, a circle that fades into a wide soft halo. */
-function _GlowCircle({ color, size }: { color: string; size: number }) {
+export function _GlowCircle({ color, size }: { color: string; size: number }) {
   return (
     <View
       style={{
@@ -19,8 +21,17 @@ function _GlowCircle({ color, size }: { color: string; size: number }) {
   );
 }
 
-/** The page frame of every screen: gradient background, two glows, content. */
-export function GradientScaffold({ content }: { content: ReactNode }) {
+export interface GradientScaffoldProps {
+  readonly content: ReactNode;
+  /** The page's message bars, drawn above the content. */
+  readonly messages?: MessageQueue;
+}
+
+/**
+ * The page frame of every screen: gradient background, two glows, content.
+ * It adds no title bar and no inset; screens draw their own top bar.
+ */
+export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
   return (
     <View style={styles.page} testID="gradient-scaffold">
       <LinearGradient
@@ -30,12 +41,13 @@ export function GradientScaffold({ content }: { content: ReactNode }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.firstGlow} pointerEvents="none">
-        <_GlowCircle color="rgba(56, 189, 248, 0.25)" size={220} />
+        <_GlowCircle color={withOpacity(palette.accent, 0.25)} size={220} />
       </View>
       <View style={styles.secondGlow} pointerEvents="none">
-        <_GlowCircle color="rgba(129, 140, 248, 0.2)" size={260} />
+        <_GlowCircle color={withOpacity(palette.secondAccent, 0.2)} size={260} />
       </View>
       <View style={styles.content}>{content}</View>
+      {messages && <MessageBars queue={messages} />}
     </View>
   );
 }

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+
+import { expect, OUTPUT_DIR, test } from './fixtures';
+
+const email = 'driver@example.com';
+const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+
+const serverMessage = (page: Page) => page.getByTestId('login-server-message');
+/** The message bar on show (the toolkit keeps an empty one mounted between messages). */
+const messageBar = (page: Page, text: string) =>
+  page.getByTestId('message-bars').getByText(text, { exact: true });
+
+test('a fresh start waits, then finds the pre-filled server healthy', async ({ page }) => {
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Enter your API URL to get started.');
+  await expect(page.getByTestId('login-server-icon-idle')).toBeVisible();
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  await expect(page.getByTestId('login-server-icon-reachable')).toBeVisible();
+  await expect(page.getByText('Tovrin Driver', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Log in to manage your assigned deliveries with live status tracking.'),
+  ).toBeVisible();
+  await expect(page.getByLabel('Check server again')).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/login.png` });
+});
+
+test('an unreachable server ends in the unreachable panel with the session text', async ({
+  page,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequest('127.0.0.1:9/api/health');
+  await page.goto('/');
+  await page.getByTestId('login-server-url').fill('http://127.0.0.1:9');
+  await expect(serverMessage(page)).toHaveText(/^Exception: Unable to contact server: /);
+  await expect(page.getByTestId('login-server-icon-unreachable')).toBeVisible();
+
+  // Signing in checks once more and stops with the message bar.
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(messageBar(page, 'Server connection failed. Please fix the URL.')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toBeEnabled();
+  await expect(page.getByTestId('message-bar')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-unreachable.png` });
+});
+
+test('the validators speak only when Sign in is pressed', async ({ page, pageErrors }) => {
+  // The typed URL is checked (and refused) if the test dawdles past the debounce.
+  pageErrors.expectFailedRequest('127.0.0.1:1/api/health');
+  await page.goto('/');
+  const url = page.getByTestId('login-server-url');
+  await url.fill(' http://127.0.0.1:1');
+  await expect(page.getByText('Provide a valid http(s) URL.')).toHaveCount(0);
+  await page.getByTestId('login-password').fill('   ');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Provide a valid http(s) URL.')).toBeVisible();
+  await expect(page.getByText('Email is required.')).toBeVisible();
+  await expect(page.getByText('Password is required.')).toHaveCount(0);
+
+  await url.fill('');
+  await expect(serverMessage(page)).toHaveText('Enter your API URL to get started.');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Server URL is required.')).toBeVisible();
+});
+
+test('a wrong password shows the server message in the error box and a message bar', async ({
+  page,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequest('/api/driver/auth/login');
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  // Tab moves from field to field; Enter in the password field signs in.
+  await page.getByTestId('login-email').fill(email);
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('login-password')).toBeFocused();
+  await page.keyboard.type('not the password');
+  await page.keyboard.press('Enter');
+  const text = 'Exception: These credentials do not match our records.';
+  await expect(page.getByTestId('login-error')).toHaveText(text);
+  await expect(messageBar(page, text)).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveValue(email);
+  await expect(page.getByTestId('login-password')).toHaveValue('not the password');
+  await expect(page.getByTestId('message-bar')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-failed.png` });
+
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-password').press('Enter');
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+});

@@ -1,0 +1,185 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect, OUTPUT_DIR, test } from './fixtures';
+
+const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT || 8799}`;
+const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+// The second demo driver: four orders, one in each status but cancelled.
+const email = 'second@example.com';
+const driverName = 'Sami Second';
+const position = { latitude: 25.2048, longitude: 55.2708 };
+
+test.use({ viewport: { width: 412, height: 860 } });
+
+interface OrderJson {
+  readonly id: number;
+  readonly reference: string;
+  readonly status: string;
+}
+
+const isListRequest = (filter: string) => (request: Request) =>
+  request.method() === 'GET' &&
+  request.url() === `${serverUrl}/api/driver/orders?status=${encodeURIComponent(filter)}`;
+
+/** Waits for the app's next list load with `filter` and gives the orders the server sent. */
+async function nextList(page: Page, filter: string, action: () => Promise<unknown>) {
+  const [response] = await Promise.all([
+    page.waitForResponse((response) => isListRequest(filter)(response.request())),
+    action(),
+  ]);
+  return ((await response.json()) as { data: OrderJson[] }).data;
+}
+
+const cardIds = (page: Page) =>
+  page
+    .locator('[data-testid^="order-card-"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')));
+
+async function expectCards(page: Page, orders: readonly OrderJson[]) {
+  await expect.poll(() => cardIds(page)).toEqual(orders.map((order) => `order-card-${order.id}`));
+}
+
+async function signIn(page: Page): Promise<OrderJson[]> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  const orders = await nextList(page, 'active', () => page.getByTestId('login-submit').click());
+  await expect(page.getByTestId('orders-title')).toContainText(`Driver Console · ${driverName}`);
+  return orders;
+}
+
+async function chooseFilter(page: Page, label: string, value: string) {
+  // The toolkit's menu now and then ignores the first press right after the screen appeared.
+  await expect(async () => {
+    await page.getByLabel('Filter orders').click();
+    await expect(page.getByTestId('orders-filter-divider')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+}
+
+test('the order list by filter, refreshed, failed and retried, and opened', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto('/');
+  const active = await signIn(page);
+  expect(active.map((order) => order.status).sort()).toEqual([
+    'confirmed',
+    'in_transit',
+    'pending',
+  ]);
+  await expectCards(page, active);
+  const first = page.getByTestId(`order-card-${active[0].id}`);
+  await expect(first).toHaveAttribute('role', 'button');
+  await expect(first).toHaveAttribute('aria-label', new RegExp(`^${active[0].reference}, `));
+  await expect(page.getByLabel('Refresh orders')).toBeVisible();
+  await expect(page.getByLabel('Sign out')).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
+
+  // Every entry of the menu loads with its value; the same one again loads again.
+  const completed = await chooseFilter(page, 'Completed', 'completed');
+  expect(completed.map((order) => order.status)).toEqual(['completed']);
+  await expectCards(page, completed);
+  await expect(page.getByTestId(`order-card-${completed[0].id}`)).toContainText('Delivered');
+  await expectCards(page, await chooseFilter(page, 'Completed', 'completed'));
+  await expectCards(page, await chooseFilter(page, 'En route', 'in_transit'));
+  await expectCards(page, await chooseFilter(page, 'Pending', 'pending'));
+  await expectCards(page, await chooseFilter(page, 'Confirmed', 'confirmed'));
+  expect(await chooseFilter(page, 'Cancelled', 'cancelled')).toEqual([]);
+  await expect(page.getByText('No orders found for this filter.')).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/orders-empty.png` });
+
+  // A refused load shows the failure panel; "Retry" loads again with the same filter.
+  pageErrors.expectFailedRequest('/api/driver/orders?status=cancelled');
+  await page.route('**/api/driver/orders?status=cancelled', (route) =>
+    route.fulfill({ status: 503, json: { message: 'Dispatch is down for maintenance.' } }),
+  );
+  await page.getByLabel('Refresh orders').click();
+  await expect(page.getByTestId('orders-failure-text')).toHaveText(
+    'Failed to load orders:\nException: Dispatch is down for maintenance.',
+  );
+  await page.screenshot({ path: `${OUTPUT_DIR}/orders-failure.png` });
+  await page.unroute('**/api/driver/orders?status=cancelled');
+  await nextList(page, 'cancelled', () => page.getByText('Retry', { exact: true }).click());
+  await expect(page.getByText('No orders found for this filter.')).toBeVisible();
+
+  // Opening an order and coming back reloads the list.
+  const again = await chooseFilter(page, 'Active', 'active');
+  await expectCards(page, again);
+  await page.getByTestId(`order-card-${again[1].id}`).click();
+  await expect(page.getByText(`Order ${again[1].reference}`, { exact: true })).toBeVisible();
+  const reloaded = await nextList(page, 'active', () =>
+    page.getByLabel('Back', { exact: true }).click(),
+  );
+  await expectCards(page, reloaded);
+});
+
+test.describe('background tracking', () => {
+  test.use({ permissions: ['geolocation'], geolocation: position });
+
+  test('switches on and off, reports positions without an order, and sign-out stops it', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await signIn(page);
+    const card = page.getByTestId('tracking-card');
+    const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
+    await expect(trackingSwitch).not.toBeChecked();
+    await expect(card.getByTestId('tracking-status-idle')).toHaveText(
+      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+    );
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
+
+    // Switched on: the first position goes to the server at once, without an order.
+    const report = page.waitForResponse(
+      (response) =>
+        response.url() === `${serverUrl}/api/driver/locations` &&
+        response.request().method() === 'POST',
+    );
+    await trackingSwitch.click();
+    const response = await report;
+    expect(response.status()).toBe(201);
+    expect(await response.json()).toEqual({ data: { stored: 1 } });
+    const sent = response.request().postDataJSON() as { locations: Record<string, unknown>[] };
+    expect(sent.locations).toHaveLength(1);
+    expect(sent.locations[0]).toMatchObject(position);
+    expect(sent.locations[0]).not.toHaveProperty('order_id');
+    await expect(trackingSwitch).toBeChecked();
+    await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+    await expect(card.getByTestId('tracking-status-active')).toHaveCSS(
+      'color',
+      'rgb(105, 240, 174)',
+    );
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-active.png` });
+    await page.screenshot({ path: `${OUTPUT_DIR}/orders-tracking-active.png` });
+
+    await trackingSwitch.click();
+    await expect(trackingSwitch).not.toBeChecked();
+    await expect(card.getByTestId('tracking-status-idle')).toHaveText(
+      'Background tracking disabled.',
+    );
+
+    // Without the permission the line turns red and the switch stays off.
+    await context.clearPermissions();
+    await trackingSwitch.click();
+    await expect(card.getByTestId('tracking-status-error')).toHaveText(
+      'Location permission is required for background tracking.',
+    );
+    await expect(card.getByTestId('tracking-status-error')).toHaveCSS('color', 'rgb(255, 82, 82)');
+    await expect(trackingSwitch).not.toBeChecked();
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-error.png` });
+
+    // On again, then sign out: back to the login screen with the last server, tracking off.
+    await context.grantPermissions(['geolocation']);
+    await trackingSwitch.click();
+    await expect(trackingSwitch).toBeChecked();
+    await page.getByLabel('Sign out').click();
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await expect(page.getByTestId('login-server-url')).toHaveValue(serverUrl);
+    await signIn(page);
+    await expect(trackingSwitch).not.toBeChecked();
+    await expect(card.getByTestId('tracking-status-idle')).toHaveText(
+      'Background tracking disabled.',
+    );
+  });
+});

@@ -1,0 +1,22 @@
+// The toolkit's own icons (back arrow, close, check boxes) come from its
+// default icon set, a second font and a 200 KB glyph table; the app draws
+// them with its Material icons instead (src/app/ui/toolkitIcons.tsx).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const toolkitIcons = path.join(__dirname, 'src/app/ui/toolkitIcons.tsx');
+const paperFolder = `${path.sep}react-native-paper${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    // Each name the toolkit tries for its default icon set.
+    /(\/MaterialCommunityIcons|\/material-design-icons)$/.test(moduleName) &&
+    context.originModulePath.includes(paperFolder)
+  ) {
+    return { type: 'sourceFile', filePath: toolkitIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

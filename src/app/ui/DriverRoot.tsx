@@ -1,0 +1,74 @@
+import {
+  DarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { toolkitIcon } from './icons';
+import { APP_TITLE } from './identity';
+import { PageRoute, PageStack, PageStackContext, type RootStackParamList } from './navigation';
+import { palette } from './palette';
+import { paperTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: palette.accent,
+    background: palette.page,
+    card: palette.page,
+    text: palette.text,
+    border: palette.fieldOutline,
+    notification: palette.error,
+  },
+};
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+/**
+ * The toolkit around the app: safe areas, the dark theme with Material icons,
+ * and the navigator with `home` as its root page and room for pushed pages.
+ */
+export function DriverRoot({ home }: { home: ComponentType }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [pages] = useState(() => new PageStack(navigation));
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
+        <StatusBar style="light" />
+        <PageStackContext.Provider value={pages}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            onStateChange={pages.onStateChange}
+          >
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: palette.page },
+              }}
+            >
+              <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
+              <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageStackContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.page },
+});

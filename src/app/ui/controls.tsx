@@ -1,0 +1,116 @@
+import { forwardRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+
+import { palette, semanticColors } from './palette';
+import { FIELD_RADIUS } from './theme';
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+export interface DriverTextFieldProps extends Omit<
+  PaperTextInputProps,
+  'mode' | 'error' | 'outlineStyle' | 'theme'
+> {
+  readonly label: string;
+  /** The validator's message, shown under the field; none while valid. */
+  readonly errorText?: string | null;
+}
+
+/**
+ * A text field of the app: filled with white at 5 %, rounded outline in the
+ * field-outline colour, and in the accent colour (a little wider) while it has
+ * the focus; its validator's message under it.
+ */
+export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>(
+  function DriverTextField({ errorText, onFocus, onBlur, style, testID, ...props }, ref) {
+    const [focused, setFocused] = useState(false);
+    const hasError = errorText !== undefined && errorText !== null;
+    return (
+      <>
+        <TextInput
+          ref={ref}
+          {...props}
+          testID={testID}
+          accessibilityLabel={props.accessibilityLabel ?? props.label}
+          mode="outlined"
+          error={hasError}
+          style={[styles.field, style]}
+          outlineColor={palette.fieldOutline}
+          activeOutlineColor={palette.accent}
+          textColor={palette.text}
+          outlineStyle={{ borderRadius: FIELD_RADIUS, borderWidth: focused ? 1.5 : 1 }}
+          theme={{ colors: { onSurfaceVariant: semanticColors.textMuted } }}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+        />
+        {hasError && (
+          <HelperText
+            type="error"
+            visible
+            testID={testID ? `${testID}-error` : undefined}
+            style={styles.helper}
+          >
+            {errorText}
+          </HelperText>
+        )}
+      </>
+    );
+  },
+);
+
+export interface PrimaryButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  /** Disabled, with a small spinner in place of the label. */
+  readonly busy?: boolean;
+  readonly disabled?: boolean;
+  readonly icon?: string;
+  readonly testID?: string;
+  readonly accessibilityLabel?: string;
+}
+
+/** The filled accent button: black label of weight 600, 14 above and below, radius 14. */
+export function PrimaryButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  icon,
+  testID,
+  accessibilityLabel,
+}: PrimaryButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={busy || disabled}
+      icon={icon}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ busy, disabled: busy || disabled }}
+      buttonColor={palette.accent}
+      textColor={palette.onAccent}
+      style={styles.button}
+      labelStyle={styles.buttonLabel}
+    >
+      {busy ? (
+        <ActivityIndicator size={22} color={palette.text} testID={testID && `${testID}-busy`} />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: semanticColors.fieldFill },
+  helper: { paddingHorizontal: 4 },
+  button: { borderRadius: FIELD_RADIUS },
+  buttonLabel: { fontWeight: '600', marginVertical: 14, fontSize: 15 },
+});

@@ -1,0 +1,52 @@
+/**
+ * The app's colours, by role. Everything else (the toolkit's theme, the page
+ * frame, the screens) takes its colours from here; derived shades are made
+ * with `withOpacity`, never written out again.
+ */
+export const palette = {
+  /** Primary colour: filled buttons, the focused field's outline, active switches, the first glow. */
+  accent: '#38BDF8',
+  /** Secondary colour: the second glow. */
+  secondAccent: '#818CF8',
+  /** Page background and surface; start of the background gradient. */
+  page: '#0F172A',
+  /** End of the background gradient. */
+  pageDeep: '#0B1120',
+  /** Message bars and cards: 0xB31E293B, 70 % opaque. */
+  panel: 'rgba(30, 41, 59, 0.702)',
+  /** Outline of a field without the focus: white at 20 %. */
+  fieldOutline: 'rgba(255, 255, 255, 0.2)',
+  /** Error colour of the scheme. */
+  error: '#CF6679',
+  /** Text and icons on the accent colours. */
+  onAccent: '#000000',
+  /** Text on the page and panel colours. */
+  text: '#FFFFFF',
+} as const;
+
+/** Colours with a meaning of their own, shared by the screens. */
+export const semanticColors = {
+  /** Secondary text: white at 70 % (0xB3FFFFFF). */
+  textMuted: 'rgba(255, 255, 255, 0.702)',
+  /** Quiet icons: white at 54 % (0x8AFFFFFF). */
+  textFaint: 'rgba(255, 255, 255, 0.541)',
+  /** Fill of text fields: white at 5 %. */
+  fieldFill: 'rgba(255, 255, 255, 0.05)',
+  /** A check in progress. */
+  amber: '#FFC107',
+  amberAccent: '#FFD740',
+  lightBlueAccent: '#40C4FF',
+  deepPurpleAccent: '#7C4DFF',
+  /** Success: a healthy server, an active tracker, a delivered order. */
+  greenAccent: '#69F0AE',
+  /** Failure: an unreachable server, the error panel, a failed tracker. */
+  redAccent: '#FF5252',
+} as const;
+
+/** `color` (#RRGGBB) at `opacity` (0 to 1), as an rgba() colour. */
+export function withOpacity(color: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) throw new Error(`Expected a colour as #RRGGBB, found ${color}`);
+  const [red, green, blue] = match.slice(1).map((part) => parseInt(part, 16));
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}

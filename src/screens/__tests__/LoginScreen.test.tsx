@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { RootScope, ScopeProvider } from '../../app/scope';
+import { DriverRoot } from '../../app/ui/DriverRoot';
+import { AppException } from '../../lib/exception';
+import { FakeCredentialStore } from '../../platform/credentials/fake';
+import type { HttpClient } from '../../platform/http/types';
+import { FakePreferenceStore } from '../../platform/preferences/fake';
+import { SessionController } from '../../session/SessionController';
+import { LoginScreen } from '../LoginScreen';
+
+const URL = 'http://dispatch.test';
+
+/** A session whose health checks are answered by the test, one by one. */
+class CheckedSession extends SessionController {
+  readonly checks: { url: string; answer: (healthy: boolean) => void }[] = [];
+
+  constructor(baseUrl: string) {
+    const http: HttpClient = {
+      send: () => Promise.reject(new Error('no network in this test')),
+    };
+    super(baseUrl, {
+      preferenceStore: new FakePreferenceStore(),
+      credentialStore: new FakeCredentialStore(),
+      http,
+    });
+  }
+
+  override ensureServerReachable(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.checks.push({
+        url,
+        answer: (healthy) =>
+          healthy ? resolve() : reject(new AppException('Server responded with 503.')),
+      });
+    });
+  }
+}
+
+async function showLogin(session: CheckedSession) {
+  await render(
+    <StrictMode>
+      <ScopeProvider scope={new RootScope().provideValue(SessionController, session)}>
+        <DriverRoot home={LoginScreen} />
+      </ScopeProvider>
+    </StrictMode>,
+  );
+}
+
+const message = () => screen.getByTestId('login-server-message');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('LoginScreen', () => {
+  it('checks 700 ms after the last edit, once, on its text; clearing the field is at once', async () => {
+    const session = new CheckedSession(URL);
+    await showLogin(session);
+    expect(message()).toHaveTextContent('Enter your API URL to get started.');
+    expect(screen.getByTestId('login-server-icon-idle')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(700));
+    expect(session.checks.map((check) => check.url)).toEqual([URL]);
+    expect(message()).toHaveTextContent('Checking connectivity...');
+    await act(async () => session.checks[0].answer(true));
+    expect(message()).toHaveTextContent('Server is reachable and healthy.');
+    expect(screen.getByTestId('login-server-icon-reachable')).toBeTruthy();
+
+    const field = screen.getByTestId('login-server-url');
+    await fireEvent.changeText(field, 'http://a');
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    await fireEvent.changeText(field, 'http://ab ');
+    await act(() => jest.advanceTimersByTimeAsync(699));
+    expect(session.checks).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(session.checks.map((check) => check.url)).toEqual([URL, 'http://ab']);
+    await act(async () => session.checks[1].answer(false));
+    expect(message()).toHaveTextContent('Exception: Server responded with 503.');
+    expect(screen.getByTestId('login-server-icon-unreachable')).toBeTruthy();
+
+    await fireEvent.changeText(field, 'http://abc');
+    await fireEvent.changeText(field, '');
+    expect(message()).toHaveTextContent('Enter your API URL to get started.');
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(session.checks).toHaveLength(2);
+  });
+
+  it('signs nobody in with empty fields and shows every message under its field', async () => {
+    const session = new CheckedSession('');
+    await showLogin(session);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByText('Server URL is required.')).toBeTruthy();
+    expect(screen.getByText('Email is required.')).toBeTruthy();
+    expect(screen.getByText('Password is required.')).toBeTruthy();
+    expect(session.checks).toHaveLength(0);
+  });
+
+  it('labels the refresh button, and a check of a screen that went away shows nothing', async () => {
+    const session = new CheckedSession(URL);
+    await showLogin(session);
+    await fireEvent.press(screen.getByLabelText('Check server again'));
+    expect(session.checks).toHaveLength(1);
+    await screen.unmount();
+    await act(async () => session.checks[0].answer(false));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(session.checks).toHaveLength(1);
+  });
+});

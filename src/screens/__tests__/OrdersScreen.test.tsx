@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
+import { StyleSheet, type RefreshControlProps } from 'react-native';
+
+import { DriverApiClient } from '../../api/DriverApiClient';
+import type { DriverOrder } from '../../api/DriverOrder';
+import { RootScope, ScopeProvider } from '../../app/scope';
+import { DriverRoot } from '../../app/ui/DriverRoot';
+import { AppException } from '../../lib/exception';
+import { FakeCredentialStore } from '../../platform/credentials/fake';
+import type { HttpClient } from '../../platform/http/types';
+import { FakeLocationService } from '../../platform/location/fake';
+import type { LocationPermission } from '../../platform/location/types';
+import { FakePreferenceStore } from '../../platform/preferences/fake';
+import { SessionController } from '../../session/SessionController';
+import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { OrdersScreen } from '../OrdersScreen';
+import { order, ScriptedOrders } from '../orders/__tests__/fixtures';
+
+/** A client whose list loads the test answers one by one; nothing else reaches a network. */
+class ScriptedClient extends DriverApiClient {
+  readonly orders = new ScriptedOrders();
+
+  override fetchOrders(filter: string): Promise<DriverOrder[]> {
+    return this.orders.fetchOrders(filter);
+  }
+}
+
+/** A location service whose permission read waits until the test answers it. */
+class SlowPermission extends FakeLocationService {
+  answer: ((permission: LocationPermission) => void) | undefined;
+
+  override checkPermission(): Promise<LocationPermission> {
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+}
+
+async function showOrders(location = new FakeLocationService()) {
+  const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
+  const session = new SessionController('http://dispatch.test', {
+    preferenceStore: new FakePreferenceStore(),
+    credentialStore: new FakeCredentialStore({ driver_token: 't' }),
+    http,
+  });
+  await session.load();
+  const client = new ScriptedClient(session, http);
+  const tracking = new LocationTrackingController(location);
+  const scope = new RootScope()
+    .provideValue(SessionController, session)
+    .provideValue(LocationTrackingController, tracking);
+  const Home = () => <OrdersScreen client={client} />;
+  await render(
+    <StrictMode>
+      <ScopeProvider scope={scope}>
+        <DriverRoot home={Home} />
+      </ScopeProvider>
+    </StrictMode>,
+  );
+  const loads = client.orders.loads;
+  /** Answers the newest load. */
+  const answer = (result: DriverOrder[] | Error) =>
+    act(async () => {
+      const load = loads[loads.length - 1];
+      if (result instanceof Error) load.fail(result);
+      else load.answer(result);
+    });
+  return { client, loads, answer, location, tracking };
+}
+
+/** The list's pull-to-refresh, as the native list hands it to the platform. */
+const refreshControl = (): ReactElement<RefreshControlProps> =>
+  screen.getByTestId('orders-list').props.refreshControl;
+const pull = () => act(async () => refreshControl().props.onRefresh?.());
+const cards = () =>
+  screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID as string);
+
+describe('OrdersScreen', () => {
+  it('can be pulled to refresh in every view, and keeps its spinner until the reload ends', async () => {
+    const { loads, answer } = await showOrders();
+    expect(loads.map((load) => load.filter)).toEqual(['active']);
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+
+    await answer([]);
+    expect(screen.getByText('No orders found for this filter.')).toBeTruthy();
+
+    await pull();
+    expect(loads).toHaveLength(2);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+    await answer(new AppException('Request failed with status 500.'));
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByTestId('orders-failure-text')).toHaveTextContent(
+      'Failed to load orders:\nException: Request failed with status 500.',
+    );
+
+    await pull();
+    expect(loads).toHaveLength(3);
+    await answer([order(1), order(2, 'completed')]);
+    expect(cards()).toEqual(['order-card-1', 'order-card-2']);
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    await pull();
+    expect(loads.map((load) => load.filter)).toEqual(['active', 'active', 'active', 'active']);
+    expect(cards()).toEqual([]);
+  });
+
+  it('shows only the newest of overlapping loads', async () => {
+    const { loads } = await showOrders();
+    await fireEvent.press(screen.getByLabelText('Refresh orders'));
+    await fireEvent.press(screen.getByLabelText('Refresh orders'));
+    expect(loads).toHaveLength(3);
+    await act(async () => loads[2].answer([order(3)]));
+    await act(async () => {
+      loads[1].answer([order(1)]);
+      loads[0].fail(new AppException('too late'));
+    });
+    expect(cards()).toEqual(['order-card-3']);
+    expect(screen.queryByTestId('orders-failure')).toBeNull();
+  });
+
+  it('"Retry" loads again with the filter in force', async () => {
+    const { loads, answer } = await showOrders();
+    await answer(new TypeError('Network request failed'));
+    expect(screen.getByTestId('orders-failure-text')).toHaveTextContent(
+      'Failed to load orders:\nTypeError: Network request failed',
+    );
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(loads.map((load) => load.filter)).toEqual(['active', 'active']);
+    expect(screen.getByTestId('orders-loading')).toBeTruthy();
+  });
+
+  it('draws a card as one element with its status in the chip label', async () => {
+    const { answer } = await showOrders();
+    await answer([order(7, 'in_transit'), order(8, 'on_hold')]);
+    const card = screen.getByTestId('order-card-7');
+    expect(card.props.accessibilityLabel).toBe('ORD-7, Customer 7, AED 12.50, En route');
+    const chip = within(card).getByText('En route');
+    expect(StyleSheet.flatten(chip.props.style).color).toBe('#7C4DFF');
+    expect(
+      StyleSheet.flatten(
+        within(screen.getByTestId('order-card-8')).getByText('on_hold').props.style,
+      ).color,
+    ).toBe('rgba(255, 255, 255, 0.702)');
+  });
+
+  it('opens an order as a page and reloads the list when it closes', async () => {
+    const { loads, answer } = await showOrders();
+    await answer([order(1), order(2)]);
+    await fireEvent.press(screen.getByTestId('order-card-2'));
+    expect(await screen.findByText('Order ORD-2')).toBeTruthy();
+    expect(loads).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(loads).toHaveLength(2);
+  });
+
+  describe('the tracking card', () => {
+    const trackingSwitch = () => screen.getByTestId('tracking-switch');
+    /** The position the platform switch is drawn in. */
+    const switchOn = () => trackingSwitch().props.on as boolean;
+    const line = (state: string) => screen.getByTestId(`tracking-status-${state}`);
+    const colorOf = (state: string) => StyleSheet.flatten(line(state).props.style).color;
+
+    it('follows the controller: idle, active, off again', async () => {
+      const { location } = await showOrders();
+      expect(switchOn()).toBe(false);
+      expect(line('idle')).toHaveTextContent(
+        'Enable background location to keep dispatch updated.',
+      );
+      expect(colorOf('idle')).toBe('rgba(255, 255, 255, 0.702)');
+
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      expect(location.isStreaming).toBe(true);
+      expect(switchOn()).toBe(true);
+      expect(line('active')).toHaveTextContent('Background tracking active.');
+      expect(colorOf('active')).toBe('#69F0AE');
+
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
+      expect(location.isStreaming).toBe(false);
+      expect(switchOn()).toBe(false);
+      expect(line('idle')).toHaveTextContent('Background tracking disabled.');
+    });
+
+    it('stays off while the permission is asked, and turns red when it is refused', async () => {
+      const location = new SlowPermission();
+      await showOrders(location);
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      expect(switchOn()).toBe(false);
+      await act(async () => location.answer?.('deniedForever'));
+      expect(switchOn()).toBe(false);
+      expect(line('error')).toHaveTextContent(
+        'Location permission is required for background tracking.',
+      );
+      expect(colorOf('error')).toBe('#FF5252');
+
+      // In error the switch shows off, and turning it on starts again.
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => location.answer?.('whileInUse'));
+      expect(switchOn()).toBe(true);
+    });
+
+    it('shows a failure of the location service itself in a message bar', async () => {
+      const location = new FakeLocationService();
+      location.failNextPermission = new Error('The location service is not available: gone');
+      await showOrders(location);
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      expect(
+        within(screen.getByTestId('message-bars')).getByText(
+          'Error: The location service is not available: gone',
+        ),
+      ).toBeTruthy();
+      expect(line('idle')).toBeTruthy();
+    });
+  });
+});

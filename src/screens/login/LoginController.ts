@@ -1,0 +1,249 @@
+import { failureText } from '../../lib/exception';
+import { Observable } from '../../lib/observable';
+
+/** The state of the server check, in this order. */
+export type ServerStatus = 'idle' | 'checking' | 'reachable' | 'unreachable';
+
+export const ENTER_URL_MESSAGE = 'Enter your API URL to get started.';
+export const CHECKING_MESSAGE = 'Checking connectivity...';
+export const HEALTHY_MESSAGE = 'Server is reachable and healthy.';
+export const CHECK_FAILED_MESSAGE = 'Server connection failed. Please fix the URL.';
+/** The pause after the last edit of the URL field before its server is checked. */
+export const SERVER_CHECK_DEBOUNCE_MS = 700;
+
+/** What the login screen uses of the session. */
+export interface LoginSession {
+  readonly baseUrl: string;
+  ensureServerReachable(baseUrl: string): Promise<void>;
+  login(baseUrl: string, email: string, password: string): Promise<void>;
+}
+
+/** Where the screen's transient messages go (its page's message bars). */
+export interface MessageSink {
+  show(text: string): void;
+}
+
+export interface FieldErrors {
+  readonly baseUrl: string | null;
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { baseUrl: null, email: null, password: null };
+
+export function validateServerUrl(text: string | null | undefined): string | null {
+  if (text == null || text.trim() === '') return 'Server URL is required.';
+  if (!text.startsWith('http')) return 'Provide a valid http(s) URL.';
+  return null;
+}
+
+export function validateEmail(text: string | null | undefined): string | null {
+  return text == null || text.trim() === '' ? 'Email is required.' : null;
+}
+
+/** Blanks count as a password. */
+export function validatePassword(text: string | null | undefined): string | null {
+  return text == null || text === '' ? 'Password is required.' : null;
+}
+
+/**
+ * The state and operations of the login screen, without the view: the three
+ * field texts, the server check with its debounce, and the sign-in. The view
+ * attaches it while it is on show; once detached, results that arrive change
+ * nothing and show nothing.
+ */
+export class LoginController extends Observable {
+  private _baseUrl: string;
+  private _email = '';
+  private _password = '';
+  private _submitting = false;
+  private _errorText: string | null = null;
+  private _serverStatus: ServerStatus = 'idle';
+  private _serverMessage = ENTER_URL_MESSAGE;
+  private _fieldErrors: FieldErrors = NO_ERRORS;
+  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The text a cancelled-by-detach debounce was for, re-armed on the next attach. */
+  private suspendedCheck: string | null = null;
+  private debounceText = '';
+  private started = false;
+  private attached = false;
+
+  constructor(
+    private readonly session: LoginSession,
+    private readonly messages: MessageSink,
+  ) {
+    super();
+    this._baseUrl = session.baseUrl;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+  get email(): string {
+    return this._email;
+  }
+  get password(): string {
+    return this._password;
+  }
+  get submitting(): boolean {
+    return this._submitting;
+  }
+  get errorText(): string | null {
+    return this._errorText;
+  }
+  get serverStatus(): ServerStatus {
+    return this._serverStatus;
+  }
+  get serverMessage(): string {
+    return this._serverMessage;
+  }
+  /** The validators' messages of the last sign-in attempt. */
+  get fieldErrors(): FieldErrors {
+    return this._fieldErrors;
+  }
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  /**
+   * The screen is on show. The first time, the pre-filled URL is checked after
+   * the debounce; later (a remount of the same screen), a debounce that
+   * `detach` cancelled is started again.
+   */
+  attach(): void {
+    this.attached = true;
+    if (!this.started) {
+      this.started = true;
+      if (this._baseUrl !== '') this.scheduleServerCheck(this._baseUrl);
+    } else if (this.suspendedCheck !== null) {
+      const text = this.suspendedCheck;
+      this.suspendedCheck = null;
+      this.armDebounce(text);
+    }
+  }
+
+  /** The screen went away: the timer stops; checks and sign-ins in flight end without effect. */
+  detach(): void {
+    this.attached = false;
+    if (this.debounceTimer !== null) {
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = null;
+      this.suspendedCheck = this.debounceText;
+    }
+  }
+
+  setBaseUrl(text: string): void {
+    this._baseUrl = text;
+    this.notifyListeners();
+    this.scheduleServerCheck(text);
+  }
+
+  setEmail(text: string): void {
+    this._email = text;
+    this.notifyListeners();
+  }
+
+  setPassword(text: string): void {
+    this._password = text;
+    this.notifyListeners();
+  }
+
+  /** Handler of every edit of the URL field. */
+  scheduleServerCheck(text: string): void {
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+    this.suspendedCheck = null;
+    if (text.trim() !== '') {
+      this.armDebounce(text.trim());
+    } else {
+      this._serverStatus = 'idle';
+      this._serverMessage = ENTER_URL_MESSAGE;
+      this.notifyListeners();
+    }
+  }
+
+  /** The refresh button: a check of the field's text now; a pending debounce keeps running. */
+  checkAgain(): Promise<void> {
+    return this.checkServer(this._baseUrl);
+  }
+
+  /**
+   * One server check. Of overlapping checks for the field's URL the one that
+   * ends last decides the panel; a check whose URL is no longer the field's
+   * (the driver edited it meanwhile) changes nothing when it ends. Never fails.
+   */
+  async checkServer(url: string): Promise<void> {
+    if (!this.attached) return;
+    this._serverStatus = 'checking';
+    this._serverMessage = CHECKING_MESSAGE;
+    this.notifyListeners();
+    let failure: string | null = null;
+    try {
+      await this.session.ensureServerReachable(url);
+    } catch (error) {
+      failure = failureText(error);
+    }
+    if (!this.attached || url.trim() !== this._baseUrl.trim()) return;
+    if (failure === null) {
+      this._serverStatus = 'reachable';
+      this._serverMessage = HEALTHY_MESSAGE;
+    } else {
+      this._serverStatus = 'unreachable';
+      this._serverMessage = failure;
+    }
+    this.notifyListeners();
+  }
+
+  /** Runs the three validators together; true when all pass. */
+  validate(): boolean {
+    this._fieldErrors = {
+      baseUrl: validateServerUrl(this._baseUrl),
+      email: validateEmail(this._email),
+      password: validatePassword(this._password),
+    };
+    this.notifyListeners();
+    const { baseUrl, email, password } = this._fieldErrors;
+    return baseUrl === null && email === null && password === null;
+  }
+
+  /** The sign-in button (and Enter in the password field). Never fails. */
+  async submit(): Promise<void> {
+    if (!this.attached || this._submitting) return;
+    if (!this.validate()) return;
+    const url = this._baseUrl.trim();
+    this._submitting = true;
+    this._errorText = null;
+    this.notifyListeners();
+    const { messages, session } = this;
+
+    if (this._serverStatus !== 'reachable') {
+      await this.checkServer(url);
+      if (!this.attached) return;
+      if (this.serverStatus !== 'reachable') {
+        this._submitting = false;
+        this.notifyListeners();
+        messages.show(CHECK_FAILED_MESSAGE);
+        return;
+      }
+    }
+
+    try {
+      await session.login(url, this._email, this._password);
+    } catch (error) {
+      if (!this.attached) return;
+      this._errorText = failureText(error);
+      messages.show(this._errorText);
+    }
+    if (!this.attached) return;
+    this._submitting = false;
+    this.notifyListeners();
+  }
+
+  private armDebounce(trimmed: string): void {
+    this.debounceText = trimmed;
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      void this.checkServer(trimmed);
+    }, SERVER_CHECK_DEBOUNCE_MS);
+  }
+}

@@ -1,0 +1,332 @@
+import { AppException } from '../../../lib/exception';
+import {
+  CHECK_FAILED_MESSAGE,
+  CHECKING_MESSAGE,
+  ENTER_URL_MESSAGE,
+  HEALTHY_MESSAGE,
+  LoginController,
+  type LoginSession,
+  validateEmail,
+  validatePassword,
+  validateServerUrl,
+} from '../LoginController';
+
+interface Pending {
+  readonly args: readonly string[];
+  readonly succeed: () => void;
+  readonly fail: (error: unknown) => void;
+}
+
+/** A session whose checks and sign-ins wait until the test settles them. */
+class ScriptedSession implements LoginSession {
+  readonly checks: Pending[] = [];
+  readonly logins: Pending[] = [];
+
+  constructor(readonly baseUrl: string) {}
+
+  ensureServerReachable(url: string): Promise<void> {
+    return this.wait(this.checks, [url]);
+  }
+
+  login(url: string, email: string, password: string): Promise<void> {
+    return this.wait(this.logins, [url, email, password]);
+  }
+
+  private wait(list: Pending[], args: string[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      list.push({ args, succeed: resolve, fail: reject });
+    });
+  }
+}
+
+class Messages {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+const URL = 'http://dispatch.test';
+const unreachable = new AppException('Unable to contact server: Connection refused');
+
+/** Lets settled promises run their continuations. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+function setUp(baseUrl = URL) {
+  const session = new ScriptedSession(baseUrl);
+  const messages = new Messages();
+  const login = new LoginController(session, messages);
+  login.attach();
+  return { session, messages, login };
+}
+
+/** A screen whose pre-filled URL has been checked and found healthy. */
+async function healthy() {
+  const setup = setUp();
+  await jest.advanceTimersByTimeAsync(700);
+  setup.session.checks[0].succeed();
+  await settle();
+  expect(setup.login.serverStatus).toBe('reachable');
+  return setup;
+}
+
+function fillIn(login: LoginController, email = ' driver@example.com ', password = 'secret') {
+  login.setEmail(email);
+  login.setPassword(password);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the debounced server check', () => {
+  it('checks the pre-filled URL 700 ms after start-up, once', async () => {
+    const { session, login } = setUp();
+    expect([login.serverStatus, login.serverMessage]).toEqual(['idle', ENTER_URL_MESSAGE]);
+    await jest.advanceTimersByTimeAsync(699);
+    expect(session.checks).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(session.checks.map((check) => check.args)).toEqual([[URL]]);
+    expect([login.serverStatus, login.serverMessage]).toEqual(['checking', CHECKING_MESSAGE]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(session.checks).toHaveLength(1);
+  });
+
+  it('does not check an empty pre-filled URL', async () => {
+    const { session } = setUp('');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(session.checks).toHaveLength(0);
+  });
+
+  it('runs once, 700 ms after the last edit, on its trimmed text', async () => {
+    const { session, login } = await healthy();
+    login.setBaseUrl('http://a');
+    await jest.advanceTimersByTimeAsync(500);
+    login.setBaseUrl(' http://ab ');
+    await jest.advanceTimersByTimeAsync(699);
+    expect(session.checks).toHaveLength(1);
+    // The panel keeps the earlier result until the new check starts.
+    expect(login.serverStatus).toBe('reachable');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(session.checks.slice(1).map((check) => check.args)).toEqual([['http://ab']]);
+  });
+
+  it('clearing the field shows idle at once and cancels the pending check', async () => {
+    const { session, login } = await healthy();
+    login.setBaseUrl('http://other');
+    login.setBaseUrl('   ');
+    expect([login.serverStatus, login.serverMessage]).toEqual(['idle', ENTER_URL_MESSAGE]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(session.checks).toHaveLength(1);
+  });
+
+  it('a detach stops the pending check and the next attach starts it again', async () => {
+    const { session, login } = setUp();
+    await jest.advanceTimersByTimeAsync(400);
+    login.detach();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(session.checks).toHaveLength(0);
+    login.attach();
+    await jest.advanceTimersByTimeAsync(700);
+    expect(session.checks.map((check) => check.args)).toEqual([[URL]]);
+  });
+});
+
+describe('the server check', () => {
+  it('ends in reachable or in unreachable with the failure text', async () => {
+    const { session, login } = await healthy();
+    void login.checkAgain();
+    session.checks[1].fail(unreachable);
+    await settle();
+    expect([login.serverStatus, login.serverMessage]).toEqual([
+      'unreachable',
+      'Exception: Unable to contact server: Connection refused',
+    ]);
+    expect(login.serverMessage).not.toBe(HEALTHY_MESSAGE);
+  });
+
+  it('of overlapping checks of the same URL the one that ends last decides', async () => {
+    const { session, login } = setUp();
+    void login.checkAgain();
+    void login.checkAgain();
+    session.checks[1].fail(unreachable);
+    await settle();
+    expect(login.serverStatus).toBe('unreachable');
+    session.checks[0].succeed();
+    await settle();
+    expect(login.serverStatus).toBe('reachable');
+  });
+
+  it.each([
+    ['an edit to another URL', 'http://other'],
+    ['clearing the field', ''],
+  ])('a check whose URL has since changed (%s) changes nothing', async (_case, text) => {
+    const { session, login } = setUp();
+    void login.checkAgain();
+    login.setBaseUrl(text);
+    const before = [login.serverStatus, login.serverMessage];
+    session.checks[0].succeed();
+    await settle();
+    expect([login.serverStatus, login.serverMessage]).toEqual(before);
+  });
+
+  it('the refresh button checks the untrimmed text now and leaves the debounce running', async () => {
+    const { session, login } = setUp();
+    login.setBaseUrl(` ${URL}`);
+    void login.checkAgain();
+    expect(session.checks.map((check) => check.args)).toEqual([[` ${URL}`]]);
+    session.checks[0].succeed();
+    await settle();
+    expect(login.serverStatus).toBe('reachable');
+    await jest.advanceTimersByTimeAsync(700);
+    expect(session.checks.map((check) => check.args)).toEqual([[` ${URL}`], [URL]]);
+  });
+
+  it('refresh on an empty field ends unreachable with the session text', async () => {
+    const { session, login } = setUp('');
+    void login.checkAgain();
+    expect(session.checks[0].args).toEqual(['']);
+    session.checks[0].fail(new AppException('Unable to contact server: Invalid URL'));
+    await settle();
+    expect([login.serverStatus, login.serverMessage]).toEqual([
+      'unreachable',
+      'Exception: Unable to contact server: Invalid URL',
+    ]);
+  });
+
+  it('a check that ends after the screen went away changes nothing', async () => {
+    const { session, login } = setUp();
+    void login.checkAgain();
+    login.detach();
+    session.checks[0].succeed();
+    await settle();
+    expect(login.serverStatus).toBe('checking');
+  });
+});
+
+describe('validators', () => {
+  it.each([
+    [validateServerUrl, '', 'Server URL is required.'],
+    [validateServerUrl, '   ', 'Server URL is required.'],
+    [validateServerUrl, null, 'Server URL is required.'],
+    [validateServerUrl, ' http://x', 'Provide a valid http(s) URL.'],
+    [validateServerUrl, 'HTTP://x', 'Provide a valid http(s) URL.'],
+    [validateServerUrl, 'ftp://x', 'Provide a valid http(s) URL.'],
+    [validateServerUrl, 'httpfoo', null],
+    [validateServerUrl, 'https://x', null],
+    [validateEmail, '', 'Email is required.'],
+    [validateEmail, '  ', 'Email is required.'],
+    [validateEmail, 'not an address', null],
+    [validatePassword, '', 'Password is required.'],
+    [validatePassword, '   ', null],
+  ])('%p(%p) gives %p', (validator, text, message) => {
+    expect(validator(text)).toBe(message);
+  });
+});
+
+describe('sign-in', () => {
+  it('with a failing field sends nothing and shows every message', async () => {
+    const { session, login } = setUp(' http://x');
+    login.setPassword('');
+    await login.submit();
+    expect(login.fieldErrors).toEqual({
+      baseUrl: 'Provide a valid http(s) URL.',
+      email: 'Email is required.',
+      password: 'Password is required.',
+    });
+    expect([session.checks.length, session.logins.length, login.submitting]).toEqual([0, 0, false]);
+  });
+
+  it('on a reachable server signs in with the trimmed URL and the texts as typed', async () => {
+    const { session, login, messages } = await healthy();
+    login.setBaseUrl(`${URL}/ `);
+    fillIn(login);
+    const done = login.submit();
+    expect(login.submitting).toBe(true);
+    // Within 700 ms of the edit the status still reads reachable: no new check.
+    expect(session.checks).toHaveLength(1);
+    expect(session.logins.map((call) => call.args)).toEqual([
+      [`${URL}/`, ' driver@example.com ', 'secret'],
+    ]);
+    session.logins[0].succeed();
+    await done;
+    expect([login.submitting, login.errorText, messages.shown]).toEqual([false, null, []]);
+  });
+
+  it('when not reachable runs one check first, then signs in', async () => {
+    const { session, login } = setUp();
+    fillIn(login);
+    const done = login.submit();
+    expect(session.checks.map((check) => check.args)).toEqual([[URL]]);
+    expect(session.logins).toHaveLength(0);
+    session.checks[0].succeed();
+    await settle();
+    expect(session.logins).toHaveLength(1);
+    session.logins[0].succeed();
+    await done;
+  });
+
+  it('stops with the message bar when that check fails too', async () => {
+    const { session, login, messages } = setUp();
+    fillIn(login);
+    const done = login.submit();
+    session.checks[0].fail(unreachable);
+    await done;
+    expect(session.logins).toHaveLength(0);
+    expect(login.submitting).toBe(false);
+    expect(login.serverStatus).toBe('unreachable');
+    expect(messages.shown).toEqual([CHECK_FAILED_MESSAGE]);
+  });
+
+  it('a refused sign-in shows its text in the error panel and a bar; the next attempt clears it', async () => {
+    const { session, login, messages } = await healthy();
+    fillIn(login);
+    const first = login.submit();
+    session.logins[0].fail(new AppException('These credentials do not match our records.'));
+    await first;
+    const text = 'Exception: These credentials do not match our records.';
+    expect([login.errorText, messages.shown, login.submitting]).toEqual([text, [text], false]);
+    expect([login.baseUrl, login.email, login.password]).toEqual([
+      URL,
+      ' driver@example.com ',
+      'secret',
+    ]);
+
+    const second = login.submit();
+    expect([login.errorText, login.submitting]).toEqual([null, true]);
+    session.logins[1].succeed();
+    await second;
+  });
+
+  it('ignores a second submit while one runs', async () => {
+    const { session, login } = await healthy();
+    fillIn(login);
+    const first = login.submit();
+    await login.submit();
+    expect(session.logins).toHaveLength(1);
+    session.logins[0].succeed();
+    await first;
+  });
+
+  it.each([
+    ['the check', 'checks'],
+    ['the sign-in', 'logins'],
+  ] as const)(
+    'a screen that went away during %s changes nothing and shows nothing',
+    async (_, list) => {
+      const { session, login, messages } = list === 'checks' ? setUp() : await healthy();
+      fillIn(login);
+      const done = login.submit();
+      const before = [login.serverStatus, login.serverMessage];
+      login.detach();
+      session[list][0].fail(unreachable);
+      await done;
+      expect(login.submitting).toBe(true);
+      expect([login.serverStatus, login.serverMessage]).toEqual(before);
+      expect([login.errorText, messages.shown, session.logins.length]).toEqual([
+        null,
+        [],
+        list === 'checks' ? 0 : 1,
+      ]);
+    },
+  );
+});

@@ -1,0 +1,189 @@
+import type { DriverApiClient } from '../../api/DriverApiClient';
+import type { DriverOrder } from '../../api/DriverOrder';
+import { failureText } from '../../lib/exception';
+import { logDebug } from '../../lib/log';
+import { Observable } from '../../lib/observable';
+
+/** The filter sent with the first load. */
+export const DEFAULT_STATUS_FILTER = 'active';
+
+export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
+export const LOAD_FAILED_HEADING = 'Failed to load orders:';
+
+/** The entries of the filter menu, in order; `null` is the divider line. */
+export const FILTER_ENTRIES: readonly ({
+  readonly label: string;
+  readonly value: string;
+} | null)[] = [
+  { label: 'Active', value: 'active' },
+  { label: 'Completed', value: 'completed' },
+  null,
+  { label: 'Pending', value: 'pending' },
+  { label: 'Confirmed', value: 'confirmed' },
+  { label: 'En route', value: 'in_transit' },
+  { label: 'Cancelled', value: 'cancelled' },
+];
+
+/** What the list area shows: the outcome of the newest load. */
+export type OrdersView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'loaded'; readonly orders: readonly DriverOrder[] };
+
+/** What the orders screen uses of the outside: the list, tracking and the session. */
+export interface OrdersDependencies {
+  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly tracking: { stop(): Promise<void> };
+  readonly session: { logout(): Promise<void> };
+  /** The page's message bars, for failures that belong to no place on the screen. */
+  readonly messages: { show(text: string): void };
+}
+
+/** One load of the list and, once it has ended, its outcome. */
+interface Load {
+  readonly promise: Promise<readonly DriverOrder[]>;
+  view: OrdersView;
+}
+
+const LOADING: OrdersView = { kind: 'loading' };
+
+/**
+ * The state and operations of the orders screen without the view: the status
+ * filter, the newest load of the list and what it shows, pull-to-refresh and
+ * sign-out. Loads are never cancelled; a newer one replaces the one on show
+ * and the outcome of an older one is dropped. The view attaches it while it is
+ * on show; once detached, nothing it does is shown.
+ */
+export class OrdersController extends Observable {
+  private _statusFilter = DEFAULT_STATUS_FILTER;
+  private _load: Load | null = null;
+  private _refreshing = 0;
+  private started = false;
+  private attached = false;
+
+  constructor(private readonly deps: OrdersDependencies) {
+    super();
+  }
+
+  get statusFilter(): string {
+    return this._statusFilter;
+  }
+
+  /** The list area's view: the newest load's state. */
+  get view(): OrdersView {
+    return this._load?.view ?? LOADING;
+  }
+
+  /** Whether a pull of the list is still waiting for its reload. */
+  get refreshing(): boolean {
+    return this._refreshing > 0;
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  /** The screen is on show; the first time, the first load starts. */
+  attach(): void {
+    this.attached = true;
+    if (!this.started) {
+      this.started = true;
+      this.startLoad();
+    }
+  }
+
+  /** The screen went away: loads still running are dropped. */
+  detach(): void {
+    this.attached = false;
+  }
+
+  /** A filter was chosen from the menu, also the one in force: load with it. */
+  chooseFilter(value: string): void {
+    this._statusFilter = value;
+    this.startLoad();
+  }
+
+  /**
+   * Starts a new load with the current filter and completes when it has
+   * ended; a failed load fails with its error (the list area shows it).
+   */
+  async _reload(): Promise<void> {
+    const load = this.startLoad();
+    await load.promise;
+  }
+
+  /** The refresh button, "Retry", or the return from an order: the list area reports the outcome. */
+  reloadInBackground(): void {
+    this._reload().catch(() => undefined);
+  }
+
+  /** A pull in the list area: its spinner stays until the reload has ended. */
+  async pullToRefresh(): Promise<void> {
+    this._refreshing += 1;
+    this.notify();
+    try {
+      await this._reload();
+    } catch {
+      // The list area shows the failure.
+    } finally {
+      this._refreshing -= 1;
+      this.notify();
+    }
+  }
+
+  /**
+   * Shows an order's page and waits until it is closed; then the list is
+   * loaded again if the card that was tapped is still on show.
+   */
+  async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
+    const shownWith = this._load;
+    try {
+      await push();
+    } catch (error) {
+      this.deps.messages.show(failureText(error));
+      return;
+    }
+    if (this.attached && this._load === shownWith && this.isShown(order)) {
+      this.reloadInBackground();
+    }
+  }
+
+  /** Stops tracking, then signs out, without waiting for either. */
+  _logout(): void {
+    this.deps.tracking.stop().catch((error: unknown) => this.reportSignOutFailure(error));
+    this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
+  }
+
+  private isShown(order: DriverOrder): boolean {
+    const view = this.view;
+    return view.kind === 'loaded' && view.orders.includes(order);
+  }
+
+  private startLoad(): Load {
+    const promise = this.deps.client.fetchOrders(this._statusFilter);
+    const load: Load = { promise, view: LOADING };
+    this._load = load;
+    promise.then(
+      (orders) => this.settle(load, { kind: 'loaded', orders }),
+      (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
+    );
+    this.notify();
+    return load;
+  }
+
+  private settle(load: Load, view: OrdersView): void {
+    load.view = view;
+    if (load === this._load) this.notify();
+  }
+
+  private reportSignOutFailure(error: unknown): void {
+    const text = failureText(error);
+    logDebug(`Sign-out: ${text}`);
+    this.deps.messages.show(text);
+  }
+
+  // Listeners belong to the view on show; once it has gone, nobody hears this.
+  private notify(): void {
+    this.notifyListeners();
+  }
+}
