@@ -8,9 +8,11 @@ import { RootScope, ScopeProvider } from '../../app/scope';
 import { DriverRoot } from '../../app/ui/DriverRoot';
 import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import type { HttpClient } from '../../platform/http/types';
 import { FakeLocationService } from '../../platform/location/fake';
 import type { LocationPermission } from '../../platform/location/types';
+import { FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
@@ -35,6 +37,13 @@ class SlowPermission extends FakeLocationService {
   }
 }
 
+let controllers: LocationTrackingController[] = [];
+afterEach(() => {
+  // Tracking left on keeps its watchdog timer; the controller would outlive the test.
+  for (const controller of controllers) controller.dispose();
+  controllers = [];
+});
+
 async function showOrders(location = new FakeLocationService()) {
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
@@ -44,7 +53,10 @@ async function showOrders(location = new FakeLocationService()) {
   });
   await session.load();
   const client = new ScriptedClient(session, http);
-  const tracking = new LocationTrackingController(location);
+  const outbox = new FakePositionOutbox();
+  const deviceStatus = new FakeDeviceStatus();
+  const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
+  controllers.push(tracking);
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking);
@@ -64,7 +76,7 @@ async function showOrders(location = new FakeLocationService()) {
       if (result instanceof Error) load.fail(result);
       else load.answer(result);
     });
-  return { client, loads, answer, location, tracking };
+  return { client, loads, answer, location, tracking, outbox, deviceStatus };
 }
 
 /** The list's pull-to-refresh, as the native list hands it to the platform. */
