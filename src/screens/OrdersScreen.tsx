@@ -18,6 +18,7 @@ import {
   Text,
   TopBar,
   TopBarAction,
+  useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
@@ -53,9 +54,21 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
   const tracking = useRead(LocationTrackingController);
   const messages = useMessageQueue();
+  const notices = useAppMessages();
   const pushPage = usePushPage();
   const [controller] = useState(
-    () => new OrdersController({ client, tracking, session, messages }),
+    () =>
+      new OrdersController({
+        client,
+        tracking: {
+          stop: () => tracking.stop(),
+          discardQueue: () => tracking.discardQueue(),
+          resumeSending: () => tracking.resumeSending(client),
+        },
+        session,
+        messages,
+        notices,
+      }),
   );
   useEffect(() => {
     controller.attach();
