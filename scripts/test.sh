@@ -55,6 +55,8 @@ check "Type-check (server)" npm --prefix server run --silent typecheck
 suite "Unit tests" npx jest --ci --json --outputFile="$results/jest.json"
 suite "Development server tests" server_tests
 check "Benchmark: order list decoding" npm run --silent bench
+# Chromium's IndexedDB; CHROMIUM_PATH was exported by the Chromium step.
+check "Benchmark: position queue in IndexedDB" npm run --silent bench:outbox
 check "Bundles (web and Android)" bundles
 check "Benchmark: web bundle size and cold start" node bench/web-startup.mjs
 check "Benchmark: order list of 10,000 against 20" node bench/orders-list.mjs

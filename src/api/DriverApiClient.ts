@@ -11,6 +11,35 @@ const LOCATION_LIMIT_MS = 15_000;
 /** A query value; it is sent as text, absent and empty values as a bare name. */
 export type QueryValue = string | bigint | number | boolean | null | undefined;
 
+/**
+ * One position report as built for sending; `capturedAtMicros` (whole
+ * microseconds since the Unix epoch, UTC) becomes its "captured_at".
+ */
+export interface LocationReport {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly speed: number;
+  readonly orderId?: bigint | null;
+  readonly capturedAtMicros: number;
+}
+
+/**
+ * The server refused a request: a status outside 200..299. The text form is
+ * the app's failure with the server's message; `status` and the raw
+ * Retry-After header (when sent) are there for callers that retry.
+ */
+export class RequestRefusedException extends AppException {
+  readonly status: number;
+  readonly retryAfter: string | undefined;
+
+  constructor(message: string, status: number, retryAfter: string | undefined) {
+    super(message);
+    this.status = status;
+    this.retryAfter = retryAfter;
+  }
+}
+
 /** The current time in whole microseconds since the Unix epoch, UTC. */
 export type MicrosecondClock = () => number;
 
@@ -24,7 +53,8 @@ export interface DriverApiClientOptions {
  * the token from the session when it builds each request and keeps nothing else:
  * no cache, no retries, and no status gets special handling.
  *
- * Failures: a status outside 200..299 is an `AppException` with the server's message;
+ * Failures: a status outside 200..299 is a `RequestRefusedException` (an `AppException`)
+ * with the server's message;
  * time-outs, transport failures, text decoding, JSON format and decoding failures,
  * and an unparseable base URL pass through unchanged.
  */
@@ -67,13 +97,46 @@ export class DriverApiClient {
     speed: number,
     options: { readonly orderId?: bigint | null } = {},
   ): Promise<void> {
-    const report: Record<string, JsonValue> = { latitude, longitude, accuracy, speed };
-    if (options.orderId !== undefined && options.orderId !== null) {
-      report.order_id = options.orderId;
-    }
-    report.captured_at = formatCapturedAt(this.clock());
+    await this.sendLocationReport(
+      this.buildLocationReport(latitude, longitude, accuracy, speed, options),
+    );
+  }
+
+  /**
+   * A position report stamped with the present time, to be sent later with
+   * `sendLocationReport`; every send of it carries that same "captured_at".
+   */
+  buildLocationReport(
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+    speed: number,
+    options: { readonly orderId?: bigint | null } = {},
+  ): LocationReport {
+    const report: LocationReport = {
+      latitude,
+      longitude,
+      accuracy,
+      speed,
+      capturedAtMicros: this.clock(),
+    };
+    return options.orderId === undefined || options.orderId === null
+      ? report
+      : { ...report, orderId: options.orderId };
+  }
+
+  /** Sends a report built earlier, with the "captured_at" it was built with. */
+  async sendLocationReport(report: LocationReport): Promise<void> {
+    const body: Record<string, JsonValue> = {
+      latitude: report.latitude,
+      longitude: report.longitude,
+      accuracy: report.accuracy,
+      speed: report.speed,
+    };
+    if (report.orderId !== undefined && report.orderId !== null) body.order_id = report.orderId;
+    body.captured_at = formatCapturedAt(report.capturedAtMicros);
     await this.request('POST', '/api/driver/locations', LOCATION_LIMIT_MS, undefined, {
-      locations: [report],
+      locations: [body],
     });
   }
 
@@ -118,15 +181,19 @@ export class DriverApiClient {
     if (status >= 200 && status <= 299) return;
     // A body that cannot be read as text fails here, before any message is chosen.
     const text = responseText(response);
+    const retryAfter = response.headers['retry-after'];
     let decoded: JsonValue;
     try {
       decoded = parseJson(text);
     } catch {
-      throw new AppException(text);
+      throw new RequestRefusedException(text, status, retryAfter);
     }
     const message = isJsonObject(decoded) ? decoded.message : undefined;
-    if (message !== undefined && message !== null) throw new AppException(jsonToText(message));
-    throw new AppException(`Request failed with status ${status}.`);
+    const chosen =
+      message !== undefined && message !== null
+        ? jsonToText(message)
+        : `Request failed with status ${status}.`;
+    throw new RequestRefusedException(chosen, status, retryAfter);
   }
 
   private async request(
@@ -151,7 +218,7 @@ export class DriverApiClient {
  * stops while the device sleeps, so it is used only while it agrees with `Date.now()`;
  * otherwise the time has whole milliseconds.
  */
-function systemMicroseconds(): number {
+export function systemMicroseconds(): number {
   const wallMs = Date.now();
   if (typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number') {
     const fineMs = performance.timeOrigin + performance.now();

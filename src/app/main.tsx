@@ -5,14 +5,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
-import type { LocationService } from '../platform/location/types';
 import {
   platformServices,
   registerPlatformServices,
   type PlatformFactories,
 } from '../platform/services';
 import { SessionController } from '../session/SessionController';
-import { LocationTrackingController } from '../tracking/LocationTrackingController';
+import {
+  LocationTrackingController,
+  type TrackingServices,
+} from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from './config';
 import { DriverApp } from './DriverApp';
 import { RootScope, ScopeProvider } from './scope';
@@ -39,10 +41,10 @@ class RootHolder {
   }
 }
 
-export function buildRootScope(session: SessionController, location?: LocationService): RootScope {
+export function buildRootScope(session: SessionController, services?: TrackingServices): RootScope {
   return new RootScope().provideValue(SessionController, session).provideLazy(
     LocationTrackingController,
-    () => new LocationTrackingController(location ?? platformServices().location),
+    () => new LocationTrackingController(services ?? platformServices()),
     (controller) => controller.dispose(),
   );
 }
@@ -84,7 +86,7 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
-  const scope = buildRootScope(session, services.location);
+  const scope = buildRootScope(session, services);
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>

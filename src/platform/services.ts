@@ -2,12 +2,16 @@ import { AppException, failureMessage } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { createCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials/types';
+import { createDeviceStatus } from './deviceStatus';
+import type { DeviceStatus } from './deviceStatus/types';
 import { createHttpClient } from './http';
 import type { HttpClient } from './http/types';
 import { createLinkLauncher } from './links';
 import { createLocationService } from './location';
 import type { LocationService } from './location/types';
 import type { LinkLauncher } from './links/types';
+import { createPositionOutbox } from './outbox';
+import type { PositionOutbox } from './outbox/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
 
@@ -18,6 +22,8 @@ export interface PlatformServices {
   readonly http: HttpClient;
   readonly linkLauncher: LinkLauncher;
   readonly location: LocationService;
+  readonly outbox: PositionOutbox;
+  readonly deviceStatus: DeviceStatus;
 }
 
 export type PlatformFactories = {
@@ -30,6 +36,8 @@ export const defaultFactories: PlatformFactories = {
   http: createHttpClient,
   linkLauncher: createLinkLauncher,
   location: createLocationService,
+  outbox: createPositionOutbox,
+  deviceStatus: createDeviceStatus,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -38,6 +46,8 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   http: 'HTTP client',
   linkLauncher: 'link launcher',
   location: 'location service',
+  outbox: 'position queue',
+  deviceStatus: 'device status',
 };
 
 let registered: PlatformServices | undefined;
@@ -56,6 +66,8 @@ export function registerPlatformServices(
     http: register('http', factories.http),
     linkLauncher: register('linkLauncher', factories.linkLauncher),
     location: register('location', factories.location),
+    outbox: register('outbox', factories.outbox),
+    deviceStatus: register('deviceStatus', factories.deviceStatus),
   };
   registered = services;
   return services;

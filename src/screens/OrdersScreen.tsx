@@ -14,10 +14,12 @@ import {
   palette,
   PrimaryButton,
   semanticColors,
+  Button,
   Switch,
   Text,
   TopBar,
   TopBarAction,
+  useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
@@ -36,7 +38,9 @@ import {
   type OrdersView,
 } from './orders/OrdersController';
 import { _statusColor, statusChipFill } from './orders/statusColor';
+import { trackingDetails, type WarningLine } from './orders/trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './orders/trackingStatus';
+import { useAgeMinutes } from './orders/useAgeMinutes';
 
 export interface OrdersScreenProps {
   readonly client: DriverApiClient;
@@ -53,9 +57,21 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
   const tracking = useRead(LocationTrackingController);
   const messages = useMessageQueue();
+  const notices = useAppMessages();
   const pushPage = usePushPage();
   const [controller] = useState(
-    () => new OrdersController({ client, tracking, session, messages }),
+    () =>
+      new OrdersController({
+        client,
+        tracking: {
+          stop: () => tracking.stop(),
+          discardQueue: () => tracking.discardQueue(),
+          resumeSending: () => tracking.resumeSending(client),
+        },
+        session,
+        messages,
+        notices,
+      }),
   );
   useEffect(() => {
     controller.attach();
@@ -151,13 +167,15 @@ function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
 
 function TrackingCard({ client, messages }: { client: DriverApiClient; messages: MessageQueue }) {
   const tracking = useWatch(LocationTrackingController);
+  const details = trackingDetails(tracking, useAgeMinutes(tracking.lastPositionAt));
   const on = tracking.state === TrackingState.active;
+  // Failures of the location service itself leave the state as it was; say what happened.
+  const report = (error: unknown) => messages.show(failureText(error));
   const toggle = (value: boolean) => {
-    // Failures of the location service itself leave the state as it was; say what happened.
-    (value ? tracking.start(client) : tracking.stop()).catch((error: unknown) =>
-      messages.show(failureText(error)),
-    );
+    (value ? tracking.start(client) : tracking.stop()).catch(report);
   };
+  const openSettings = (line: WarningLine) =>
+    tracking.openWarningSettings(line.warning).catch(report);
   return (
     <View style={styles.trackingCard} testID="tracking-card">
       <View style={styles.trackingRow}>
@@ -180,6 +198,41 @@ function TrackingCard({ client, messages }: { client: DriverApiClient; messages:
       >
         {trackingStatusText(tracking.state, tracking.message)}
       </Text>
+      {details && (details.waiting !== undefined || details.lastPosition !== undefined) && (
+        <View style={styles.trackingFacts}>
+          {details.waiting !== undefined && (
+            <Text style={styles.trackingFact} testID="tracking-waiting">
+              {details.waiting}
+            </Text>
+          )}
+          {details.lastPosition !== undefined && (
+            <Text style={styles.trackingFact} testID="tracking-last-position">
+              {details.lastPosition}
+            </Text>
+          )}
+        </View>
+      )}
+      {details?.warnings.map((line) => (
+        <View key={line.warning} style={styles.warning} testID={`tracking-warning-${line.warning}`}>
+          <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
+          <Text style={styles.warningText} accessibilityRole="alert">
+            {line.text}
+          </Text>
+          {line.action && (
+            <Button
+              mode="text"
+              compact
+              onPress={() => void openSettings(line)}
+              accessibilityLabel={line.action.accessibilityLabel}
+              textColor={palette.accent}
+              labelStyle={styles.warningAction}
+              testID={`tracking-warning-${line.warning}-action`}
+            >
+              {line.action.label}
+            </Button>
+          )}
+        </View>
+      ))}
     </View>
   );
 }
@@ -305,6 +358,20 @@ const styles = StyleSheet.create({
   trackingTitle: { color: palette.text, fontWeight: '600' },
   trackingHint: { color: semanticColors.textMuted, fontSize: 13 },
   trackingLine: { marginTop: 8, fontSize: 12 },
+  trackingFacts: { marginTop: 4, gap: 2 },
+  trackingFact: { color: semanticColors.textMuted, fontSize: 12 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingVertical: 4,
+    paddingLeft: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(semanticColors.amberAccent, 0.08),
+  },
+  warningText: { flex: 1, color: semanticColors.amberAccent, fontSize: 12 },
+  warningAction: { fontSize: 12, marginHorizontal: 10 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
   loading: { marginTop: 220, alignItems: 'center' },

@@ -1,8 +1,23 @@
-import type { DriverApiClient } from '../api/DriverApiClient';
+import { systemMicroseconds, type DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
+import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { LocationService, Position, PositionStreamSettings } from '../platform/location/types';
+import {
+  OutboxUnboundError,
+  type PositionOutbox,
+  type QueuedReport,
+} from '../platform/outbox/types';
+import {
+  OutboxSender,
+  ownerOf,
+  systemScheduler,
+  type FailureClass,
+  type Scheduler,
+  type SenderState,
+} from './OutboxSender';
+import { WATCHDOG_CHECK_MS, WATCHDOG_LIMIT_MS, type TrackingWarning } from './trackingWarnings';
 import { TrackingState } from './TrackingState';
 
 export const ACTIVE_MESSAGE = 'Background tracking active.';
@@ -12,12 +27,24 @@ export const PERMISSION_MESSAGE = 'Location permission is required for backgroun
 export const NOTIFICATION_HIDDEN_NOTE =
   'Notifications are not allowed, so the tracking notification is hidden.';
 
-/** What tracking needs of the driver API: the position report. */
-export type PositionReporter = Pick<DriverApiClient, 'sendLocation'>;
+/** What tracking needs of the driver API: the session and the position report. */
+export type PositionReporter = Pick<
+  DriverApiClient,
+  'session' | 'buildLocationReport' | 'sendLocationReport'
+>;
+
+/** The platform services tracking runs on. */
+export interface TrackingServices {
+  readonly location: LocationService;
+  readonly outbox: PositionOutbox;
+  readonly deviceStatus: DeviceStatus;
+}
 
 export interface TrackingOptions {
-  /** The local time a report completed; the system clock by default. */
+  /** The present time: "Last sent at", pauses, the watchdog; the system clock by default. */
   readonly now?: () => Date;
+  /** Timers and randomness of the sender and the watchdog; the system's by default. */
+  readonly scheduler?: Scheduler;
 }
 
 /** One tracking run: the client its positions are reported through. */
@@ -34,26 +61,61 @@ export function formatLocalTime(time: Date): string {
 /**
  * Background tracking: streams positions from the location service to the
  * dispatch server. One exists for the whole run, created idle on first use;
- * listeners are notified after every change of `state` or `message`.
+ * listeners are notified after every change of what it shows.
+ *
+ * Every position goes to the durable queue first; the sender then delivers
+ * the queue oldest first, keeping what fails for a later attempt. A report
+ * that fails says so in the status line ("Failed to send location: …") and
+ * stays queued unless the server refused it for good.
  */
 export class LocationTrackingController extends Observable {
   private readonly _location: LocationService;
+  private readonly _outbox: PositionOutbox;
+  private readonly _device: DeviceStatus;
   private readonly _now: () => Date;
+  private readonly _scheduler: Scheduler;
+  private readonly _sender: OutboxSender;
+  private readonly _stopForeground: () => void;
   private _state: TrackingState = TrackingState.idle;
   private _message: string | undefined;
   private _subscription: TrackingSubscription | undefined;
+  /** The client of the latest start or resume: reports are built and sent through it. */
+  private _client: PositionReporter | undefined;
+  private _queued = 0;
+  private _dropped = 0;
+  private _lastPositionAt: number | undefined;
+  private _lastArrivalAt: number | undefined;
+  private _trackingSince: number | undefined;
+  private _warnings: readonly TrackingWarning[] = [];
+  private _warningCheck = 0;
+  private _cancelWatchdog: (() => void) | undefined;
   /** Starts and stops of the stream, one after the other in call order. */
   private _streamOperations: Promise<unknown> = Promise.resolve();
   private _disposed = false;
 
-  constructor(location: LocationService, options: TrackingOptions = {}) {
+  constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
-    this._location = location;
+    this._location = services.location;
+    this._outbox = services.outbox;
+    this._device = services.deviceStatus;
     this._now = options.now ?? (() => new Date());
-    location.setStreamHandler({
+    this._scheduler = options.scheduler ?? systemScheduler;
+    this._sender = new OutboxSender(
+      this._outbox,
+      {
+        onSent: () => this._handleSent(),
+        onFailure: (error, outcome) => this._handleSendFailure(error, outcome),
+        onChange: () => void this._refreshCount(),
+      },
+      this._scheduler,
+      () => this._now().getTime(),
+    );
+    this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
       onFailure: (error) => this._handleStreamFailure(this._subscription, error),
     });
+    this._stopForeground = this._device.onForeground(() => this._handleForeground());
+    void this._refreshCount();
   }
 
   get state(): TrackingState {
@@ -66,6 +128,41 @@ export class LocationTrackingController extends Observable {
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** Positions in the queue, waiting to be sent. */
+  get queuedCount(): number {
+    return this._queued;
+  }
+
+  /** Positions the server refused for good (a 4xx other than 401, 408, 429), since the app started or the last discard. */
+  get setAsideCount(): number {
+    return this._sender.setAsideCount;
+  }
+
+  /** Positions dropped as the oldest beyond the queue's capacity, since the app started or the last discard. */
+  get droppedCount(): number {
+    return this._dropped;
+  }
+
+  /** When the newest position was taken, in milliseconds since the epoch; none yet this run. */
+  get lastPositionAt(): number | undefined {
+    return this._lastPositionAt;
+  }
+
+  /** What keeps tracking from working well, while tracking is on; empty otherwise. */
+  get warnings(): readonly TrackingWarning[] {
+    return this._warnings;
+  }
+
+  /** Whether the sender is ready, paused after a failure, stopped by a 401 or waiting for its session. */
+  get sendingState(): SenderState {
+    return this._sender.state;
+  }
+
+  /** When a paused sender tries again, in milliseconds since the epoch. */
+  get sendingPausedUntil(): number | undefined {
+    return this._sender.pausedUntil;
   }
 
   /**
@@ -84,6 +181,7 @@ export class LocationTrackingController extends Observable {
       this._setError(PERMISSION_MESSAGE);
       return;
     }
+    await this._bindQueue(client);
     // Left from a run whose report failed, or made by an overlapping start.
     if (this._subscription) {
       this._subscription = undefined;
@@ -106,7 +204,103 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
+    this._trackingSince = this._now().getTime();
+    this._lastArrivalAt = undefined;
+    this._startWatchdog();
     this.notifyListeners();
+    void this.checkWarnings();
+  }
+
+  /**
+   * Sends what the queue holds for `client`'s session, without switching
+   * tracking on: positions left from an earlier run or taken while no view
+   * existed. The orders screen calls it when it opens.
+   */
+  resumeSending(client: PositionReporter): void {
+    this._client = client;
+    this._sender.use(client);
+    void this._refreshCount();
+  }
+
+  /**
+   * Empties the queue, as signing out does: its positions belonged to the
+   * session that ends. Yields how many were discarded. Sending stops until a
+   * new start or resume; the counts start again from zero.
+   */
+  async discardQueue(): Promise<number> {
+    this._sender.reset();
+    this._dropped = 0;
+    let discarded = 0;
+    try {
+      discarded = await this._outbox.clear();
+    } finally {
+      await this._refreshCount();
+    }
+    return discarded;
+  }
+
+  /**
+   * Looks again at what may keep tracking from working well and updates
+   * `warnings`. Runs after a start, on return to the foreground and every
+   * minute while tracking is on. A setting that cannot be read warns of nothing.
+   */
+  async checkWarnings(): Promise<void> {
+    const check = ++this._warningCheck;
+    const found: TrackingWarning[] = [];
+    if (this._subscription) {
+      const read = async <T>(what: string, reading: () => Promise<T>): Promise<T | undefined> => {
+        try {
+          return await reading();
+        } catch (error) {
+          logDebug(`Could not read ${what}: ${failureText(error)}`);
+          return undefined;
+        }
+      };
+      if ((await read('the location service', () => this._location.isServiceEnabled())) === false) {
+        found.push('locationServiceOff');
+      }
+      if (
+        this._device.backgroundNeedsAlwaysPermission &&
+        (await read('the location permission', () => this._location.checkPermission())) ===
+          'whileInUse'
+      ) {
+        found.push('permissionWhileInUse');
+      }
+      if (
+        (await read('the notification permission', () => this._device.notificationsAllowed())) ===
+        false
+      ) {
+        found.push('notificationsBlocked');
+      }
+      if (
+        (await read('the battery optimization', () => this._device.isBatteryOptimized())) === true
+      ) {
+        found.push('batteryOptimized');
+      }
+      if (this._positionOverdue()) found.push('noRecentPosition');
+    }
+    // A later check, or tracking switched off meanwhile, decides.
+    if (check !== this._warningCheck) return;
+    if (!this._subscription) found.length = 0;
+    if (sameWarnings(found, this._warnings)) return;
+    this._warnings = found;
+    this.notifyListeners();
+  }
+
+  /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
+  async openWarningSettings(warning: TrackingWarning): Promise<void> {
+    switch (warning) {
+      case 'locationServiceOff':
+        return this._location.openLocationSettings();
+      case 'permissionWhileInUse':
+        return this._device.openAppSettings();
+      case 'notificationsBlocked':
+        return this._device.openNotificationSettings();
+      case 'batteryOptimized':
+        return this._device.openBatterySettings();
+      case 'noRecentPosition':
+        return;
+    }
   }
 
   /**
@@ -115,6 +309,9 @@ export class LocationTrackingController extends Observable {
    */
   async stop(): Promise<void> {
     this._subscription = undefined;
+    this._stopWatchdog();
+    this._warningCheck += 1;
+    this._warnings = [];
     await this._stopStream();
     this._state = TrackingState.idle;
     this._message = DISABLED_MESSAGE;
@@ -124,6 +321,9 @@ export class LocationTrackingController extends Observable {
   dispose(): void {
     this._disposed = true;
     this._location.setStreamHandler(null);
+    this._stopForeground();
+    this._stopWatchdog();
+    this._sender.dispose();
   }
 
   private async _ensurePermission(): Promise<boolean> {
@@ -156,32 +356,123 @@ export class LocationTrackingController extends Observable {
   }
 
   /**
-   * Every position the stream delivers is reported here, each report on its
-   * own so that a slow one does not hold up the next.
+   * Every position the stream delivers is queued here, as a report stamped
+   * with the time it was built, and then the sender is woken. Positions that
+   * arrive while tracking is off (a stream an earlier process started) are
+   * queued too, when the queue belongs to a driver.
    */
   private _handlePositions(positions: readonly Position[]): void {
-    const subscription = this._subscription;
-    if (!subscription) {
-      logDebug(`${positions.length} position(s) arrived while tracking was off; not sent.`);
-      return;
+    if (positions.length === 0) return;
+    const client = this._subscription?.client ?? this._client;
+    const reports = positions.map((position) => buildReport(client, position));
+    this._lastArrivalAt = this._now().getTime();
+    this._lastPositionAt = Math.max(
+      this._lastPositionAt ?? 0,
+      ...positions.map((position) => position.timestamp),
+    );
+    if (this._warnings.includes('noRecentPosition')) {
+      this._warnings = this._warnings.filter((warning) => warning !== 'noRecentPosition');
     }
-    for (const position of positions) void this._report(subscription.client, position);
+    void this._enqueue(reports, client);
   }
 
-  private async _report(client: PositionReporter, position: Position): Promise<void> {
+  private async _enqueue(
+    reports: readonly QueuedReport[],
+    client: PositionReporter | undefined,
+  ): Promise<void> {
     try {
-      await client.sendLocation(
-        position.latitude,
-        position.longitude,
-        position.accuracy,
-        position.speed,
-      );
+      const { dropped } = await this._outbox.append(reports);
+      if (dropped > 0) {
+        this._dropped += dropped;
+        logDebug(`The position queue is full: the ${dropped} oldest position(s) were dropped.`);
+      }
+    } catch (error) {
+      if (error instanceof OutboxUnboundError) {
+        logDebug(`${reports.length} position(s) arrived while no driver is signed in; not kept.`);
+      } else if (client && this._subscription?.client === client) {
+        // The queue cannot keep them: report them once, as they come.
+        logDebug(`Could not queue ${reports.length} position(s): ${failureText(error)}`);
+        for (const report of reports) void this._reportDirectly(client, report);
+      } else {
+        logDebug(`Could not queue ${reports.length} position(s): ${failureText(error)}`);
+      }
+      this.notifyListeners();
+      return;
+    }
+    await this._refreshCount();
+    this._sender.wake('position');
+  }
+
+  private async _reportDirectly(client: PositionReporter, report: QueuedReport): Promise<void> {
+    try {
+      await client.sendLocationReport(report);
     } catch (error) {
       this._setError(`Failed to send location: ${failureText(error)}`);
       return;
     }
+    this._handleSent();
+  }
+
+  private _handleSent(): void {
     this._message = `Last sent at ${formatLocalTime(this._now())}`;
+    void this._refreshCount();
+  }
+
+  private _handleSendFailure(error: unknown, outcome: FailureClass['kind']): void {
+    if (outcome === 'unauthorized') {
+      logDebug(
+        'The server refused the position reports with 401; sending waits for a new sign-in.',
+      );
+    }
+    this._setError(`Failed to send location: ${failureText(error)}`);
+  }
+
+  /** Reads the number of queued positions and notifies. */
+  private async _refreshCount(): Promise<void> {
+    try {
+      this._queued = await this._outbox.count();
+    } catch (error) {
+      logDebug(`Could not count the position queue: ${failureText(error)}`);
+    }
     this.notifyListeners();
+  }
+
+  /** The queue belongs to `client`'s driver and server from here on. */
+  private async _bindQueue(client: PositionReporter): Promise<void> {
+    this._client = client;
+    try {
+      const removed = await this._outbox.bind(ownerOf(client.session));
+      if (removed > 0) {
+        logDebug(`${removed} queued position(s) of another session were discarded.`);
+      }
+    } catch (error) {
+      logDebug(`Could not bind the position queue: ${failureText(error)}`);
+    }
+    this._sender.use(client);
+  }
+
+  private _handleForeground(): void {
+    this._sender.wake('foreground');
+    if (this._subscription) void this.checkWarnings();
+  }
+
+  private _positionOverdue(): boolean {
+    const since = this._lastArrivalAt ?? this._trackingSince;
+    return since !== undefined && this._now().getTime() - since >= WATCHDOG_LIMIT_MS;
+  }
+
+  private _startWatchdog(): void {
+    this._stopWatchdog();
+    const tick = () => {
+      this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
+      void this.checkWarnings();
+    };
+    this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
+  }
+
+  private _stopWatchdog(): void {
+    this._cancelWatchdog?.();
+    this._cancelWatchdog = undefined;
   }
 
   private _handleStreamFailure(
@@ -191,6 +482,8 @@ export class LocationTrackingController extends Observable {
     // A failure of a run already replaced or stopped changes nothing.
     if (!subscription || subscription !== this._subscription) return;
     this._subscription = undefined;
+    this._stopWatchdog();
+    this._warnings = [];
     this._stopStream().catch((stopError: unknown) =>
       logDebug(`Could not stop the failed position stream: ${failureText(stopError)}`),
     );
@@ -206,4 +499,27 @@ export class LocationTrackingController extends Observable {
     this._streamOperations = result.catch(() => undefined);
     return result;
   }
+}
+
+/** A report for `position`, stamped now by the client's clock (the system's without one). */
+function buildReport(client: PositionReporter | undefined, position: Position): QueuedReport {
+  if (client) {
+    return client.buildLocationReport(
+      position.latitude,
+      position.longitude,
+      position.accuracy,
+      position.speed,
+    );
+  }
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy: position.accuracy,
+    speed: position.speed,
+    capturedAtMicros: systemMicroseconds(),
+  };
+}
+
+function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning[]): boolean {
+  return a.length === b.length && a.every((warning, index) => warning === b[index]);
 }

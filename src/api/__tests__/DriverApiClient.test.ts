@@ -18,7 +18,11 @@ import {
   refusedPort,
   TestServer,
 } from '../../testing/testServer';
-import { DriverApiClient, type MicrosecondClock } from '../DriverApiClient';
+import {
+  DriverApiClient,
+  RequestRefusedException,
+  type MicrosecondClock,
+} from '../DriverApiClient';
 import { failureOf } from '../../testing/failureOf';
 
 const MAX_ID = 9223372036854775807n;
@@ -161,6 +165,22 @@ describe('requests', () => {
       'captured_at',
     ]);
     expect(report.captured_at).toBe(expected);
+  });
+
+  it('sends a report built earlier with the time it was built with, at every send', async () => {
+    let micros = AT_123_MS;
+    const client = await clientFor(server.url, { clock: () => micros });
+    const report = client.buildLocationReport(52.5, 13.4, 5, 0, { orderId: 42n });
+    micros += 60_000_000;
+
+    await client.sendLocationReport(report);
+    await client.sendLocationReport(report);
+
+    const bodies = server.requests.map((request) => request.body.toString('utf8'));
+    expect(bodies).toEqual([
+      '{"locations":[{"latitude":52.5,"longitude":13.4,"accuracy":5.0,"speed":0.0,"order_id":42,"captured_at":"2024-03-05T07:08:09.123Z"}]}',
+      bodies[0],
+    ]);
   });
 
   describe('with the system clock', () => {
@@ -372,6 +392,25 @@ describe('success rule and error messages', () => {
     expect(String(error)).toBe(`Exception: ${message}`);
     expect(client.session.token).toBe('t0k');
   });
+
+  it.each<[string, Reply, number, string | undefined]>([
+    ['429 with Retry-After', { ...json(429, {}), headers: { 'Retry-After': '30' } }, 429, '30'],
+    ['503 without it', { status: 503, body: 'Down' }, 503, undefined],
+  ])(
+    'exposes the status and Retry-After of a refusal (%s), its text unchanged',
+    async (_name, reply, status, retryAfter) => {
+      server.handler = () => reply;
+      const client = await clientFor(server.url);
+
+      const error = await failureOf(client.sendLocation(0, 0, 0, 0));
+
+      expect(error).toBeInstanceOf(RequestRefusedException);
+      expect(error).toMatchObject({ status, retryAfter });
+      expect(String(error)).toBe(
+        status === 429 ? 'Exception: Request failed with status 429.' : 'Exception: Down',
+      );
+    },
+  );
 
   it.each<[string, number, Operation]>([
     ['a success', 200, (c) => c.fetchOrder(1n)],

@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactElement } from 'react';
 
 import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
 import { FakeLocationService } from '../../platform/location/fake';
+import { FakeOutboxData, FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
@@ -33,6 +35,7 @@ afterEach(() => server.close());
 function factories(
   preferences: FakePreferenceStore,
   credentials: FakeCredentialStore,
+  outbox: FakeOutboxData,
 ): PlatformFactories {
   return {
     preferenceStore: () => preferences,
@@ -40,10 +43,16 @@ function factories(
     http: () => createHttpClient(nodeFetch()),
     linkLauncher: () => new FakeLinkLauncher(),
     location: () => new FakeLocationService(),
+    outbox: () => new FakePositionOutbox(outbox),
+    deviceStatus: () => new FakeDeviceStatus(),
   };
 }
 
-async function start(prefs: Record<string, string> = {}, creds: Record<string, string> = {}) {
+async function start(
+  prefs: Record<string, string> = {},
+  creds: Record<string, string> = {},
+  outbox = new FakeOutboxData(),
+) {
   const preferences = new FakePreferenceStore(prefs);
   const credentials = new FakeCredentialStore(creds);
   let Root: (() => ReactElement | null) | undefined;
@@ -52,7 +61,7 @@ async function start(prefs: Record<string, string> = {}, creds: Record<string, s
     register: (component) => {
       Root = component;
     },
-    factories: factories(preferences, credentials),
+    factories: factories(preferences, credentials, outbox),
   });
   if (!Root || !scope) throw new Error('start-up did not finish');
   const App = Root;
@@ -102,6 +111,32 @@ describe('start-up and the session gate', () => {
     expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
   });
 
+  it('says how many queued positions sign-out discarded, on the sign-in screen that follows', async () => {
+    const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
+    const outbox = new FakeOutboxData();
+    // Left from an earlier run of this driver; the server turns their reports down with 401.
+    outbox.owner = JSON.stringify([server.url, '7']);
+    for (const latitude of [25.1, 25.2]) {
+      outbox.reports.set(outbox.nextId++, {
+        latitude,
+        longitude: 55.3,
+        accuracy: 5,
+        speed: 0,
+        capturedAtMicros: 1_700_000_000_000_000,
+      });
+    }
+    await start({ driver_base_url: server.url, driver_user: user }, { driver_token: 't' }, outbox);
+    await screen.findByTestId('orders-title');
+    await fireEvent.press(screen.getByTestId('orders-sign-out'));
+    expect(await screen.findByTestId('login-submit')).toBeTruthy();
+    expect(
+      await within(screen.getByTestId('app-message-bars')).findByText(
+        '2 unsent positions discarded.',
+      ),
+    ).toBeTruthy();
+    expect(outbox.reports.size).toBe(0);
+  });
+
   it('shows the loading frame while the session is loading, and draws nothing before start-up ends', async () => {
     const preferences = new FakePreferenceStore();
     let release: () => void = () => {};
@@ -115,7 +150,7 @@ describe('start-up and the session gate', () => {
     const started = main({
       defaultBaseUrl: DEFAULT_URL,
       register: (component) => (Root = component),
-      factories: factories(preferences, new FakeCredentialStore()),
+      factories: factories(preferences, new FakeCredentialStore(), new FakeOutboxData()),
     });
     const App = Root as () => ReactElement | null;
     const view = await render(<App />);

@@ -11,7 +11,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppMessagesContext } from './appMessages';
 import { toolkitIcon } from './icons';
+import { MessageBars } from './MessageBars';
+import { useMessageQueue } from './messages';
 import { APP_TITLE } from './identity';
 import { PageRoute, PageStack, PageStackContext, type RootStackParamList } from './navigation';
 import { palette } from './palette';
@@ -36,34 +39,39 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * and the navigator with `home` as its root page and room for pushed pages.
+ * the navigator with `home` as its root page and room for pushed pages, and
+ * the app's own message bars above every page.
  */
 export function DriverRoot({ home }: { home: ComponentType }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [pages] = useState(() => new PageStack(navigation));
+  const appMessages = useMessageQueue();
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
         <StatusBar style="light" />
-        <PageStackContext.Provider value={pages}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            onStateChange={pages.onStateChange}
-          >
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: palette.page },
-              }}
+        <AppMessagesContext.Provider value={appMessages}>
+          <PageStackContext.Provider value={pages}>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              onStateChange={pages.onStateChange}
             >
-              <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
-              <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PageStackContext.Provider>
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: palette.page },
+                }}
+              >
+                <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
+                <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageStackContext.Provider>
+          <MessageBars queue={appMessages} testID="app-message-bars" />
+        </AppMessagesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

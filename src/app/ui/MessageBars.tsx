@@ -7,7 +7,13 @@ import type { Message, MessageQueue } from './messages';
 import { palette } from './palette';
 
 /** Draws the bar on show of a page's queue, floating above the content. */
-export function MessageBars({ queue }: { queue: MessageQueue }) {
+export function MessageBars({
+  queue,
+  testID = 'message-bars',
+}: {
+  queue: MessageQueue;
+  testID?: string;
+}) {
   const subscribe = useCallback((onChange: () => void) => queue.addListener(onChange), [queue]);
   const current = useSyncExternalStore(subscribe, () => queue.current);
   const insets = useSafeAreaInsets();
@@ -15,7 +21,7 @@ export function MessageBars({ queue }: { queue: MessageQueue }) {
     <View
       style={[styles.host, { paddingBottom: insets.bottom + 8 }]}
       pointerEvents="box-none"
-      testID="message-bars"
+      testID={testID}
     >
       <Bar message={current} onDismiss={() => queue.dismiss()} />
     </View>

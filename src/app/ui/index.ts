@@ -9,6 +9,7 @@ export { _InfoTile, type InfoTileProps } from './InfoTile';
 export { DriverTextField, PrimaryButton, type DriverTextFieldProps } from './controls';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from './messages';
+export { useAppMessages } from './appMessages';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';
 export { useObserved } from './observe';
 export { DEFAULT_SERVER_URL } from '../config';

@@ -1,6 +1,8 @@
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
 import { FakeLocationService } from '../location/fake';
+import { FakePositionOutbox } from '../outbox/fake';
+import { FakeDeviceStatus } from '../deviceStatus/fake';
 import { registerPlatformServices } from '../services';
 import type { HttpClient } from '../http/types';
 
@@ -18,6 +20,8 @@ describe('registerPlatformServices', () => {
       http: () => http,
       linkLauncher: () => links,
       location: () => location,
+      outbox: () => new FakePositionOutbox(),
+      deviceStatus: () => new FakeDeviceStatus(),
     });
 
     expect(warn).toHaveBeenCalledTimes(1);

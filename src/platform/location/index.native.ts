@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 
 import { failureMessage, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
+import { createPositionOutbox } from '../outbox';
 import {
   locationFailure,
   LocationServiceError,
@@ -42,8 +43,37 @@ TaskManager.defineTask<TaskData>(TRACKING_TASK, async ({ data, error }) => {
   const positions = (data?.locations ?? []).map(toPosition);
   if (positions.length === 0) return;
   if (streamHandler) streamHandler.onPositions(positions);
-  else logDebug(`${positions.length} position(s) arrived while tracking had no listener.`);
+  else await keepForLater(positions);
 });
+
+/**
+ * Positions that arrive while no tracking controller listens (the system ran
+ * the task in a process without views) go straight into the queue, stamped
+ * now as their reports would have been; they are sent when the app runs
+ * again. The task completes only once they are stored.
+ */
+async function keepForLater(positions: readonly Position[]): Promise<void> {
+  const capturedAtMicros = Date.now() * 1000;
+  try {
+    const { dropped } = await createPositionOutbox().append(
+      positions.map((position) => ({
+        latitude: position.latitude,
+        longitude: position.longitude,
+        accuracy: position.accuracy,
+        speed: position.speed,
+        capturedAtMicros,
+      })),
+    );
+    const note = dropped > 0 ? ` (${dropped} oldest dropped, the queue is full)` : '';
+    logDebug(
+      `${positions.length} position(s) arrived while tracking had no listener; queued${note}.`,
+    );
+  } catch (error) {
+    logDebug(
+      `${positions.length} position(s) arrived while tracking had no listener and could not be queued: ${failureMessage(error)}`,
+    );
+  }
+}
 
 function toPosition(location: Location.LocationObject): Position {
   const { coords } = location;

@@ -8,9 +8,11 @@ import { RootScope, ScopeProvider } from '../../app/scope';
 import { DriverRoot } from '../../app/ui/DriverRoot';
 import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import type { HttpClient } from '../../platform/http/types';
-import { FakeLocationService } from '../../platform/location/fake';
+import { FakeLocationService, fakePosition } from '../../platform/location/fake';
 import type { LocationPermission } from '../../platform/location/types';
+import { FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
@@ -35,6 +37,13 @@ class SlowPermission extends FakeLocationService {
   }
 }
 
+let controllers: LocationTrackingController[] = [];
+afterEach(() => {
+  // Tracking left on keeps its watchdog timer; the controller would outlive the test.
+  for (const controller of controllers) controller.dispose();
+  controllers = [];
+});
+
 async function showOrders(location = new FakeLocationService()) {
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
@@ -44,7 +53,10 @@ async function showOrders(location = new FakeLocationService()) {
   });
   await session.load();
   const client = new ScriptedClient(session, http);
-  const tracking = new LocationTrackingController(location);
+  const outbox = new FakePositionOutbox();
+  const deviceStatus = new FakeDeviceStatus();
+  const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
+  controllers.push(tracking);
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking);
@@ -64,7 +76,7 @@ async function showOrders(location = new FakeLocationService()) {
       if (result instanceof Error) load.fail(result);
       else load.answer(result);
     });
-  return { client, loads, answer, location, tracking };
+  return { client, loads, answer, location, tracking, outbox, deviceStatus };
 }
 
 /** The list's pull-to-refresh, as the native list hands it to the platform. */
@@ -196,6 +208,73 @@ describe('OrdersScreen', () => {
       await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
       await act(async () => location.answer?.('whileInUse'));
       expect(switchOn()).toBe(true);
+    });
+
+    const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children ?? null;
+
+    it('counts the positions waiting and ages the last one while it is on show', async () => {
+      const { location, tracking } = await showOrders();
+      jest.useFakeTimers({ now: Date.UTC(2024, 2, 5, 9, 0, 0) });
+      try {
+        expect(textOf('tracking-waiting')).toBeNull();
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        // This test's client has no network: the position stays queued.
+        await act(async () => location.emit(fakePosition({ timestamp: Date.now() - 30_000 })));
+        expect(tracking.queuedCount).toBe(1);
+        expect(textOf('tracking-waiting')).toBe('1 position waiting to be sent');
+        expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
+
+        await act(async () => jest.advanceTimersByTime(30_000));
+        expect(textOf('tracking-last-position')).toBe('Last position 1 min ago');
+        await act(async () => location.emit(fakePosition({ timestamp: Date.now(), latitude: 1 })));
+        expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
+        expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
+
+        // Ten minutes without a position: the watchdog's line, without a button.
+        await act(async () => jest.advanceTimersByTime(10 * 60_000));
+        expect(textOf('tracking-last-position')).toBe('Last position 10 min ago');
+        const watchdog = screen.getByTestId('tracking-warning-noRecentPosition');
+        expect(within(watchdog).getByText('No position for 10 minutes.')).toBeTruthy();
+        expect(within(watchdog).queryByRole('button')).toBeNull();
+        await act(async () => jest.advanceTimersByTime(115 * 60_000));
+        expect(textOf('tracking-last-position')).toBe('Last position 2 h 5 min ago');
+
+        // Off with positions still waiting: the count stays, the warnings go.
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
+        expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
+        expect(screen.queryByTestId('tracking-warning-noRecentPosition')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('opens the settings page of each warning from its button', async () => {
+      const { location, deviceStatus } = await showOrders();
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      location.enabled = false;
+      deviceStatus.notifications = false;
+      deviceStatus.batteryOptimized = true;
+      await act(async () => deviceStatus.returnToForeground());
+      const warnings = screen
+        .queryAllByTestId(/^tracking-warning-[a-zA-Z]+$/)
+        .map((line) => line.props.testID as string);
+      expect(warnings).toEqual([
+        'tracking-warning-locationServiceOff',
+        'tracking-warning-notificationsBlocked',
+        'tracking-warning-batteryOptimized',
+      ]);
+      await fireEvent.press(screen.getByLabelText('Turn on the location service'));
+      await fireEvent.press(screen.getByLabelText('Allow notifications'));
+      await fireEvent.press(screen.getByLabelText('Open the battery optimization settings'));
+      expect(location.calls.settingsOpened).toBe(1);
+      expect(deviceStatus.opened).toEqual({ battery: 1, notifications: 1, app: 0 });
+
+      // Mended meanwhile: the return to the app clears the lines.
+      location.enabled = true;
+      deviceStatus.notifications = true;
+      deviceStatus.batteryOptimized = false;
+      await act(async () => deviceStatus.returnToForeground());
+      expect(screen.queryAllByTestId(/^tracking-warning-/)).toEqual([]);
     });
 
     it('shows a failure of the location service itself in a message bar', async () => {

@@ -3,6 +3,7 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { Observable } from '../../lib/observable';
+import { discardedMessage } from '../../tracking/trackingWarnings';
 
 /** The filter sent with the first load. */
 export const DEFAULT_STATUS_FILTER = 'active';
@@ -33,10 +34,21 @@ export type OrdersView =
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
   readonly client: Pick<DriverApiClient, 'fetchOrders'>;
-  readonly tracking: { stop(): Promise<void> };
+  readonly tracking: OrdersTracking;
   readonly session: { logout(): Promise<void> };
   /** The page's message bars, for failures that belong to no place on the screen. */
   readonly messages: { show(text: string): void };
+  /** The app's message bars, which stay when this screen goes away (sign-out reports there). */
+  readonly notices: { show(text: string): void };
+}
+
+/** What the screen does with background tracking besides its card. */
+export interface OrdersTracking {
+  stop(): Promise<void>;
+  /** Empties the position queue; yields how many positions were discarded. */
+  discardQueue(): Promise<number>;
+  /** Sends what the queue holds for this screen's session (positions of an earlier run). */
+  resumeSending(): void;
 }
 
 /** One load of the list and, once it has ended, its outcome. */
@@ -83,11 +95,15 @@ export class OrdersController extends Observable {
     return this.attached;
   }
 
-  /** The screen is on show; the first time, the first load starts. */
+  /**
+   * The screen is on show; the first time, the first load starts and the
+   * positions queued by an earlier run are sent.
+   */
   attach(): void {
     this.attached = true;
     if (!this.started) {
       this.started = true;
+      this.deps.tracking.resumeSending();
       this.startLoad();
     }
   }
@@ -148,10 +164,32 @@ export class OrdersController extends Observable {
     }
   }
 
-  /** Stops tracking, then signs out, without waiting for either. */
+  /**
+   * Stops tracking, then signs out, without waiting for either. Once tracking
+   * has stopped (no position can join the queue any more) the queued positions
+   * are discarded, since they belong to the session that ends; how many is said
+   * in the app's message bars, which outlive this screen.
+   */
   _logout(): void {
-    this.deps.tracking.stop().catch((error: unknown) => this.reportSignOutFailure(error));
+    void this.stopAndDiscard();
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
+  }
+
+  private async stopAndDiscard(): Promise<void> {
+    try {
+      await this.deps.tracking.stop();
+    } catch (error) {
+      this.reportSignOutFailure(error);
+    }
+    let discarded: number;
+    try {
+      discarded = await this.deps.tracking.discardQueue();
+    } catch (error) {
+      this.reportSignOutFailure(error);
+      return;
+    }
+    const text = discardedMessage(discarded);
+    if (text !== undefined) this.deps.notices.show(text);
   }
 
   private isShown(order: DriverOrder): boolean {
@@ -179,7 +217,7 @@ export class OrdersController extends Observable {
   private reportSignOutFailure(error: unknown): void {
     const text = failureText(error);
     logDebug(`Sign-out: ${text}`);
-    this.deps.messages.show(text);
+    this.deps.notices.show(text);
   }
 
   // Listeners belong to the view on show; once it has gone, nobody hears this.

@@ -4,64 +4,89 @@ import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { FakeLocationService, fakePosition } from '../../platform/location/fake';
 import type { LocationPermission } from '../../platform/location/types';
+import { FakeOutboxData, FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
 import { failureOf } from '../../testing/failureOf';
+import { ManualScheduler } from '../../testing/manualScheduler';
 import { type Reply, TestServer } from '../../testing/testServer';
-import { LocationTrackingController } from '../LocationTrackingController';
+import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
+import { pauseAfter } from '../OutboxSender';
+import type { TrackingWarning } from '../trackingWarnings';
 import { TrackingState } from '../TrackingState';
 
 const ACTIVE = 'Background tracking active.';
 const PERMISSION = 'Location permission is required for background tracking.';
 
 let server: TestServer;
+let session: SessionController;
 let client: DriverApiClient;
 let location: FakeLocationService;
+let outbox: FakePositionOutbox;
+let device: FakeDeviceStatus;
+let scheduler: ManualScheduler;
 let now: Date;
 let controller: LocationTrackingController;
 let notifications: number;
 
+function createController(data = new FakeOutboxData(), capacity?: number) {
+  outbox = new FakePositionOutbox(data, capacity);
+  const options: TrackingOptions = { now: () => now, scheduler };
+  return new LocationTrackingController({ location, outbox, deviceStatus: device }, options);
+}
+
 beforeEach(async () => {
   server = await TestServer.start(() => ({ status: 204 }));
   const http = createHttpClient(nodeFetch());
-  const session = new SessionController(server.url, {
-    preferenceStore: new FakePreferenceStore(),
+  session = new SessionController(server.url, {
+    preferenceStore: new FakePreferenceStore({
+      driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
+    }),
     credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
     http,
   });
   await session.load();
   client = new DriverApiClient(session, http);
   location = new FakeLocationService();
+  device = new FakeDeviceStatus();
+  scheduler = new ManualScheduler();
   now = new Date(2024, 2, 5, 9, 5, 30);
-  controller = new LocationTrackingController(location, { now: () => now });
+  controller = createController();
+  await settle();
   notifications = 0;
   controller.addListener(() => {
     notifications += 1;
   });
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  controller.dispose();
+  await server.close();
+});
 
-/** The position reports the server received. */
-function reports(): unknown[] {
+type Report = { latitude: number; captured_at: string } & Record<string, unknown>;
+
+/** The position reports the server received, every attempt. */
+function reports(): Report[] {
   return server.requests
     .filter((request) => request.url === '/api/driver/locations')
     .map((request) => JSON.parse(request.body.toString('utf8')).locations[0]);
 }
 
-/** Resolves once the controller has notified `count` more times. */
-function notified(count = 1): Promise<void> {
-  return new Promise((resolve) => {
-    let left = count;
-    const remove = controller.addListener(() => {
-      left -= 1;
-      if (left === 0) {
-        remove();
-        resolve();
-      }
-    });
-  });
+/** Lets pending requests and store operations run their course. */
+function settle(ms = 30): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until `done` holds, checking after every notification and every few milliseconds. */
+async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await settle(2);
+  }
 }
 
 function view() {
@@ -161,7 +186,7 @@ describe('start and stop', () => {
     expect(view()).toEqual({ state: TrackingState.idle, message: 'Background tracking disabled.' });
     expect(location.isStreaming).toBe(false);
     location.emit(fakePosition());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle(50);
     expect(reports()).toHaveLength(0);
   });
 
@@ -190,20 +215,18 @@ describe('reports', () => {
   ])('a report completed at %s reads "%s" in local time', async (at, message) => {
     now = at;
     await controller.start(client);
-    const done = notified();
     location.emit(fakePosition());
-    await done;
+    await until(() => controller.message !== ACTIVE);
     expect(view()).toEqual({ state: TrackingState.active, message });
   });
 
   it('reports every position of a batch, in order, without an order id', async () => {
     await controller.start(client);
-    const done = notified(2);
     location.emit(
       fakePosition({ latitude: 1.5, longitude: 2.5, accuracy: 3, speed: 0 }),
       fakePosition({ latitude: 4.5, longitude: 5.5, accuracy: 6, speed: 7.25 }),
     );
-    await done;
+    await until(() => reports().length === 2 && controller.queuedCount === 0);
     expect(reports()).toEqual([
       expect.objectContaining({ latitude: 1.5, longitude: 2.5, accuracy: 3.0, speed: 0.0 }),
       expect.objectContaining({ latitude: 4.5, longitude: 5.5, accuracy: 6.0, speed: 7.25 }),
@@ -217,45 +240,62 @@ describe('reports', () => {
     ]);
   });
 
-  it('a failed report sets error and keeps the stream; a later good one changes only the message', async () => {
-    const replies: Reply[] = [{ status: 500 }, { status: 204 }];
+  it('a failed report sets error and stays queued; a later good one changes only the message', async () => {
+    const replies: Reply[] = [{ status: 500 }];
     server.handler = () => replies.shift() ?? { status: 204 };
     await controller.start(client);
 
-    let done = notified();
-    location.emit(fakePosition());
-    await done;
+    location.emit(fakePosition({ latitude: 1 }));
+    await until(() => controller.state === TrackingState.error);
     expect(view()).toEqual({
       state: TrackingState.error,
       message: 'Failed to send location: Exception: ',
     });
     expect(location.isStreaming).toBe(true);
+    expect(controller.queuedCount).toBe(1);
+    expect(controller.sendingState).toBe('paused');
 
-    done = notified();
-    location.emit(fakePosition());
-    await done;
+    // The pause is not cut short by a new position: it queues behind the first.
+    location.emit(fakePosition({ latitude: 2 }));
+    await until(() => controller.queuedCount === 2);
+    expect(reports()).toHaveLength(1);
+
+    scheduler.runNext();
+    await until(() => controller.queuedCount === 0);
     expect(view()).toEqual({ state: TrackingState.error, message: 'Last sent at 09:05' });
+    const sent = reports();
+    expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2]);
+    expect(sent[1].captured_at).toBe(sent[0].captured_at);
   });
 
-  it('a refused report names the server message; a transport failure reads as the client words it', async () => {
+  it('a refused report names the server message and is set aside; a transport failure reads as the client words it and is kept', async () => {
     server.handler = () => ({
       status: 422,
       headers: { 'Content-Type': 'application/json' },
       body: '{"message":"Position rejected."}',
     });
     await controller.start(client);
-    const done = notified();
     location.emit(fakePosition());
-    await done;
+    await until(() => controller.setAsideCount === 1 && controller.queuedCount === 0);
     expect(controller.message).toBe(
       `Failed to send location: ${new AppException('Position rejected.').toString()}`,
     );
+    expect(controller.queuedCount).toBe(0);
 
     await server.close();
-    const gone = notified();
     location.emit(fakePosition());
-    await gone;
+    await until(() => controller.sendingState === 'paused');
     expect(controller.message).toMatch(/^Failed to send location: .+127\.0\.0\.1/);
+    expect(controller.queuedCount).toBe(1);
+  });
+
+  it('a report that the queue cannot store is sent at once, as it comes', async () => {
+    await controller.start(client);
+    outbox.failNext.append = true;
+    location.emit(fakePosition({ latitude: 3 }));
+    await until(() => reports().length === 1);
+    await until(() => controller.message === 'Last sent at 09:05');
+    expect(controller.queuedCount).toBe(0);
   });
 });
 
@@ -273,10 +313,8 @@ describe('stream failures and overlapping starts', () => {
     await controller.start(client);
     expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
     expect(location.calls.starts).toBe(2);
-    const done = notified();
     location.emit(fakePosition());
-    await done;
-    expect(reports()).toHaveLength(1);
+    await until(() => reports().length === 1);
   });
 
   it.each([
@@ -306,33 +344,196 @@ describe('stream failures and overlapping starts', () => {
     expect(location.calls).toMatchObject({ starts: 2, stops: 1 });
     expect(location.isStreaming).toBe(true);
 
-    const done = notified();
     location.emit(fakePosition());
-    await done;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => reports().length === 1);
+    await settle(50);
     expect(reports()).toHaveLength(1);
 
     await controller.stop();
     location.emit(fakePosition());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle(50);
     expect(reports()).toHaveLength(1);
   });
 
-  it('after a failed report a new start replaces the stream: one report per position', async () => {
+  it('after a failed report a new start replaces the stream and sends at once: each position arrives once', async () => {
     server.handler = () => ({ status: 500 });
     await controller.start(client);
-    let done = notified();
-    location.emit(fakePosition());
-    await done;
-    expect(controller.state).toBe(TrackingState.error);
+    location.emit(fakePosition({ latitude: 1 }));
+    await until(() => controller.state === TrackingState.error);
 
     server.handler = () => ({ status: 204 });
     await controller.start(client);
     expect(location.calls).toMatchObject({ starts: 2, stops: 1 });
-    done = notified();
-    location.emit(fakePosition());
-    await done;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reports()).toHaveLength(2);
+    location.emit(fakePosition({ latitude: 2 }));
+    await until(() => controller.queuedCount === 0 && reports().length === 3);
+    await settle(50);
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
+  });
+});
+
+describe('the queue', () => {
+  it('keeps every position through an outage and sends them all, in order, once the server answers', async () => {
+    let up = false;
+    server.handler = () => (up ? { status: 204 } : { status: 503 });
+    await controller.start(client);
+
+    for (let i = 1; i <= 5; i += 1) {
+      location.emit(fakePosition({ latitude: i }));
+      await until(() => controller.queuedCount === i);
+    }
+    expect(reports().map((report) => report.latitude)).toEqual([1]);
+    expect(controller.sendingPausedUntil).toBe(
+      now.getTime() + pauseAfter(1, scheduler.draw, undefined),
+    );
+
+    up = true;
+    scheduler.runNext();
+    await until(() => controller.queuedCount === 0);
+    const sent = reports();
+    expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2, 3, 4, 5]);
+    expect(sent[1].captured_at).toBe(sent[0].captured_at);
+    expect(controller.message).toBe('Last sent at 09:05');
+  });
+
+  it('sign-out discards the queue and says how many; nothing of it is sent afterwards', async () => {
+    const replies: Reply[] = [{ status: 422 }];
+    server.handler = () => replies.shift() ?? { status: 503 };
+    await controller.start(client);
+    for (let i = 0; i <= 3; i += 1) location.emit(fakePosition({ latitude: i }));
+    await until(() => controller.queuedCount === 3 && controller.setAsideCount === 1);
+
+    await controller.stop();
+    expect(await controller.discardQueue()).toBe(3);
+    await session.logout();
+    expect(controller.queuedCount).toBe(0);
+    expect(controller.setAsideCount).toBe(0);
+    expect(await outbox.owner()).toBeNull();
+
+    server.handler = () => ({ status: 204 });
+    scheduler.advance(600_000);
+    controller.resumeSending(client);
+    await settle(50);
+    expect(reports().map((report) => report.latitude)).toEqual([0, 1]);
+    expect(await controller.discardQueue()).toBe(0);
+  });
+
+  it('positions queued by an earlier run are counted at once and sent when the screen resumes sending', async () => {
+    server.handler = () => ({ status: 503 });
+    await controller.start(client);
+    location.emit(fakePosition({ latitude: 1 }), fakePosition({ latitude: 2 }));
+    await until(() => controller.queuedCount === 2);
+    controller.dispose();
+
+    // The next run of the app: a new controller on the same stored data.
+    server.handler = () => ({ status: 204 });
+    controller = createController(outbox.data);
+    await until(() => controller.queuedCount === 2);
+    expect(reports()).toHaveLength(1);
+    controller.resumeSending(client);
+    await until(() => controller.queuedCount === 0);
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
+  });
+
+  it('queues positions that arrive while tracking is off, for the driver the queue belongs to', async () => {
+    await controller.start(client);
+    const settings = location.streamSettings;
+    if (!settings) throw new Error('not streaming');
+    await controller.stop();
+    server.handler = () => ({ status: 503 });
+    // A stream that an earlier process started still delivers.
+    await location.startStream(settings);
+    location.emit(fakePosition({ latitude: 9 }));
+    await until(() => controller.queuedCount === 1);
+    expect(controller.lastPositionAt).toBe(fakePosition().timestamp);
+  });
+
+  it('counts the oldest positions dropped beyond the capacity', async () => {
+    server.handler = () => ({ status: 503 });
+    controller.dispose();
+    controller = createController(new FakeOutboxData(), 2);
+    await controller.start(client);
+    location.emit(...[1, 2, 3, 4].map((latitude) => fakePosition({ latitude })));
+    await until(() => controller.droppedCount === 2 && controller.queuedCount === 2);
+    expect(controller.queuedCount).toBe(2);
+    expect(outbox.queued.map((report) => report.latitude)).toEqual([3, 4]);
+  });
+});
+
+describe('warnings', () => {
+  type Setup = {
+    enabled?: boolean;
+    notifications?: boolean | null;
+    battery?: boolean | null;
+    needsAlways?: boolean;
+  };
+  it.each<[string, Setup, TrackingWarning[]]>([
+    ['all well', {}, []],
+    ['the location service switched off', { enabled: false }, ['locationServiceOff']],
+    ['notifications blocked', { notifications: false }, ['notificationsBlocked']],
+    ['battery optimization on', { battery: true }, ['batteryOptimized']],
+    [
+      'while in use where the platform needs always',
+      { needsAlways: true },
+      ['permissionWhileInUse'],
+    ],
+    ['a platform without these settings', { notifications: null, battery: null }, []],
+    [
+      'several at once, in a fixed order',
+      { notifications: false, battery: true, enabled: false },
+      ['locationServiceOff', 'notificationsBlocked', 'batteryOptimized'],
+    ],
+  ])('%s', async (_name, setup, warnings) => {
+    await controller.start(client);
+    location.enabled = setup.enabled ?? true;
+    device.notifications = setup.notifications === undefined ? true : setup.notifications;
+    device.batteryOptimized = setup.battery === undefined ? false : setup.battery;
+    device.backgroundNeedsAlwaysPermission = setup.needsAlways ?? false;
+
+    device.returnToForeground();
+    await settle();
+    expect(controller.warnings).toEqual(warnings);
+  });
+
+  it('are looked at after start, every minute, and gone when tracking is switched off', async () => {
+    device.batteryOptimized = true;
+    await controller.start(client);
+    await until(() => controller.warnings.length === 1);
+    device.batteryOptimized = false;
+    device.notifications = false;
+    scheduler.advance(60_000);
+    await until(() => controller.warnings[0] === 'notificationsBlocked');
+
+    await controller.stop();
+    expect(controller.warnings).toEqual([]);
+  });
+
+  it.each<[TrackingWarning, () => number]>([
+    ['locationServiceOff', () => location.calls.settingsOpened],
+    ['permissionWhileInUse', () => device.opened.app],
+    ['notificationsBlocked', () => device.opened.notifications],
+    ['batteryOptimized', () => device.opened.battery],
+  ])('%s opens its settings page', async (warning, opened) => {
+    await controller.openWarningSettings(warning);
+    expect(opened()).toBe(1);
+  });
+
+  it('the watchdog: tracking on and no position for 10 minutes; a position ends it', async () => {
+    await controller.start(client);
+    const minute = () => {
+      now = new Date(now.getTime() + 60_000);
+      scheduler.advance(60_000);
+    };
+    for (let i = 0; i < 9; i += 1) minute();
+    await settle();
+    expect(controller.warnings).toEqual([]);
+    minute();
+    await until(() => controller.warnings.includes('noRecentPosition'));
+
+    location.emit(fakePosition({ timestamp: now.getTime() }));
+    await until(() => !controller.warnings.includes('noRecentPosition'));
+    expect(controller.lastPositionAt).toBe(now.getTime());
+    for (let i = 0; i < 9; i += 1) minute();
+    await settle();
+    expect(controller.warnings).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type * as LocationModule from 'expo-location';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { failureOf } from '../../../testing/failureOf';
+import { FakePositionOutbox } from '../../outbox/fake';
 import type {
   LocationService,
   Position,
@@ -32,6 +33,8 @@ jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
   startActivityAsync: jest.fn(),
 }));
+const mockOutbox = new FakePositionOutbox();
+jest.mock('../../outbox', () => ({ createPositionOutbox: () => mockOutbox }));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { android: { package: 'com.tovrin.driver' } } },
@@ -55,7 +58,7 @@ const definitions = [...TaskManager.defineTask.mock.calls];
 const executor = definitions[0][1] as (body: {
   data: unknown;
   error: { code: string; message: string } | null;
-}) => void;
+}) => Promise<void>;
 
 const SETTINGS: PositionStreamSettings = {
   accuracy: 'best',
@@ -80,6 +83,7 @@ function permission(granted: boolean, canAskAgain = true) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  void mockOutbox.clear();
   order = [];
   const record =
     (name: string, value: unknown = undefined) =>
@@ -167,13 +171,33 @@ describe('the background task', () => {
     expect(handler.failures[0].kind).toBe('updatesFailed');
   });
 
-  it('logs the count of positions that arrive without a listener', () => {
+  it('queues the positions that arrive without a listener, in order, before the task ends', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await mockOutbox.bind('owner');
+    service.setStreamHandler(null);
+    const before = Date.now() * 1000;
+    await executor({
+      data: { locations: [nativeLocation(1, 1), nativeLocation(2, 2)] },
+      error: null,
+    });
+    expect(handler.positions).toEqual([]);
+    expect(mockOutbox.queued).toEqual([
+      expect.objectContaining({ latitude: 1, longitude: 13.4, accuracy: 4.5, speed: 2 }),
+      expect.objectContaining({ latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2 }),
+    ]);
+    expect(mockOutbox.queued[0].capturedAtMicros).toBeGreaterThanOrEqual(before);
+    expect(warn).toHaveBeenCalledWith(
+      '[tovrin-driver] 2 position(s) arrived while tracking had no listener; queued.',
+    );
+  });
+
+  it('logs positions without a listener that the queue cannot take (no driver signed in)', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     service.setStreamHandler(null);
-    executor({ data: { locations: [nativeLocation(1, 1), nativeLocation(2, 2)] }, error: null });
-    expect(handler.positions).toEqual([]);
+    await executor({ data: { locations: [nativeLocation(1, 1)] }, error: null });
+    expect(mockOutbox.queued).toEqual([]);
     expect(warn).toHaveBeenCalledWith(
-      '[tovrin-driver] 2 position(s) arrived while tracking had no listener.',
+      '[tovrin-driver] 1 position(s) arrived while tracking had no listener and could not be queued: The position queue belongs to no signed-in driver.',
     );
   });
 });

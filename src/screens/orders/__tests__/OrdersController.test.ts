@@ -26,12 +26,13 @@ class Waiting {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function setUp() {
+function setUp({ queued = 0 } = {}) {
   const client = new ScriptedOrders();
   const stop = new Waiting();
   const logout = new Waiting();
   const order: string[] = [];
   const shown: string[] = [];
+  const notices: string[] = [];
   const controller = new OrdersController({
     client,
     tracking: {
@@ -39,6 +40,11 @@ function setUp() {
         order.push('stop');
         return stop.run();
       },
+      discardQueue: async () => {
+        order.push('discard');
+        return queued;
+      },
+      resumeSending: () => order.push('resume'),
     },
     session: {
       logout: () => {
@@ -47,9 +53,10 @@ function setUp() {
       },
     },
     messages: { show: (text) => shown.push(text) },
+    notices: { show: (text) => notices.push(text) },
   });
   controller.attach();
-  return { client, controller, stop, logout, order, shown };
+  return { client, controller, stop, logout, order, shown, notices };
 }
 
 describe('OrdersController', () => {
@@ -172,15 +179,54 @@ describe('OrdersController', () => {
     });
   });
 
-  it('signs out by stopping tracking, then signing out, without waiting for either', async () => {
-    const { controller, stop, logout, order: calls, shown } = setUp();
-    controller._logout();
-    expect(calls).toEqual(['stop', 'logout']);
-    // A failure of either is not lost.
-    stop.fail(new Error('The location service is not available: gone'));
-    logout.finish();
-    await flush();
-    expect(shown).toEqual(['Error: The location service is not available: gone']);
+  it('sends what an earlier run queued once, when first attached', () => {
+    const { controller, order: calls } = setUp();
+    controller.detach();
+    controller.attach();
+    expect(calls).toEqual(['resume']);
+  });
+
+  describe('sign-out', () => {
+    it('stops tracking and signs out without waiting; once stopped, the queue is discarded and counted', async () => {
+      const { controller, stop, logout, order: calls, notices } = setUp({ queued: 3 });
+      calls.length = 0;
+      controller._logout();
+      expect(calls).toEqual(['stop', 'logout']);
+      logout.finish();
+      await flush();
+      expect(calls).toEqual(['stop', 'logout']);
+      stop.finish();
+      await flush();
+      expect(calls).toEqual(['stop', 'logout', 'discard']);
+      expect(notices).toEqual(['3 unsent positions discarded.']);
+    });
+
+    it.each([
+      [0, []],
+      [1, ['1 unsent position discarded.']],
+    ])('with %p positions queued says %p', async (queued, expected) => {
+      const { controller, stop, logout, notices } = setUp({ queued });
+      controller._logout();
+      stop.finish();
+      logout.finish();
+      await flush();
+      expect(notices).toEqual(expected);
+    });
+
+    it('reports a failure of either in the app bars, and still discards when stopping failed', async () => {
+      const { controller, stop, logout, order: calls, shown, notices } = setUp({ queued: 2 });
+      controller._logout();
+      stop.fail(new Error('The location service is not available: gone'));
+      logout.fail(new AppException('The credential store is locked.'));
+      await flush();
+      expect(calls).toContain('discard');
+      expect(notices.sort()).toEqual([
+        '2 unsent positions discarded.',
+        'Error: The location service is not available: gone',
+        'Exception: The credential store is locked.',
+      ]);
+      expect(shown).toEqual([]);
+    });
   });
 });
 

@@ -1,0 +1,65 @@
+import * as Battery from 'expo-battery';
+import Constants from 'expo-constants';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
+
+import { AppException } from '../../lib/exception';
+import type { DeviceStatus } from './types';
+
+function appId(): string {
+  const id = Constants.expoConfig?.android?.package;
+  if (!id) throw new AppException('The app id of this build is unknown.');
+  return id;
+}
+
+/**
+ * Android: expo-battery reads whether the app is exempt from battery
+ * optimisation, expo-notifications whether notifications are allowed, and
+ * expo-intent-launcher opens the settings pages. A foreground service carries
+ * the positions, so the while-in-use permission is enough.
+ */
+class AndroidDeviceStatus implements DeviceStatus {
+  readonly backgroundNeedsAlwaysPermission = false;
+
+  isBatteryOptimized(): Promise<boolean> {
+    return Battery.isBatteryOptimizationEnabledAsync();
+  }
+
+  async openBatterySettings(): Promise<void> {
+    // The list of apps and their optimisation: asking for the exemption
+    // directly needs a permission the store allows only for a few kinds of app.
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+    );
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    return (await Notifications.getPermissionsAsync()).granted;
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS,
+      { extra: { 'android.provider.extra.APP_PACKAGE': appId() } },
+    );
+  }
+
+  async openAppSettings(): Promise<void> {
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS,
+      { data: `package:${appId()}` },
+    );
+  }
+
+  onForeground(listener: () => void): () => void {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  }
+}
+
+export function createDeviceStatus(): DeviceStatus {
+  return new AndroidDeviceStatus();
+}

@@ -1,0 +1,198 @@
+import { SerialQueue } from '../../lib/serialQueue';
+import * as SQLite from 'expo-sqlite';
+
+import {
+  OUTBOX_CAPACITY,
+  OutboxUnboundError,
+  type AppendResult,
+  type PositionOutbox,
+  type QueuedPosition,
+  type QueuedReport,
+} from './types';
+
+export const OUTBOX_DATABASE = 'tovrin-driver-outbox.db';
+
+/**
+ * The statements, each served by the table's integer primary key (the rowid
+ * b-tree): appending is one insert, the oldest is the first row of the tree,
+ * removing one is a delete by key, dropping the oldest deletes the first rows.
+ * None scans the table; AUTOINCREMENT keeps keys growing even after the newest
+ * row was removed, so key order is the order of appending.
+ */
+export const SCHEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS queued_position (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  accuracy REAL NOT NULL,
+  speed REAL NOT NULL,
+  captured_at_us INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox_owner (
+  slot INTEGER PRIMARY KEY CHECK (slot = 1),
+  owner TEXT NOT NULL
+);`;
+
+export const SQL = {
+  count: 'SELECT COUNT(*) AS n FROM queued_position',
+  owner: 'SELECT owner FROM outbox_owner WHERE slot = 1',
+  setOwner: 'INSERT OR REPLACE INTO outbox_owner (slot, owner) VALUES (1, ?)',
+  clearOwner: 'DELETE FROM outbox_owner',
+  insert:
+    'INSERT INTO queued_position (latitude, longitude, accuracy, speed, captured_at_us) VALUES (?, ?, ?, ?, ?)',
+  dropOldest:
+    'DELETE FROM queued_position WHERE id IN (SELECT id FROM queued_position ORDER BY id LIMIT ?)',
+  oldest:
+    'SELECT id, latitude, longitude, accuracy, speed, captured_at_us FROM queued_position ORDER BY id LIMIT 1',
+  remove: 'DELETE FROM queued_position WHERE id = ?',
+  clear: 'DELETE FROM queued_position',
+} as const;
+
+interface Row {
+  readonly id: number;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly speed: number;
+  readonly captured_at_us: number;
+}
+
+/**
+ * The queue in an SQLite database of the app. The number of waiting reports
+ * is counted once when the database opens and then kept with every change, so
+ * no operation counts the rows; one store serves the whole process (the
+ * background task and the app share it), its operations in call order.
+ */
+class SqliteOutbox implements PositionOutbox {
+  private readonly serial = new SerialQueue();
+  private opened: Promise<{ db: SQLite.SQLiteDatabase; count: { n: number } }> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly capacity: number,
+  ) {}
+
+  owner(): Promise<string | null> {
+    return this.run(async ({ db }) => readOwner(db));
+  }
+
+  bind(owner: string): Promise<number> {
+    return this.run(async ({ db, count }) => {
+      if ((await readOwner(db)) === owner) return 0;
+      const removed = count.n;
+      await db.withTransactionAsync(async () => {
+        await db.runAsync(SQL.clear);
+        await db.runAsync(SQL.setOwner, owner);
+      });
+      count.n = 0;
+      return removed;
+    });
+  }
+
+  append(reports: readonly QueuedReport[]): Promise<AppendResult> {
+    return this.run(async ({ db, count }) => {
+      if ((await readOwner(db)) === null) throw new OutboxUnboundError();
+      const excess = Math.max(0, count.n + reports.length - this.capacity);
+      // More new reports than fit: only the newest are kept.
+      const kept = reports.slice(Math.max(0, reports.length - this.capacity));
+      const fromQueue = Math.min(count.n, excess);
+      await db.withTransactionAsync(async () => {
+        for (const report of kept) {
+          await db.runAsync(
+            SQL.insert,
+            report.latitude,
+            report.longitude,
+            report.accuracy,
+            report.speed,
+            report.capturedAtMicros,
+          );
+        }
+        if (fromQueue > 0) await db.runAsync(SQL.dropOldest, fromQueue);
+      });
+      count.n += kept.length - fromQueue;
+      return { dropped: excess };
+    });
+  }
+
+  oldest(): Promise<QueuedPosition | null> {
+    return this.run(async ({ db }) => {
+      const row = await db.getFirstAsync<Row>(SQL.oldest);
+      if (row === null) return null;
+      return {
+        id: row.id,
+        report: {
+          latitude: row.latitude,
+          longitude: row.longitude,
+          accuracy: row.accuracy,
+          speed: row.speed,
+          capturedAtMicros: row.captured_at_us,
+        },
+      };
+    });
+  }
+
+  remove(id: number): Promise<void> {
+    return this.run(async ({ db, count }) => {
+      const { changes } = await db.runAsync(SQL.remove, id);
+      count.n -= changes;
+    });
+  }
+
+  count(): Promise<number> {
+    return this.run(async ({ count }) => count.n);
+  }
+
+  clear(): Promise<number> {
+    return this.run(async ({ db, count }) => {
+      const removed = count.n;
+      await db.withTransactionAsync(async () => {
+        await db.runAsync(SQL.clear);
+        await db.runAsync(SQL.clearOwner);
+      });
+      count.n = 0;
+      return removed;
+    });
+  }
+
+  private run<T>(
+    operation: (store: { db: SQLite.SQLiteDatabase; count: { n: number } }) => Promise<T>,
+  ): Promise<T> {
+    return this.serial.run(async () => operation(await this.open()));
+  }
+
+  private open(): Promise<{ db: SQLite.SQLiteDatabase; count: { n: number } }> {
+    if (!this.opened) {
+      const opening = (async () => {
+        const db = await SQLite.openDatabaseAsync(this.name);
+        await db.execAsync(SCHEMA);
+        const row = await db.getFirstAsync<{ n: number }>(SQL.count);
+        return { db, count: { n: row?.n ?? 0 } };
+      })();
+      // A failed opening is tried again by the next operation.
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = undefined;
+      });
+      this.opened = opening;
+    }
+    return this.opened;
+  }
+}
+
+async function readOwner(db: SQLite.SQLiteDatabase): Promise<string | null> {
+  const row = await db.getFirstAsync<{ owner: string }>(SQL.owner);
+  return row?.owner ?? null;
+}
+
+let shared: PositionOutbox | undefined;
+
+/** The one queue of the process, in the app's database. */
+export function createPositionOutbox(): PositionOutbox {
+  shared ??= new SqliteOutbox(OUTBOX_DATABASE, OUTBOX_CAPACITY);
+  return shared;
+}
+
+/** A queue on its own database, for tests of the statements. */
+export function openSqliteOutbox(name: string, capacity = OUTBOX_CAPACITY): PositionOutbox {
+  return new SqliteOutbox(name, capacity);
+}

@@ -1,0 +1,95 @@
+import { TrackingState } from '../../tracking/TrackingState';
+import {
+  waitingMessage,
+  warningTexts,
+  type TrackingWarning,
+} from '../../tracking/trackingWarnings';
+
+const MINUTE_MS = 60_000;
+
+/** The age of a position taken at `takenAt`, in whole minutes; none is younger than 0. */
+export function ageMinutes(takenAt: number, now: number): number {
+  return Math.floor(Math.max(0, now - takenAt) / MINUTE_MS);
+}
+
+/** How the age of the last position reads: whole minutes, then hours and minutes. */
+export function positionAgeText(minutes: number): string {
+  if (minutes < 1) return 'Last position less than 1 min ago';
+  if (minutes < 60) return `Last position ${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `Last position ${hours} h ago` : `Last position ${hours} h ${rest} min ago`;
+}
+
+/**
+ * Milliseconds from `now` until `ageMinutes` changes: the next whole minute of
+ * the age. A position stamped ahead of the clock reads "less
+ * than 1 min" until it is a minute old.
+ */
+export function msUntilAgeChanges(takenAt: number, now: number): number {
+  const age = now - takenAt;
+  return age < 0 ? MINUTE_MS - age : MINUTE_MS - (age % MINUTE_MS);
+}
+
+/** What the settings button of a warning says to assistive technology. */
+const actionLabels: Readonly<Record<TrackingWarning, string | undefined>> = {
+  locationServiceOff: 'Turn on the location service',
+  permissionWhileInUse: 'Allow location all the time',
+  notificationsBlocked: 'Allow notifications',
+  batteryOptimized: 'Open the battery optimization settings',
+  noRecentPosition: undefined,
+};
+
+export interface WarningLine {
+  readonly warning: TrackingWarning;
+  readonly text: string;
+  /** The button's label and its accessibility label; none when no settings page helps. */
+  readonly action: { readonly label: string; readonly accessibilityLabel: string } | undefined;
+}
+
+export interface TrackingDetails {
+  /** "N positions waiting to be sent"; none when the queue is empty. */
+  readonly waiting: string | undefined;
+  /** The age of the last position taken; none before the first. */
+  readonly lastPosition: string | undefined;
+  readonly warnings: readonly WarningLine[];
+}
+
+/** What the card reads of the tracking controller for the lines under its status line. */
+export interface TrackingReading {
+  readonly state: TrackingState;
+  readonly queuedCount: number;
+  readonly lastPositionAt: number | undefined;
+  readonly warnings: readonly TrackingWarning[];
+}
+
+/**
+ * The lines under the status line, while tracking is on or positions wait;
+ * none otherwise. `lastPositionMinutes` is the age of the last position
+ * (`ageMinutes`), read by the view's clock.
+ */
+export function trackingDetails(
+  tracking: TrackingReading,
+  lastPositionMinutes: number | undefined,
+): TrackingDetails | undefined {
+  if (tracking.state !== TrackingState.active && tracking.queuedCount <= 0) return undefined;
+  return {
+    waiting: waitingMessage(tracking.queuedCount),
+    lastPosition:
+      tracking.lastPositionAt === undefined || lastPositionMinutes === undefined
+        ? undefined
+        : positionAgeText(lastPositionMinutes),
+    warnings: tracking.warnings.map((warning) => {
+      const { text, action } = warningTexts[warning];
+      const accessibilityLabel = actionLabels[warning];
+      return {
+        warning,
+        text,
+        action:
+          action === undefined || accessibilityLabel === undefined
+            ? undefined
+            : { label: action, accessibilityLabel },
+      };
+    }),
+  };
+}

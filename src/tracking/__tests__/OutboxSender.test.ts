@@ -1,0 +1,347 @@
+/** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { DriverApiClient, RequestRefusedException } from '../../api/DriverApiClient';
+import { AppException } from '../../lib/exception';
+import { FakeCredentialStore } from '../../platform/credentials/fake';
+import { createHttpClient } from '../../platform/http';
+import { nodeFetch } from '../../platform/http/testing/nodeFetch';
+import {
+  HttpTimeoutError,
+  HttpTransportError,
+  TextDecodingError,
+  type HttpClient,
+} from '../../platform/http/types';
+import { FakePositionOutbox } from '../../platform/outbox/fake';
+import { FakePreferenceStore } from '../../platform/preferences/fake';
+import { SessionController } from '../../session/SessionController';
+import { ManualScheduler } from '../../testing/manualScheduler';
+import { json, refusedPort, type Reply, TestServer } from '../../testing/testServer';
+import {
+  classifyFailure,
+  OutboxSender,
+  ownerOf,
+  parseRetryAfter,
+  pauseAfter,
+  type FailureClass,
+} from '../OutboxSender';
+
+const DRIVER = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
+const T0 = Date.UTC(2024, 2, 5, 7, 0, 0);
+
+let server: TestServer;
+let scheduler: ManualScheduler;
+let outbox: FakePositionOutbox;
+let session: SessionController;
+let client: DriverApiClient;
+let sender: OutboxSender;
+let inFlight: number;
+let mostInFlight: number;
+let events: { sent: number; failures: FailureClass['kind'][] };
+let micros: number;
+
+/** The real HTTP client, counting the requests that overlap. */
+function counting(http: HttpClient): HttpClient {
+  return {
+    async send(request) {
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        return await http.send(request);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+  };
+}
+
+async function setUp(baseUrl: string): Promise<void> {
+  const http = counting(createHttpClient(nodeFetch()));
+  session = new SessionController(baseUrl, {
+    preferenceStore: new FakePreferenceStore({ driver_user: DRIVER }),
+    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    http,
+  });
+  await session.load();
+  micros = T0 * 1000;
+  client = new DriverApiClient(session, http, { clock: () => (micros += 1_000_000) });
+  outbox = new FakePositionOutbox();
+  await outbox.bind(ownerOf(session));
+  sender = new OutboxSender(
+    outbox,
+    {
+      onSent: () => (events.sent += 1),
+      onFailure: (_error, kind) => events.failures.push(kind),
+      onChange: () => {},
+    },
+    scheduler,
+    () => scheduler.nowMs,
+  );
+}
+
+beforeEach(async () => {
+  server = await TestServer.start(() => ({ status: 204 }));
+  scheduler = new ManualScheduler(T0);
+  inFlight = 0;
+  mostInFlight = 0;
+  events = { sent: 0, failures: [] };
+  await setUp(server.url);
+});
+afterEach(async () => {
+  sender.dispose();
+  await server.close();
+});
+
+/** Queues reports with latitudes 1..n, each stamped one second after the last. */
+async function queue(n: number, from = 1): Promise<void> {
+  const reports = Array.from({ length: n }, (_, i) =>
+    client.buildLocationReport(from + i, 13.4, 5, 0),
+  );
+  await outbox.append(reports);
+}
+
+/** The reports the server received: latitude and "captured_at". */
+function received(): [number, string][] {
+  return server.requests
+    .filter((request) => request.url === '/api/driver/locations')
+    .map((request) => {
+      const report = JSON.parse(request.body.toString('utf8')).locations[0];
+      return [report.latitude, report.captured_at];
+    });
+}
+
+/** Waits until the sender has nothing in flight and `done` holds. */
+async function until(done: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+const firstPause = pauseAfter(1, 0.5, undefined);
+
+describe('failure classes', () => {
+  type Expected = {
+    queued: number;
+    setAside?: number;
+    state: string;
+    pauses: number[];
+    requests: number;
+  };
+  const retry = (pause = firstPause): Expected => ({
+    queued: 2,
+    state: 'paused',
+    pauses: [pause],
+    requests: 1,
+  });
+  it.each<[string, Reply | 'no server', Expected]>([
+    ['500', { status: 500 }, retry()],
+    [
+      '503 with Retry-After in seconds',
+      { status: 503, headers: { 'Retry-After': '120' } },
+      retry(120_000),
+    ],
+    [
+      '429 with Retry-After as a date',
+      { status: 429, headers: { 'Retry-After': new Date(T0 + 30_000).toUTCString() } },
+      retry(30_000),
+    ],
+    [
+      '429 with a Retry-After shorter than the pause',
+      { status: 429, headers: { 'Retry-After': '1' } },
+      retry(),
+    ],
+    ['408', { status: 408 }, retry()],
+    ['a refused connection', 'no server', retry()],
+    [
+      '401',
+      json(401, { message: 'Unauthenticated.' }),
+      { queued: 2, state: 'unauthorized', pauses: [], requests: 1 },
+    ],
+    [
+      '422: set aside, the next one goes',
+      json(422, { message: 'The latitude field is invalid.' }),
+      { queued: 0, setAside: 1, state: 'ready', pauses: [], requests: 2 },
+    ],
+    [
+      '404: set aside',
+      { status: 404 },
+      { queued: 0, setAside: 1, state: 'ready', pauses: [], requests: 2 },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    if (reply === 'no server') {
+      await setUp(`http://127.0.0.1:${await refusedPort()}`);
+    } else {
+      const replies = [reply];
+      server.handler = () => replies.shift() ?? { status: 204 };
+    }
+    await queue(2);
+
+    sender.use(client);
+    await until(
+      async () =>
+        events.failures.length > 0 && inFlight === 0 && (await outbox.count()) === expected.queued,
+    );
+
+    expect(sender.setAsideCount).toBe(expected.setAside ?? 0);
+    expect(sender.state).toBe(expected.state);
+    expect(scheduler.pending).toEqual(expected.pauses);
+    if (reply !== 'no server') expect(server.requests).toHaveLength(expected.requests);
+    expect(mostInFlight).toBe(1);
+  });
+
+  it.each<[string, unknown, FailureClass]>([
+    [
+      'a time limit',
+      new HttpTimeoutError(15_000, 'http://x'),
+      { kind: 'retry', retryAfterMs: undefined },
+    ],
+    [
+      'a transport failure',
+      new HttpTransportError('refused'),
+      { kind: 'retry', retryAfterMs: undefined },
+    ],
+    [
+      'a 502',
+      new RequestRefusedException('', 502, undefined),
+      { kind: 'retry', retryAfterMs: undefined },
+    ],
+    [
+      'a 300',
+      new RequestRefusedException('', 300, undefined),
+      { kind: 'retry', retryAfterMs: undefined },
+    ],
+    ['a 403', new RequestRefusedException('', 403, '60'), { kind: 'setAside' }],
+    [
+      'an unreadable refusal body',
+      new TextDecodingError('bad UTF-8'),
+      { kind: 'retry', retryAfterMs: undefined },
+    ],
+    ['a failure of the app', new AppException('other'), { kind: 'retry', retryAfterMs: undefined }],
+  ])('classifies %s', (_name, error, expected) => {
+    expect(classifyFailure(error, T0)).toEqual(expected);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['120', 120_000],
+    [' 0 ', 0],
+    [new Date(T0 + 90_000).toUTCString(), 90_000],
+    [new Date(T0 - 90_000).toUTCString(), 0],
+    ['999999', 3_600_000],
+    ['soon', undefined],
+    ['-5', undefined],
+  ])('reads Retry-After %j', (value, ms) => {
+    expect(parseRetryAfter(value, T0)).toBe(ms);
+  });
+
+  it('pauses 5 s doubling up to 5 minutes, drawn between half and all of it', () => {
+    const nominal = [5, 10, 20, 40, 80, 160, 300, 300].map((s) => s * 1000);
+    expect(nominal.map((_, i) => pauseAfter(i + 1, 0.999999, undefined))).toEqual(nominal);
+    expect(nominal.map((_, i) => pauseAfter(i + 1, 0, undefined))).toEqual(
+      nominal.map((ms) => ms / 2),
+    );
+    expect(pauseAfter(1, 0, 60_000)).toBe(60_000);
+  });
+});
+
+describe('order and retries', () => {
+  it('keeps the order across retries, each retry with its first "captured_at"; a success resets the pause', async () => {
+    const replies: Reply[] = [{ status: 500 }, { status: 503 }];
+    server.handler = () => replies.shift() ?? { status: 204 };
+    await queue(3);
+    const stamps = outbox.queued.map((report) => report.capturedAtMicros);
+
+    sender.use(client);
+    await until(() => events.failures.length === 1);
+    expect(scheduler.pending).toEqual([pauseAfter(1, 0.5, undefined)]);
+    scheduler.runNext();
+    await until(() => events.failures.length === 2);
+    expect(scheduler.pending).toEqual([pauseAfter(2, 0.5, undefined)]);
+    scheduler.runNext();
+    await until(() => events.sent === 3);
+
+    const first = new Date(stamps[0] / 1000).toISOString();
+    expect(received()).toEqual([
+      [1, first],
+      [1, first],
+      [1, first],
+      [2, new Date(stamps[1] / 1000).toISOString()],
+      [3, new Date(stamps[2] / 1000).toISOString()],
+    ]);
+
+    replies.push({ status: 500 });
+    await queue(1, 4);
+    sender.wake('position');
+    await until(() => events.failures.length === 3);
+    expect(scheduler.pending).toEqual([firstPause]);
+  });
+
+  it('a new position waits out the pause; a return to the foreground sends at once', async () => {
+    const replies: Reply[] = [{ status: 500 }];
+    server.handler = () => replies.shift() ?? { status: 204 };
+    await queue(1);
+    sender.use(client);
+    await until(() => sender.state === 'paused');
+
+    await queue(1, 2);
+    sender.wake('position');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received()).toHaveLength(1);
+
+    sender.wake('foreground');
+    await until(() => events.sent === 2);
+    expect(received().map(([latitude]) => latitude)).toEqual([1, 1, 2]);
+    expect(scheduler.pending).toEqual([]);
+    expect(sender.state).toBe('ready');
+  });
+
+  it('a 401 stops sending, also on return to the foreground, until the driver signs in again', async () => {
+    server.handler = (request) => {
+      if (request.url === '/api/driver/auth/login') {
+        return json(200, { token: 'n3w', user: JSON.parse(DRIVER) });
+      }
+      return request.headers.authorization === 'Bearer n3w' ? { status: 204 } : { status: 401 };
+    };
+    await queue(2);
+    sender.use(client);
+    await until(() => sender.state === 'unauthorized');
+    sender.wake('foreground');
+    await queue(1, 3);
+    sender.wake('position');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received()).toHaveLength(1);
+    expect(await outbox.count()).toBe(3);
+
+    await session.login(session.baseUrl, 'd@x', 'pw');
+    await until(() => events.sent === 3);
+    expect(received().map(([latitude]) => latitude)).toEqual([1, 1, 2, 3]);
+  });
+
+  it('sends nothing with another session: the queue of another driver, or none signed in', async () => {
+    await queue(1);
+    await outbox.bind(JSON.stringify([session.baseUrl, '8']));
+    await queue(1);
+    sender.use(client);
+    await until(() => sender.state === 'otherSession');
+    expect(server.requests).toHaveLength(0);
+
+    await outbox.bind(ownerOf(session));
+    await queue(1);
+    await session.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
+    expect(await outbox.count()).toBe(1);
+  });
+
+  it('drains 10,000 queued positions against the server, one request at a time, in order', async () => {
+    await queue(10_000);
+    sender.use(client);
+    await until(async () => (await outbox.count()) === 0, 120_000);
+
+    const latitudes = received().map(([latitude]) => latitude);
+    expect(latitudes).toHaveLength(10_000);
+    expect(latitudes.every((latitude, i) => latitude === i + 1)).toBe(true);
+    expect(mostInFlight).toBe(1);
+    expect(events.failures).toEqual([]);
+  }, 180_000);
+});
