@@ -11,6 +11,8 @@ import { createHttpClient } from '../../../platform/http';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
+import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { registerPlatformServices } from '../../../platform/services';
 import { SessionController } from '../../../session/SessionController';
@@ -62,6 +64,8 @@ beforeEach(async () => {
     http: () => http,
     linkLauncher: () => links,
     location: () => location,
+    outbox: () => new FakePositionOutbox(),
+    deviceStatus: () => new FakeDeviceStatus(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
