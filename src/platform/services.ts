@@ -1,5 +1,7 @@
 import { AppException, failureMessage } from '../lib/exception';
 import { logDebug } from '../lib/log';
+import { createClipboard } from './clipboard';
+import type { Clipboard } from './clipboard/types';
 import { createCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials/types';
 import { createHttpClient } from './http';
@@ -18,6 +20,7 @@ export interface PlatformServices {
   readonly http: HttpClient;
   readonly linkLauncher: LinkLauncher;
   readonly location: LocationService;
+  readonly clipboard: Clipboard;
 }
 
 export type PlatformFactories = {
@@ -30,6 +33,7 @@ export const defaultFactories: PlatformFactories = {
   http: createHttpClient,
   linkLauncher: createLinkLauncher,
   location: createLocationService,
+  clipboard: createClipboard,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -38,6 +42,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   http: 'HTTP client',
   linkLauncher: 'link launcher',
   location: 'location service',
+  clipboard: 'clipboard',
 };
 
 let registered: PlatformServices | undefined;
@@ -56,6 +61,7 @@ export function registerPlatformServices(
     http: register('http', factories.http),
     linkLauncher: register('linkLauncher', factories.linkLauncher),
     location: register('location', factories.location),
+    clipboard: register('clipboard', factories.clipboard),
   };
   registered = services;
   return services;

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
@@ -40,6 +41,7 @@ function factories(
     http: () => createHttpClient(nodeFetch()),
     linkLauncher: () => new FakeLinkLauncher(),
     location: () => new FakeLocationService(),
+    clipboard: () => new FakeClipboard(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
 import { FakeLocationService } from '../location/fake';
@@ -9,6 +10,7 @@ describe('registerPlatformServices', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const links = new FakeLinkLauncher();
     const location = new FakeLocationService();
+    const clipboard = new FakeClipboard();
     const http: HttpClient = { send: () => Promise.reject(new Error('unused')) };
     const services = registerPlatformServices({
       preferenceStore: () => {
@@ -18,6 +20,7 @@ describe('registerPlatformServices', () => {
       http: () => http,
       linkLauncher: () => links,
       location: () => location,
+      clipboard: () => clipboard,
     });
 
     expect(warn).toHaveBeenCalledTimes(1);
@@ -25,6 +28,7 @@ describe('registerPlatformServices', () => {
     expect(services.http).toBe(http);
     expect(services.linkLauncher).toBe(links);
     expect(services.location).toBe(location);
+    expect(services.clipboard).toBe(clipboard);
     await expect(services.preferenceStore.open()).rejects.toThrow(
       'The preference store is not available: no storage module',
     );
