@@ -8,8 +8,6 @@ import {
   ActivityIndicator,
   AppIcon,
   GradientScaffold,
-  IconButton,
-  type IconName,
   palette,
   semanticColors,
   Switch,
@@ -24,6 +22,7 @@ import { platformServices } from '../../platform/services';
 import { customerContactLinks } from './customerContact';
 import { DetailButton } from './DetailButton';
 import { OrderDetailController } from './OrderDetailController';
+import { TileAction } from './TileAction';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
@@ -248,20 +247,6 @@ function OrderBody({
         </View>
       )}
     </ScrollView>
-  );
-}
-
-/** An icon button at the end of a tile, in the accent colour, named by its label. */
-function TileAction(props: { icon: IconName; label: string; onPress: () => void; testID: string }) {
-  return (
-    <IconButton
-      icon={props.icon}
-      iconColor={palette.accent}
-      size={22}
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      testID={props.testID}
-    />
   );
 }
 
