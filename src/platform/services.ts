@@ -1,5 +1,7 @@
 import { AppException, failureMessage } from '../lib/exception';
 import { logDebug } from '../lib/log';
+import { createClipboard } from './clipboard';
+import type { Clipboard } from './clipboard/types';
 import { createCredentialStore } from './credentials';
 import type { CredentialStore } from './credentials/types';
 import { createDeviceStatus } from './deviceStatus';
@@ -24,6 +26,7 @@ export interface PlatformServices {
   readonly location: LocationService;
   readonly outbox: PositionOutbox;
   readonly deviceStatus: DeviceStatus;
+  readonly clipboard: Clipboard;
 }
 
 export type PlatformFactories = {
@@ -38,6 +41,7 @@ export const defaultFactories: PlatformFactories = {
   location: createLocationService,
   outbox: createPositionOutbox,
   deviceStatus: createDeviceStatus,
+  clipboard: createClipboard,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -48,6 +52,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   location: 'location service',
   outbox: 'position queue',
   deviceStatus: 'device status',
+  clipboard: 'clipboard',
 };
 
 let registered: PlatformServices | undefined;
@@ -68,6 +73,7 @@ export function registerPlatformServices(
     location: register('location', factories.location),
     outbox: register('outbox', factories.outbox),
     deviceStatus: register('deviceStatus', factories.deviceStatus),
+    clipboard: register('clipboard', factories.clipboard),
   };
   registered = services;
   return services;

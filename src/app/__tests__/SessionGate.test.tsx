@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { createHttpClient } from '../../platform/http/index.native';
@@ -45,6 +46,7 @@ function factories(
     location: () => new FakeLocationService(),
     outbox: () => new FakePositionOutbox(outbox),
     deviceStatus: () => new FakeDeviceStatus(),
+    clipboard: () => new FakeClipboard(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
 import { FakeLocationService } from '../location/fake';
@@ -11,6 +12,7 @@ describe('registerPlatformServices', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const links = new FakeLinkLauncher();
     const location = new FakeLocationService();
+    const clipboard = new FakeClipboard();
     const http: HttpClient = { send: () => Promise.reject(new Error('unused')) };
     const services = registerPlatformServices({
       preferenceStore: () => {
@@ -22,6 +24,7 @@ describe('registerPlatformServices', () => {
       location: () => location,
       outbox: () => new FakePositionOutbox(),
       deviceStatus: () => new FakeDeviceStatus(),
+      clipboard: () => clipboard,
     });
 
     expect(warn).toHaveBeenCalledTimes(1);
@@ -29,6 +32,7 @@ describe('registerPlatformServices', () => {
     expect(services.http).toBe(http);
     expect(services.linkLauncher).toBe(links);
     expect(services.location).toBe(location);
+    expect(services.clipboard).toBe(clipboard);
     await expect(services.preferenceStore.open()).rejects.toThrow(
       'The preference store is not available: no storage module',
     );

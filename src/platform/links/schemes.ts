@@ -1,6 +1,8 @@
 /**
  * The schemes of the links that the app hands to another application: web
- * pages, map positions and the navigation apps' own links. A link is outside
+ * pages, map positions, the navigation apps' own links, and the dialler and
+ * messaging app for a customer's number (which open with the number filled
+ * in; nothing is dialled or sent without the driver). A link is outside
  * input (it comes from the server), and other schemes (`javascript:`,
  * `intent:`, `file:`, `content:`) would run or reach something on the device
  * instead of opening a map; they are never opened.
@@ -11,6 +13,8 @@ export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set([
   'geo',
   'google.navigation',
   'waze',
+  'tel',
+  'sms',
 ]);
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;

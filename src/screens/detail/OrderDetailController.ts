@@ -4,6 +4,7 @@ import type { MessageQueue } from '../../app/ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { Observable } from '../../lib/observable';
+import type { Clipboard } from '../../platform/clipboard/types';
 import { openableLink } from '../../platform/links/schemes';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
@@ -11,6 +12,8 @@ import type { LocationService, LocationPermission } from '../../platform/locatio
 export const STATUS_UPDATED_MESSAGE = 'Order status updated.';
 export const LOCATION_SHARED_MESSAGE = 'Location shared successfully.';
 export const LINK_FAILED_MESSAGE = 'Unable to open link.';
+export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
+export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
 export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
 export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
 /** The period of the automatic location reports. */
@@ -23,6 +26,7 @@ export type OrderDetailApi = Pick<DriverApiClient, 'fetchOrder' | 'updateStatus'
 export interface OrderDetailPlatform {
   readonly location: LocationService;
   readonly links: LinkLauncher;
+  readonly clipboard: Clipboard;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -177,7 +181,11 @@ export class OrderDetailController extends Observable {
     }
   }
 
-  /** The link buttons. Only valid links with an allowed scheme are opened. Never fails. */
+  /**
+   * The link buttons, and the customer's call and text buttons with the
+   * links of `customerContactLinks`. Only valid links with an allowed scheme
+   * are opened. Never fails.
+   */
   async _launchExternal(url: string): Promise<void> {
     let opened = false;
     const link = openableLink(url);
@@ -189,6 +197,18 @@ export class OrderDetailController extends Observable {
       }
     }
     if (!opened && this.attached) this.messages.show(LINK_FAILED_MESSAGE);
+  }
+
+  /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
+  async _copyAddress(address: string): Promise<void> {
+    try {
+      await this.platform().clipboard.setText(address);
+    } catch (error) {
+      logDebug(`The address could not be copied: ${failureText(error)}`);
+      if (this.attached) this.messages.show(COPY_FAILED_MESSAGE);
+      return;
+    }
+    if (this.attached) this.messages.show(ADDRESS_COPIED_MESSAGE);
   }
 
   /** Starts a load of the order; only the newest load's outcome is shown. */

@@ -19,13 +19,19 @@ import {
   useSafeAreaInsets,
 } from '../../app/ui';
 import { platformServices } from '../../platform/services';
+import { customerContactLinks } from './customerContact';
 import { DetailButton } from './DetailButton';
 import { OrderDetailController } from './OrderDetailController';
+import { TileAction } from './TileAction';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
   const services = platformServices();
-  return { location: services.location, links: services.linkLauncher };
+  return {
+    location: services.location,
+    links: services.linkLauncher,
+    clipboard: services.clipboard,
+  };
 }
 
 export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
@@ -99,7 +105,8 @@ function OrderBody({
 }) {
   const insets = useSafeAreaInsets();
   const breadcrumbs = latestBreadcrumbs(order);
-  const { googleMapsUrl, wazeUrl } = order;
+  const { googleMapsUrl, wazeUrl, address } = order;
+  const contact = customerContactLinks(order.customerPhone);
   return (
     <ScrollView
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
@@ -108,9 +115,43 @@ function OrderBody({
       <_InfoTile label="Status" value={order.statusLabel} />
       <_InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
-        <_InfoTile label="Customer phone" value={order.customerPhone} />
+        <_InfoTile
+          label="Customer phone"
+          value={order.customerPhone}
+          actions={
+            contact !== null && (
+              <>
+                <TileAction
+                  icon="call"
+                  label="Call customer"
+                  onPress={() => void controller._launchExternal(contact.call)}
+                  testID="order-detail-call"
+                />
+                <TileAction
+                  icon="sms"
+                  label="Text customer"
+                  onPress={() => void controller._launchExternal(contact.text)}
+                  testID="order-detail-text"
+                />
+              </>
+            )
+          }
+        />
       )}
-      {order.address !== null && <_InfoTile label="Delivery address" value={order.address} />}
+      {address !== null && (
+        <_InfoTile
+          label="Delivery address"
+          value={address}
+          actions={
+            <TileAction
+              icon="content-copy"
+              label="Copy address"
+              onPress={() => void controller._copyAddress(address)}
+              testID="order-detail-copy-address"
+            />
+          }
+        />
+      )}
       <_InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (

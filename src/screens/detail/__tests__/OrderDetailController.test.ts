@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { createHttpClient } from '../../../platform/http';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
@@ -40,6 +41,7 @@ let status: string;
 let override: (request: RecordedRequest) => Reply | undefined;
 let location: FakeLocationService;
 let links: FakeLinkLauncher;
+let clipboard: FakeClipboard;
 let messages: RecordedMessages;
 let controller: OrderDetailController;
 
@@ -70,11 +72,12 @@ beforeEach(async () => {
   await session.load();
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
+  clipboard = new FakeClipboard();
   messages = new RecordedMessages();
   controller = new OrderDetailController(
     ORDER_ID,
     new DriverApiClient(session, http),
-    () => ({ location, links }),
+    () => ({ location, links, clipboard }),
     messages,
   );
 });
@@ -429,6 +432,8 @@ describe('_launchExternal', () => {
     'geo:25.2,55.3?q=25.2,55.3',
     'google.navigation:q=25.2,55.3',
     'waze://?ll=25.2,55.3&navigate=yes',
+    'tel:+971501112233',
+    'sms:0501112233',
   ])('opens %s as received', async (link) => {
     await controller._launchExternal(link);
     expect(links.opened).toEqual([link]);
@@ -462,5 +467,33 @@ describe('_launchExternal', () => {
     controller.detach();
     await done;
     expect(messages.texts).toEqual([]);
+  });
+});
+
+describe('_copyAddress', () => {
+  const ADDRESS = 'Villa 12, Street 7, Al Barsha 2, Dubai';
+
+  it('puts the address as received on the clipboard and says so', async () => {
+    controller.attach();
+    await controller._copyAddress(ADDRESS);
+    expect(clipboard.text).toBe(ADDRESS);
+    expect(messages.texts).toEqual(['Address copied.']);
+  });
+
+  it('says plainly when the clipboard refuses, and nothing after the page closed', async () => {
+    clipboard.failWith = new Error('Write permission denied.');
+    controller.attach();
+    await controller._copyAddress(ADDRESS);
+    expect(messages.texts).toEqual(['Unable to copy the address.']);
+    expect(clipboard.text).toBeNull();
+
+    clipboard.failWith = undefined;
+    const copied = controller._copyAddress(ADDRESS);
+    controller.detach();
+    await copied;
+    clipboard.failWith = new Error('Write permission denied.');
+    await controller._copyAddress(ADDRESS);
+    expect(clipboard.text).toBe(ADDRESS);
+    expect(messages.texts).toEqual(['Unable to copy the address.']);
   });
 });

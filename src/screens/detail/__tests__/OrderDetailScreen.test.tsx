@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import { DriverRoot } from '../../../app/ui/DriverRoot';
 import { usePushPage } from '../../../app/ui';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { createHttpClient } from '../../../platform/http';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
@@ -42,6 +43,7 @@ let orderReply: () => Reply;
 let client: DriverApiClient;
 let location: FakeLocationService;
 let links: FakeLinkLauncher;
+let clipboard: FakeClipboard;
 let closedPages: number;
 
 beforeEach(async () => {
@@ -58,6 +60,7 @@ beforeEach(async () => {
   const http = createHttpClient(nodeFetch());
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
+  clipboard = new FakeClipboard();
   registerPlatformServices({
     preferenceStore: () => new FakePreferenceStore(),
     credentialStore: () => new FakeCredentialStore(),
@@ -66,6 +69,7 @@ beforeEach(async () => {
     location: () => location,
     outbox: () => new FakePositionOutbox(),
     deviceStatus: () => new FakeDeviceStatus(),
+    clipboard: () => clipboard,
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
@@ -134,6 +138,9 @@ describe('OrderDetailScreen', () => {
     ]);
     const body = within(screen.getByTestId('order-detail-body'));
     expect(body.getAllByRole('button').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Call customer',
+      'Text customer',
+      'Copy address',
       'Open in Google Maps',
       'Open in Waze',
       'Mark as en route',
@@ -173,8 +180,15 @@ describe('OrderDetailScreen', () => {
     order = { id: 7, reference: 'R-7', status: 'pending' };
     await openDetail();
     expect(tiles()).toEqual(['Status: Pending', 'Customer: Unknown customer', 'Total: AED 0.00']);
-    expect(screen.queryByRole('button', { name: 'Open in Google Maps' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Open in Waze' })).toBeNull();
+    for (const label of [
+      'Call customer',
+      'Text customer',
+      'Copy address',
+      'Open in Google Maps',
+      'Open in Waze',
+    ]) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
     expect(screen.queryByText('Latest breadcrumbs')).toBeNull();
   });
 
@@ -265,6 +279,39 @@ describe('OrderDetailScreen', () => {
     await fireEvent.press(button('Open in Waze'));
     expect(await screen.findByText('Unable to open link.')).toBeTruthy();
     expect(links.asked).toEqual(['https://maps.google.com/?q=25.2,55.3']);
+  });
+
+  it('calls and texts the customer on the number without separators', async () => {
+    order = { ...FULL_ORDER, customer: { name: 'Amal Haddad', phone: '+971 50-111 (2233)' } };
+    await openDetail();
+    await fireEvent.press(button('Call customer'));
+    await fireEvent.press(button('Text customer'));
+    expect(links.opened).toEqual(['tel:+971501112233', 'sms:+971501112233']);
+    expect(screen.queryByText('Unable to open link.')).toBeNull();
+  });
+
+  it('shows "Unable to open link." when no app takes the call', async () => {
+    links.refuse = true;
+    await openDetail();
+    await fireEvent.press(button('Call customer'));
+    expect(await screen.findByText('Unable to open link.')).toBeTruthy();
+    expect(links.asked).toEqual(['tel:+971501234567']);
+  });
+
+  it('shows a number that cannot be dialled as received, without the buttons', async () => {
+    order = { ...FULL_ORDER, customer: { name: 'Amal Haddad', phone: '04 123 4567 ext. 12' } };
+    await openDetail();
+    expect(tiles()).toContain('Customer phone: 04 123 4567 ext. 12');
+    expect(screen.queryByRole('button', { name: 'Call customer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Text customer' })).toBeNull();
+    expect(button('Copy address')).toBeTruthy();
+  });
+
+  it('copies the address and says so', async () => {
+    await openDetail();
+    await fireEvent.press(button('Copy address'));
+    expect(await screen.findByText('Address copied.')).toBeTruthy();
+    expect(clipboard.text).toBe('12 Palm Street, Dubai');
   });
 
   it('sends the location with the switch, and the back control closes the page', async () => {
