@@ -421,7 +421,13 @@ describe('the queue', () => {
     server.handler = () => ({ status: 503 });
     await controller.start(client);
     location.emit(fakePosition({ latitude: 1 }), fakePosition({ latitude: 2 }));
-    await until(() => controller.queuedCount === 2);
+    // The first attempt has been refused and the sender waits for its pause.
+    await until(
+      () =>
+        controller.queuedCount === 2 &&
+        reports().length === 1 &&
+        controller.sendingState === 'paused',
+    );
     controller.dispose();
 
     // The next run of the app: a new controller on the same stored data.
