@@ -3,7 +3,7 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageQueue } from '../../app/ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
-import { Observable } from '../../lib/observable';
+import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import { openableLink } from '../../platform/links/schemes';
 import type { LinkLauncher } from '../../platform/links/types';
@@ -47,7 +47,7 @@ const grantedPermissions: ReadonlySet<LocationPermission> = new Set<LocationPerm
  * after `detach` (the page closed) the automatic reports stop, and whatever
  * arrives later shows nothing and reloads nothing.
  */
-export class OrderDetailController extends Observable {
+export class OrderDetailController extends ScreenController {
   /** The load whose outcome the body shows; replaced after a successful status change. */
   private _detailFuture: Promise<DriverOrder> | undefined;
   private _autoLocationTimer: ReturnType<typeof setInterval> | null = null;
@@ -55,8 +55,6 @@ export class OrderDetailController extends Observable {
   /** The order the automatic reports name, kept for a re-attach. */
   private autoLocationOrder: DriverOrder | null = null;
   private _detail: DetailView = LOADING;
-  private started = false;
-  private attached = false;
 
   constructor(
     readonly orderId: bigint,
@@ -82,28 +80,20 @@ export class OrderDetailController extends Observable {
     return this._autoLocationTimer !== null;
   }
 
-  get isAttached(): boolean {
-    return this.attached;
+  /** The order's first load starts. */
+  protected firstShown(): void {
+    this.reload();
   }
 
-  /**
-   * The page is on show. The first time, the order's first load starts; after
-   * a detach and a new attach of the same page (a remount), automatic reports
-   * that were on go on with a new period.
-   */
-  attach(): void {
-    this.attached = true;
-    if (!this.started) {
-      this.started = true;
-      this.reload();
-    } else if (this._autoLocation && this.autoLocationOrder && this._autoLocationTimer === null) {
+  /** A remount of the same page: automatic reports that were on go on with a new period. */
+  protected override resumed(): void {
+    if (this._autoLocation && this.autoLocationOrder && this._autoLocationTimer === null) {
       this.startAutoLocationTimer(this.autoLocationOrder);
     }
   }
 
   /** The page closed: the automatic location timer is cancelled; results still to come are dropped. */
-  detach(): void {
-    this.attached = false;
+  protected override hidden(): void {
     this.cancelAutoLocationTimer();
   }
 
@@ -112,10 +102,10 @@ export class OrderDetailController extends Observable {
     try {
       await this.client.updateStatus(order.id, status);
     } catch (error) {
-      if (this.attached) this.messages.show(failureText(error));
+      if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    if (!this.attached) return;
+    if (!this.isAttached) return;
     this.reload();
     this.messages.show(STATUS_UPDATED_MESSAGE);
   }
@@ -126,9 +116,9 @@ export class OrderDetailController extends Observable {
       if (!(await this._ensureLocationPermission())) {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
       }
-      if (!this.attached) return;
+      if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
-      if (!this.attached) return;
+      if (!this.isAttached) return;
       await this.client.sendLocation(
         position.latitude,
         position.longitude,
@@ -137,10 +127,10 @@ export class OrderDetailController extends Observable {
         { orderId: order.id },
       );
     } catch (error) {
-      if (this.attached) this.messages.show(failureText(error));
+      if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    if (this.attached) this.messages.show(LOCATION_SHARED_MESSAGE);
+    if (this.isAttached) this.messages.show(LOCATION_SHARED_MESSAGE);
   }
 
   /**
@@ -152,13 +142,14 @@ export class OrderDetailController extends Observable {
   async _ensureLocationPermission(): Promise<boolean> {
     const { location } = this.platform();
     if (!(await location.isServiceEnabled())) {
-      if (this.attached) await location.openLocationSettings();
+      if (this.isAttached) await location.openLocationSettings();
       return false;
     }
     let permission: LocationPermission;
     try {
       permission = await location.checkPermission();
-      if (permission === 'denied' && this.attached) permission = await location.requestPermission();
+      if (permission === 'denied' && this.isAttached)
+        permission = await location.requestPermission();
     } catch (error) {
       logDebug(`The location permission could not be determined: ${failureText(error)}`);
       return false;
@@ -196,7 +187,7 @@ export class OrderDetailController extends Observable {
         logDebug(`A link could not be opened: ${failureText(error)}`);
       }
     }
-    if (!opened && this.attached) this.messages.show(LINK_FAILED_MESSAGE);
+    if (!opened && this.isAttached) this.messages.show(LINK_FAILED_MESSAGE);
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
@@ -205,10 +196,10 @@ export class OrderDetailController extends Observable {
       await this.platform().clipboard.setText(address);
     } catch (error) {
       logDebug(`The address could not be copied: ${failureText(error)}`);
-      if (this.attached) this.messages.show(COPY_FAILED_MESSAGE);
+      if (this.isAttached) this.messages.show(COPY_FAILED_MESSAGE);
       return;
     }
-    if (this.attached) this.messages.show(ADDRESS_COPIED_MESSAGE);
+    if (this.isAttached) this.messages.show(ADDRESS_COPIED_MESSAGE);
   }
 
   /** Starts a load of the order; only the newest load's outcome is shown. */

@@ -1,5 +1,5 @@
 import { failureText } from '../../lib/exception';
-import { Observable } from '../../lib/observable';
+import { ScreenController } from '../ScreenController';
 
 /** The state of the server check, in this order. */
 export type ServerStatus = 'idle' | 'checking' | 'reachable' | 'unreachable';
@@ -52,7 +52,7 @@ export function validatePassword(text: string | null | undefined): string | null
  * attaches it while it is on show; once detached, results that arrive change
  * nothing and show nothing.
  */
-export class LoginController extends Observable {
+export class LoginController extends ScreenController {
   private _baseUrl: string;
   private _email = '';
   private _password = '';
@@ -65,8 +65,6 @@ export class LoginController extends Observable {
   /** The text a cancelled-by-detach debounce was for, re-armed on the next attach. */
   private suspendedCheck: string | null = null;
   private debounceText = '';
-  private started = false;
-  private attached = false;
 
   constructor(
     private readonly session: LoginSession,
@@ -101,30 +99,22 @@ export class LoginController extends Observable {
   get fieldErrors(): FieldErrors {
     return this._fieldErrors;
   }
-  get isAttached(): boolean {
-    return this.attached;
+  /** The pre-filled URL is checked after the debounce. */
+  protected firstShown(): void {
+    if (this._baseUrl !== '') this.scheduleServerCheck(this._baseUrl);
   }
 
-  /**
-   * The screen is on show. The first time, the pre-filled URL is checked after
-   * the debounce; later (a remount of the same screen), a debounce that
-   * `detach` cancelled is started again.
-   */
-  attach(): void {
-    this.attached = true;
-    if (!this.started) {
-      this.started = true;
-      if (this._baseUrl !== '') this.scheduleServerCheck(this._baseUrl);
-    } else if (this.suspendedCheck !== null) {
+  /** A remount of the same screen: a debounce that the detach cancelled starts again. */
+  protected override resumed(): void {
+    if (this.suspendedCheck !== null) {
       const text = this.suspendedCheck;
       this.suspendedCheck = null;
       this.armDebounce(text);
     }
   }
 
-  /** The screen went away: the timer stops; checks and sign-ins in flight end without effect. */
-  detach(): void {
-    this.attached = false;
+  /** The timer stops; checks and sign-ins in flight end without effect. */
+  protected override hidden(): void {
     if (this.debounceTimer !== null) {
       clearTimeout(this.debounceTimer);
       this.debounceTimer = null;
@@ -173,7 +163,7 @@ export class LoginController extends Observable {
    * (the driver edited it meanwhile) changes nothing when it ends. Never fails.
    */
   async checkServer(url: string): Promise<void> {
-    if (!this.attached) return;
+    if (!this.isAttached) return;
     this._serverStatus = 'checking';
     this._serverMessage = CHECKING_MESSAGE;
     this.notifyListeners();
@@ -183,7 +173,7 @@ export class LoginController extends Observable {
     } catch (error) {
       failure = failureText(error);
     }
-    if (!this.attached || url.trim() !== this._baseUrl.trim()) return;
+    if (!this.isAttached || url.trim() !== this._baseUrl.trim()) return;
     if (failure === null) {
       this._serverStatus = 'reachable';
       this._serverMessage = HEALTHY_MESSAGE;
@@ -208,7 +198,7 @@ export class LoginController extends Observable {
 
   /** The sign-in button (and Enter in the password field). Never fails. */
   async submit(): Promise<void> {
-    if (!this.attached || this._submitting) return;
+    if (!this.isAttached || this._submitting) return;
     if (!this.validate()) return;
     const url = this._baseUrl.trim();
     this._submitting = true;
@@ -218,7 +208,7 @@ export class LoginController extends Observable {
 
     if (this._serverStatus !== 'reachable') {
       await this.checkServer(url);
-      if (!this.attached) return;
+      if (!this.isAttached) return;
       if (this.serverStatus !== 'reachable') {
         this._submitting = false;
         this.notifyListeners();
@@ -230,11 +220,11 @@ export class LoginController extends Observable {
     try {
       await session.login(url, this._email, this._password);
     } catch (error) {
-      if (!this.attached) return;
+      if (!this.isAttached) return;
       this._errorText = failureText(error);
       messages.show(this._errorText);
     }
-    if (!this.attached) return;
+    if (!this.isAttached) return;
     this._submitting = false;
     this.notifyListeners();
   }

@@ -2,7 +2,7 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
-import { Observable } from '../../lib/observable';
+import { ScreenController } from '../ScreenController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
 
 /** The filter sent with the first load. */
@@ -66,12 +66,10 @@ const LOADING: OrdersView = { kind: 'loading' };
  * and the outcome of an older one is dropped. The view attaches it while it is
  * on show; once detached, nothing it does is shown.
  */
-export class OrdersController extends Observable {
+export class OrdersController extends ScreenController {
   private _statusFilter = DEFAULT_STATUS_FILTER;
   private _load: Load | null = null;
   private _refreshing = 0;
-  private started = false;
-  private attached = false;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -91,26 +89,10 @@ export class OrdersController extends Observable {
     return this._refreshing > 0;
   }
 
-  get isAttached(): boolean {
-    return this.attached;
-  }
-
-  /**
-   * The screen is on show; the first time, the first load starts and the
-   * positions queued by an earlier run are sent.
-   */
-  attach(): void {
-    this.attached = true;
-    if (!this.started) {
-      this.started = true;
-      this.deps.tracking.resumeSending();
-      this.startLoad();
-    }
-  }
-
-  /** The screen went away: loads still running are dropped. */
-  detach(): void {
-    this.attached = false;
+  /** The first load starts, and the positions queued by an earlier run are sent. */
+  protected firstShown(): void {
+    this.deps.tracking.resumeSending();
+    this.startLoad();
   }
 
   /** A filter was chosen from the menu, also the one in force: load with it. */
@@ -159,7 +141,7 @@ export class OrdersController extends Observable {
       this.deps.messages.show(failureText(error));
       return;
     }
-    if (this.attached && this._load === shownWith && this.isShown(order)) {
+    if (this.isAttached && this._load === shownWith && this.isShown(order)) {
       this.reloadInBackground();
     }
   }
