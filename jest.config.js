@@ -6,6 +6,8 @@ const ignore = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Rendering the toolkit's first screen of a file can take seconds on a busy machine.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'native',

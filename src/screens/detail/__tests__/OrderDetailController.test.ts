@@ -327,10 +327,10 @@ describe('_sendLocation', () => {
   it('shows nothing for a report that finishes after the page closed', async () => {
     const order = await open();
     override = (request) =>
-      request.url === '/api/driver/locations' ? { status: 201, delayMs: 50 } : undefined;
+      request.url === '/api/driver/locations' ? { status: 201, delayMs: 300 } : undefined;
     const done = controller._sendLocation(order);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(reports()).toHaveLength(1);
+    // The page closes once the server has the report and before it answers.
+    while (reports().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     controller.detach();
     await done;
     expect(messages.texts).toEqual([]);
