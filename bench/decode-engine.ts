@@ -26,7 +26,7 @@ interface EngineHooks {
 const hooks = globalThis as unknown as EngineHooks;
 
 const WARMUP_ROUNDS = 2;
-const MIN_ROUNDS = 5;
+const MIN_ROUNDS = 7;
 const MAX_ROUNDS = 25;
 /** Measured rounds go on until this much time has passed (or MAX_ROUNDS). */
 const BUDGET_MS = 4000;
@@ -37,6 +37,8 @@ export interface EngineResult {
   rounds: number;
   readerMs: number;
   nativeMs: number;
+  /** Median of each round's reader time over its JSON.parse time: steady under a drifting load. */
+  ratio: number;
   /** Heap growth right after one call, and kept after a collection; null where unknown. */
   readerHeap: HeapFigures | null;
   nativeHeap: HeapFigures | null;
@@ -164,6 +166,7 @@ function run(): EngineResult {
 
   const readerTimes: number[] = [];
   const nativeTimes: number[] = [];
+  const ratios: number[] = [];
   const tasks: [() => unknown, number[]][] = [
     [reader, readerTimes],
     [native, nativeTimes],
@@ -184,6 +187,7 @@ function run(): EngineResult {
       kept[0] = null;
       if (measured >= 0) times.push(elapsed);
     }
+    if (measured >= 0) ratios.push(readerTimes[measured] / nativeTimes[measured]);
   }
 
   return {
@@ -192,6 +196,7 @@ function run(): EngineResult {
     rounds: readerTimes.length,
     readerMs: median(readerTimes),
     nativeMs: median(nativeTimes),
+    ratio: median(ratios),
     readerHeap: heapOf(reader),
     nativeHeap: heapOf(native),
   };

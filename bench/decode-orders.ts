@@ -121,7 +121,7 @@ function main(): void {
         rounds: result.rounds,
         'reader (ms)': result.readerMs.toFixed(1),
         'JSON.parse (ms)': result.nativeMs.toFixed(1),
-        ratio: (result.readerMs / result.nativeMs).toFixed(2),
+        ratio: result.ratio.toFixed(2),
         limit: engine.maxRatio,
         'reader heap after / kept': `${mb(result.readerHeap?.after)} / ${mb(result.readerHeap?.retained)}`,
         'JSON.parse heap after / kept': `${mb(result.nativeHeap?.after)} / ${mb(result.nativeHeap?.retained)}`,
@@ -130,7 +130,7 @@ function main(): void {
 
     let worst = 0;
     for (const { engine, result } of rows) {
-      const ratio = result.readerMs / result.nativeMs;
+      const { ratio } = result;
       worst = Math.max(worst, ratio);
       if (ratio > engine.maxRatio) {
         console.error(
