@@ -11,11 +11,13 @@
 //   RUNS=9 node bench/orders-list.mjs
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { serveDist } from '../e2e/serve-dist.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const runs = Number(process.env.RUNS || 5);
@@ -121,21 +123,6 @@ function startApi() {
   }));
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf' };
-
-function startStatic(dist) {
-  const server = createServer((request, response) => {
-    const path = normalize(join(dist, decodeURIComponent((request.url || '/').split('?')[0])));
-    const file =
-      path.startsWith(dist) && existsSync(path) && statSync(path).isFile()
-        ? path
-        : join(dist, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[extname(file)] || 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return listen(server);
-}
-
 function listen(server) {
   return new Promise((resolveServer) =>
     server.listen(0, '127.0.0.1', () =>
@@ -196,7 +183,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 
 const api = await startApi();
-const app = await startStatic(dist);
+const app = await serveDist(dist);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

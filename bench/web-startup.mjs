@@ -6,12 +6,13 @@
 //   node bench/web-startup.mjs          uses dist/ when present, else builds it
 //   RUNS=9 node bench/web-startup.mjs
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+
+import { serveDist } from '../e2e/serve-dist.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const runs = Number(process.env.RUNS || 7);
@@ -31,26 +32,6 @@ function jsGzipBytes(dist) {
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
     .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name)), { level: 9 }).length, 0);
-}
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf' };
-
-/** A static server for one build, on a free port. */
-function serve(dist) {
-  const server = createServer((request, response) => {
-    const path = normalize(join(dist, decodeURIComponent((request.url || '/').split('?')[0])));
-    const file =
-      path.startsWith(dist) && existsSync(path) && statSync(path).isFile()
-        ? path
-        : join(dist, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[extname(file)] || 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolveServer) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolveServer({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    ),
-  );
 }
 
 /** Milliseconds from navigation start until `selector` is in the page. */
@@ -86,7 +67,7 @@ const apps = [
   { name: 'Tovrin Driver', dist: appDist, selector: '[data-testid="login-submit"]', times: [] },
   { name: 'blank Expo app', dist: blankDist, selector: '[data-testid="blank-ready"]', times: [] },
 ];
-for (const app of apps) Object.assign(app, await serve(app.dist));
+for (const app of apps) Object.assign(app, await serveDist(app.dist));
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
