@@ -2,6 +2,7 @@ import { systemMicroseconds, type DriverApiClient } from '../api/DriverApiClient
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
+import { SerialQueue } from '../lib/serialQueue';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { LocationService, Position, PositionStreamSettings } from '../platform/location/types';
 import {
@@ -90,7 +91,7 @@ export class LocationTrackingController extends Observable {
   private _warningCheck = 0;
   private _cancelWatchdog: (() => void) | undefined;
   /** Starts and stops of the stream, one after the other in call order. */
-  private _streamOperations: Promise<unknown> = Promise.resolve();
+  private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
@@ -191,7 +192,7 @@ export class LocationTrackingController extends Observable {
     this._subscription = subscription;
     let notificationHidden: boolean;
     try {
-      ({ notificationHidden } = await this._streamOperation(() =>
+      ({ notificationHidden } = await this._streamOperations.run(() =>
         this._location.startStream(this._buildLocationSettings()),
       ));
     } catch (error) {
@@ -491,13 +492,7 @@ export class LocationTrackingController extends Observable {
   }
 
   private _stopStream(): Promise<void> {
-    return this._streamOperation(() => this._location.stopStream());
-  }
-
-  private _streamOperation<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._streamOperations.then(operation);
-    this._streamOperations = result.catch(() => undefined);
-    return result;
+    return this._streamOperations.run(() => this._location.stopStream());
   }
 }
 
