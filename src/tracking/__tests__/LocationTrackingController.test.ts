@@ -13,6 +13,7 @@ import { SessionController } from '../../session/SessionController';
 import { failureOf } from '../../testing/failureOf';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { type Reply, TestServer } from '../../testing/testServer';
+import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../OutboxSender';
 import type { TrackingWarning } from '../trackingWarnings';
@@ -78,15 +79,6 @@ function reports(): Report[] {
 /** Lets pending requests and store operations run their course. */
 function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits until `done` holds, checking after every notification and every few milliseconds. */
-async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await settle(2);
-  }
 }
 
 function view() {
@@ -216,7 +208,7 @@ describe('reports', () => {
     now = at;
     await controller.start(client);
     location.emit(fakePosition());
-    await until(() => controller.message !== ACTIVE);
+    await waitUntil(() => controller.message !== ACTIVE);
     expect(view()).toEqual({ state: TrackingState.active, message });
   });
 
@@ -226,7 +218,7 @@ describe('reports', () => {
       fakePosition({ latitude: 1.5, longitude: 2.5, accuracy: 3, speed: 0 }),
       fakePosition({ latitude: 4.5, longitude: 5.5, accuracy: 6, speed: 7.25 }),
     );
-    await until(() => reports().length === 2 && controller.queuedCount === 0);
+    await waitUntil(() => reports().length === 2 && controller.queuedCount === 0);
     expect(reports()).toEqual([
       expect.objectContaining({ latitude: 1.5, longitude: 2.5, accuracy: 3.0, speed: 0.0 }),
       expect.objectContaining({ latitude: 4.5, longitude: 5.5, accuracy: 6.0, speed: 7.25 }),
@@ -246,7 +238,7 @@ describe('reports', () => {
     await controller.start(client);
 
     location.emit(fakePosition({ latitude: 1 }));
-    await until(() => controller.state === TrackingState.error);
+    await waitUntil(() => controller.state === TrackingState.error);
     expect(view()).toEqual({
       state: TrackingState.error,
       message: 'Failed to send location: Exception: ',
@@ -257,11 +249,11 @@ describe('reports', () => {
 
     // The pause is not cut short by a new position: it queues behind the first.
     location.emit(fakePosition({ latitude: 2 }));
-    await until(() => controller.queuedCount === 2);
+    await waitUntil(() => controller.queuedCount === 2);
     expect(reports()).toHaveLength(1);
 
     scheduler.runNext();
-    await until(() => controller.queuedCount === 0);
+    await waitUntil(() => controller.queuedCount === 0);
     expect(view()).toEqual({ state: TrackingState.error, message: 'Last sent at 09:05' });
     const sent = reports();
     expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2]);
@@ -276,7 +268,7 @@ describe('reports', () => {
     });
     await controller.start(client);
     location.emit(fakePosition());
-    await until(() => controller.setAsideCount === 1 && controller.queuedCount === 0);
+    await waitUntil(() => controller.setAsideCount === 1 && controller.queuedCount === 0);
     expect(controller.message).toBe(
       `Failed to send location: ${new AppException('Position rejected.').toString()}`,
     );
@@ -284,7 +276,7 @@ describe('reports', () => {
 
     await server.close();
     location.emit(fakePosition());
-    await until(() => controller.sendingState === 'paused');
+    await waitUntil(() => controller.sendingState === 'paused');
     expect(controller.message).toMatch(/^Failed to send location: .+127\.0\.0\.1/);
     expect(controller.queuedCount).toBe(1);
   });
@@ -293,8 +285,8 @@ describe('reports', () => {
     await controller.start(client);
     outbox.failNext.append = true;
     location.emit(fakePosition({ latitude: 3 }));
-    await until(() => reports().length === 1);
-    await until(() => controller.message === 'Last sent at 09:05');
+    await waitUntil(() => reports().length === 1);
+    await waitUntil(() => controller.message === 'Last sent at 09:05');
     expect(controller.queuedCount).toBe(0);
   });
 });
@@ -314,7 +306,7 @@ describe('stream failures and overlapping starts', () => {
     expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
     expect(location.calls.starts).toBe(2);
     location.emit(fakePosition());
-    await until(() => reports().length === 1);
+    await waitUntil(() => reports().length === 1);
   });
 
   it.each([
@@ -345,7 +337,7 @@ describe('stream failures and overlapping starts', () => {
     expect(location.isStreaming).toBe(true);
 
     location.emit(fakePosition());
-    await until(() => reports().length === 1);
+    await waitUntil(() => reports().length === 1);
     await settle(50);
     expect(reports()).toHaveLength(1);
 
@@ -359,13 +351,13 @@ describe('stream failures and overlapping starts', () => {
     server.handler = () => ({ status: 500 });
     await controller.start(client);
     location.emit(fakePosition({ latitude: 1 }));
-    await until(() => controller.state === TrackingState.error);
+    await waitUntil(() => controller.state === TrackingState.error);
 
     server.handler = () => ({ status: 204 });
     await controller.start(client);
     expect(location.calls).toMatchObject({ starts: 2, stops: 1 });
     location.emit(fakePosition({ latitude: 2 }));
-    await until(() => controller.queuedCount === 0 && reports().length === 3);
+    await waitUntil(() => controller.queuedCount === 0 && reports().length === 3);
     await settle(50);
     expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
   });
@@ -379,7 +371,7 @@ describe('the queue', () => {
 
     for (let i = 1; i <= 5; i += 1) {
       location.emit(fakePosition({ latitude: i }));
-      await until(() => controller.queuedCount === i);
+      await waitUntil(() => controller.queuedCount === i);
     }
     expect(reports().map((report) => report.latitude)).toEqual([1]);
     expect(controller.sendingPausedUntil).toBe(
@@ -388,7 +380,7 @@ describe('the queue', () => {
 
     up = true;
     scheduler.runNext();
-    await until(() => controller.queuedCount === 0);
+    await waitUntil(() => controller.queuedCount === 0);
     const sent = reports();
     expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2, 3, 4, 5]);
     expect(sent[1].captured_at).toBe(sent[0].captured_at);
@@ -400,7 +392,7 @@ describe('the queue', () => {
     server.handler = () => replies.shift() ?? { status: 503 };
     await controller.start(client);
     for (let i = 0; i <= 3; i += 1) location.emit(fakePosition({ latitude: i }));
-    await until(() => controller.queuedCount === 3 && controller.setAsideCount === 1);
+    await waitUntil(() => controller.queuedCount === 3 && controller.setAsideCount === 1);
 
     await controller.stop();
     expect(await controller.discardQueue()).toBe(3);
@@ -422,7 +414,7 @@ describe('the queue', () => {
     await controller.start(client);
     location.emit(fakePosition({ latitude: 1 }), fakePosition({ latitude: 2 }));
     // The first attempt has been refused and the sender waits for its pause.
-    await until(
+    await waitUntil(
       () =>
         controller.queuedCount === 2 &&
         reports().length === 1 &&
@@ -433,10 +425,10 @@ describe('the queue', () => {
     // The next run of the app: a new controller on the same stored data.
     server.handler = () => ({ status: 204 });
     controller = createController(outbox.data);
-    await until(() => controller.queuedCount === 2);
+    await waitUntil(() => controller.queuedCount === 2);
     expect(reports()).toHaveLength(1);
     controller.resumeSending(client);
-    await until(() => controller.queuedCount === 0);
+    await waitUntil(() => controller.queuedCount === 0);
     expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
   });
 
@@ -449,7 +441,7 @@ describe('the queue', () => {
     // A stream that an earlier process started still delivers.
     await location.startStream(settings);
     location.emit(fakePosition({ latitude: 9 }));
-    await until(() => controller.queuedCount === 1);
+    await waitUntil(() => controller.queuedCount === 1);
     expect(controller.lastPositionAt).toBe(fakePosition().timestamp);
   });
 
@@ -459,7 +451,7 @@ describe('the queue', () => {
     controller = createController(new FakeOutboxData(), 2);
     await controller.start(client);
     location.emit(...[1, 2, 3, 4].map((latitude) => fakePosition({ latitude })));
-    await until(() => controller.droppedCount === 2 && controller.queuedCount === 2);
+    await waitUntil(() => controller.droppedCount === 2 && controller.queuedCount === 2);
     expect(controller.queuedCount).toBe(2);
     expect(outbox.queued.map((report) => report.latitude)).toEqual([3, 4]);
   });
@@ -503,11 +495,11 @@ describe('warnings', () => {
   it('are looked at after start, every minute, and gone when tracking is switched off', async () => {
     device.batteryOptimized = true;
     await controller.start(client);
-    await until(() => controller.warnings.length === 1);
+    await waitUntil(() => controller.warnings.length === 1);
     device.batteryOptimized = false;
     device.notifications = false;
     scheduler.advance(60_000);
-    await until(() => controller.warnings[0] === 'notificationsBlocked');
+    await waitUntil(() => controller.warnings[0] === 'notificationsBlocked');
 
     await controller.stop();
     expect(controller.warnings).toEqual([]);
@@ -533,10 +525,10 @@ describe('warnings', () => {
     await settle();
     expect(controller.warnings).toEqual([]);
     minute();
-    await until(() => controller.warnings.includes('noRecentPosition'));
+    await waitUntil(() => controller.warnings.includes('noRecentPosition'));
 
     location.emit(fakePosition({ timestamp: now.getTime() }));
-    await until(() => !controller.warnings.includes('noRecentPosition'));
+    await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
     expect(controller.lastPositionAt).toBe(now.getTime());
     for (let i = 0; i < 9; i += 1) minute();
     await settle();

@@ -15,6 +15,7 @@ import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { json, refusedPort, type Reply, TestServer } from '../../testing/testServer';
+import { waitUntil } from '../../testing/waitUntil';
 import {
   classifyFailure,
   OutboxSender,
@@ -110,11 +111,7 @@ function received(): [number, string][] {
 
 /** Waits until the sender has nothing in flight and `done` holds. */
 async function until(done: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  await waitUntil(done, timeoutMs);
   await new Promise((resolve) => setTimeout(resolve, 10));
 }
 

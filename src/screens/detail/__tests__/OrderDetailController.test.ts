@@ -11,6 +11,7 @@ import type { LocationPermission, Position } from '../../../platform/location/ty
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
+import { waitUntil } from '../../../testing/waitUntil';
 import { OrderDetailController } from '../OrderDetailController';
 
 const ORDER_ID = 7n;
@@ -330,7 +331,7 @@ describe('_sendLocation', () => {
       request.url === '/api/driver/locations' ? { status: 201, delayMs: 300 } : undefined;
     const done = controller._sendLocation(order);
     // The page closes once the server has the report and before it answers.
-    while (reports().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil(() => reports().length > 0);
     controller.detach();
     await done;
     expect(messages.texts).toEqual([]);
