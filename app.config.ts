@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-import identity from './src/app/ui/identity.json';
+import identity from './src/ui/identity.json';
 
 /**
  * Declares expo-location's foreground service in the app's own manifest with

@@ -39,7 +39,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
-    // Screens use the app shell through its UI layer and the scope hooks only.
+    // The floors: nothing below src/app imports it (only the entry does).
+    files: ['src/**'],
+    ignores: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app', '**/app/*', '**/app/**'],
+              message: 'Only the entry imports src/app; it is the top floor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens use the app shell through the UI layer only: no toolkit or
+    // navigation package of their own, nothing of the start-up.
     files: ['src/screens/**'],
     ignores: ['src/screens/**/__tests__/**'],
     rules: {
@@ -48,8 +67,45 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/app/*', '!**/app/ui', '!**/app/scope', '**/app/ui/*'],
-              message: 'Screens import the app shell from src/app/ui and src/app/scope only.',
+              group: ['**/app', '**/app/*', '**/app/**'],
+              message: 'Only the entry imports src/app; it is the top floor.',
+            },
+            {
+              group: ['**/ui/*', '!**/ui/scope'],
+              message: 'Screens import the UI layer from src/ui (its index) and src/ui/scope only.',
+            },
+            {
+              group: ['react-native-paper', '@react-navigation/*'],
+              message: 'Screens take the toolkit through src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The lower floors know nothing of screens or the UI layer.
+    files: [
+      'src/ui/**',
+      'src/tracking/**',
+      'src/api/**',
+      'src/session/**',
+      'src/platform/**',
+      'src/lib/**',
+    ],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app', '**/app/*', '**/app/**'],
+              message: 'Only the entry imports src/app; it is the top floor.',
+            },
+            {
+              group: ['**/screens/**'],
+              message: 'Screens are above this floor.',
             },
           ],
         },

@@ -1,11 +1,11 @@
 // The toolkit's own icons (back arrow, close, check boxes) come from its
 // default icon set, a second font and a 200 KB glyph table; the app draws
-// them with its Material icons instead (src/app/ui/toolkitIcons.tsx).
+// them with its Material icons instead (src/ui/toolkitIcons.tsx).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const toolkitIcons = path.join(__dirname, 'src/app/ui/toolkitIcons.tsx');
+const toolkitIcons = path.join(__dirname, 'src/ui/toolkitIcons.tsx');
 const paperFolder = `${path.sep}react-native-paper${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,10 +1,10 @@
 import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';
-import { LoginScreen } from '../screens/LoginScreen';
-import { OrdersScreen } from '../screens/OrdersScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { OrdersScreen } from '../screens/orders/OrdersScreen';
 import { SessionController } from '../session/SessionController';
 import { LoadingFrame } from './LoadingFrame';
-import { useWatch } from './scope';
+import { useWatch } from '../ui/scope';
 
 /**
  * Shows the loading frame, the login screen or the orders screen, from the

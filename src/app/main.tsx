@@ -15,11 +15,11 @@ import {
   LocationTrackingController,
   type TrackingServices,
 } from '../tracking/LocationTrackingController';
-import { DEFAULT_SERVER_URL } from './config';
+import { DEFAULT_SERVER_URL } from '../session/config';
 import { DriverApp } from './DriverApp';
-import { RootScope, ScopeProvider } from './scope';
-import { APP_TITLE, GradientScaffold, palette } from './ui';
-import { loadIconFont } from './ui/icons';
+import { RootScope, ScopeProvider } from '../ui/scope';
+import { APP_TITLE, GradientScaffold, palette } from '../ui';
+import { loadIconFont } from '../ui/icons';
 
 /** Holds what the root component shows; empty until start-up has finished. */
 class RootHolder {

@@ -16,7 +16,7 @@ import { SessionController } from '../../session/SessionController';
 import { json, TestServer } from '../../testing/testServer';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { buildRootScope, main } from '../main';
-import { ScopeProvider } from '../scope';
+import { ScopeProvider } from '../../ui/scope';
 import { SessionGate } from '../SessionGate';
 
 const DEFAULT_URL = 'http://default.invalid';

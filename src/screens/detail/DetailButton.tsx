@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppIcon, FIELD_RADIUS, type IconName, palette, Text, withOpacity } from '../../app/ui';
+import { AppIcon, FIELD_RADIUS, type IconName, palette, Text, withOpacity } from '../../ui';
 
 export interface DetailButtonProps {
   readonly label: string;

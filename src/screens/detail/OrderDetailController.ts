@@ -1,6 +1,6 @@
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
-import type { MessageQueue } from '../../app/ui';
+import type { MessageQueue } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { ScreenController } from '../ScreenController';

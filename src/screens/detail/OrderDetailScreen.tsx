@@ -17,7 +17,7 @@ import {
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
-} from '../../app/ui';
+} from '../../ui';
 import { platformServices } from '../../platform/services';
 import { customerContactLinks } from './customerContact';
 import { DetailButton } from './DetailButton';

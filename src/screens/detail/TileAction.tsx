@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppIcon, type IconName, palette, withOpacity } from '../../app/ui';
+import { AppIcon, type IconName, palette, withOpacity } from '../../ui';
 
 export interface TileActionProps {
   readonly icon: IconName;

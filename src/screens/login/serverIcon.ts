@@ -1,4 +1,4 @@
-import { semanticColors, type IconName } from '../../app/ui';
+import { semanticColors, type IconName } from '../../ui';
 import type { ServerStatus } from './LoginController';
 
 /** The status panel's icon and its colour for a server status. */

@@ -1,4 +1,4 @@
-import { palette, semanticColors, withOpacity } from '../../app/ui';
+import { palette, semanticColors, withOpacity } from '../../ui';
 
 const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['pending', semanticColors.amberAccent],

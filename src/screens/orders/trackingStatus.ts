@@ -1,4 +1,4 @@
-import { semanticColors } from '../../app/ui';
+import { semanticColors } from '../../ui';
 import { TrackingState } from '../../tracking/TrackingState';
 
 export const TRACKING_ACTIVE_LINE = 'Background tracking active.';

@@ -4,8 +4,8 @@ import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
-import { DriverRoot } from '../../../app/ui/DriverRoot';
-import { usePushPage } from '../../../app/ui';
+import { DriverRoot } from '../../../ui/DriverRoot';
+import { usePushPage } from '../../../ui';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { createHttpClient } from '../../../platform/http';

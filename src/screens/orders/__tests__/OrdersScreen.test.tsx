@@ -2,22 +2,22 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
-import { DriverApiClient } from '../../api/DriverApiClient';
-import type { DriverOrder } from '../../api/DriverOrder';
-import { RootScope, ScopeProvider } from '../../app/scope';
-import { DriverRoot } from '../../app/ui/DriverRoot';
-import { AppException } from '../../lib/exception';
-import { FakeCredentialStore } from '../../platform/credentials/fake';
-import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
-import type { HttpClient } from '../../platform/http/types';
-import { FakeLocationService, fakePosition } from '../../platform/location/fake';
-import type { LocationPermission } from '../../platform/location/types';
-import { FakePositionOutbox } from '../../platform/outbox/fake';
-import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { SessionController } from '../../session/SessionController';
-import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { DriverApiClient } from '../../../api/DriverApiClient';
+import type { DriverOrder } from '../../../api/DriverOrder';
+import { RootScope, ScopeProvider } from '../../../ui/scope';
+import { DriverRoot } from '../../../ui/DriverRoot';
+import { AppException } from '../../../lib/exception';
+import { FakeCredentialStore } from '../../../platform/credentials/fake';
+import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import type { HttpClient } from '../../../platform/http/types';
+import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
+import type { LocationPermission } from '../../../platform/location/types';
+import { FakePositionOutbox } from '../../../platform/outbox/fake';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { SessionController } from '../../../session/SessionController';
+import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
-import { order, ScriptedOrders } from '../orders/__tests__/fixtures';
+import { order, ScriptedOrders } from './fixtures';
 
 /** A client whose list loads the test answers one by one; nothing else reaches a network. */
 class ScriptedClient extends DriverApiClient {

@@ -12,7 +12,6 @@ export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from
 export { useAppMessages } from './appMessages';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';
 export { useObserved } from './observe';
-export { DEFAULT_SERVER_URL } from '../config';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';
 export {
   ActivityIndicator,

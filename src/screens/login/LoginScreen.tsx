@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import {
   APP_TITLE,
   AppIcon,
-  DEFAULT_SERVER_URL,
   DriverTextField,
   GradientScaffold,
   palette,
@@ -15,11 +14,12 @@ import {
   useMessageQueue,
   useObserved,
   withOpacity,
-} from '../app/ui';
-import { useRead } from '../app/scope';
-import { SessionController } from '../session/SessionController';
-import { LoginController } from './login/LoginController';
-import { _serverIcon } from './login/serverIcon';
+} from '../../ui';
+import { useRead } from '../../ui/scope';
+import { DEFAULT_SERVER_URL } from '../../session/config';
+import { SessionController } from '../../session/SessionController';
+import { LoginController } from './LoginController';
+import { _serverIcon } from './serverIcon';
 
 /**
  * Sign-in: the server URL with its live health, then e-mail address and

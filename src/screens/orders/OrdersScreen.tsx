@@ -1,9 +1,9 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { DriverApiClient } from '../api/DriverApiClient';
-import type { DriverOrder } from '../api/DriverOrder';
-import { useRead, useWatch } from '../app/scope';
+import type { DriverApiClient } from '../../api/DriverApiClient';
+import type { DriverOrder } from '../../api/DriverOrder';
+import { useRead, useWatch } from '../../ui/scope';
 import {
   ActivityIndicator,
   AppIcon,
@@ -24,23 +24,23 @@ import {
   useObserved,
   usePushPage,
   withOpacity,
-} from '../app/ui';
-import { failureText } from '../lib/exception';
-import { SessionController } from '../session/SessionController';
-import { LocationTrackingController } from '../tracking/LocationTrackingController';
-import { TrackingState } from '../tracking/TrackingState';
-import { OrderDetailScreen } from './detail/OrderDetailScreen';
+} from '../../ui';
+import { failureText } from '../../lib/exception';
+import { SessionController } from '../../session/SessionController';
+import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { TrackingState } from '../../tracking/TrackingState';
+import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import {
   EMPTY_LIST_MESSAGE,
   FILTER_ENTRIES,
   LOAD_FAILED_HEADING,
   OrdersController,
   type OrdersView,
-} from './orders/OrdersController';
-import { _statusColor, statusChipFill } from './orders/statusColor';
-import { trackingDetails, type WarningLine } from './orders/trackingDetails';
-import { trackingStatusColor, trackingStatusText } from './orders/trackingStatus';
-import { useAgeMinutes } from './orders/useAgeMinutes';
+} from './OrdersController';
+import { _statusColor, statusChipFill } from './statusColor';
+import { trackingDetails, type WarningLine } from './trackingDetails';
+import { trackingStatusColor, trackingStatusText } from './trackingStatus';
+import { useAgeMinutes } from './useAgeMinutes';
 
 export interface OrdersScreenProps {
   readonly client: DriverApiClient;

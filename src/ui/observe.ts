@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { Observable } from '../../lib/observable';
+import type { Observable } from '../lib/observable';
 
 /** Re-renders the caller whenever `object` (a screen's own controller) notifies. */
 export function useObserved<T extends Observable>(object: T): T {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { RootScope, ScopeProvider } from '../../app/scope';
-import { DriverRoot } from '../../app/ui/DriverRoot';
-import { AppException } from '../../lib/exception';
-import { FakeCredentialStore } from '../../platform/credentials/fake';
-import type { HttpClient } from '../../platform/http/types';
-import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { SessionController } from '../../session/SessionController';
+import { RootScope, ScopeProvider } from '../../../ui/scope';
+import { DriverRoot } from '../../../ui/DriverRoot';
+import { AppException } from '../../../lib/exception';
+import { FakeCredentialStore } from '../../../platform/credentials/fake';
+import type { HttpClient } from '../../../platform/http/types';
+import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { SessionController } from '../../../session/SessionController';
 import { LoginScreen } from '../LoginScreen';
 
 const URL = 'http://dispatch.test';

@@ -8,7 +8,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
-import { AppException } from '../../lib/exception';
+import { AppException } from '../lib/exception';
 
 /**
  * The routes of the app's one stack: the home (whatever the session gate

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { Observable } from '../../lib/observable';
+import { Observable } from '../lib/observable';
 
 /** How long one message bar stays on show. */
 export const MESSAGE_DURATION_MS = 4000;
