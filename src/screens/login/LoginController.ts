@@ -1,4 +1,6 @@
 import { failureText } from '../../lib/exception';
+import { _normalizeBaseUrl } from '../../session/SessionController';
+import { serverUrlProblem } from '../../session/serverUrl';
 import { ScreenController } from '../ScreenController';
 
 /** The state of the server check, in this order. */
@@ -39,7 +41,7 @@ const NO_ERRORS: FieldErrors = { baseUrl: null, email: null, password: null };
 export function validateServerUrl(text: string | null | undefined): string | null {
   if (text == null || text.trim() === '') return 'Server URL is required.';
   if (!text.startsWith('http')) return 'Provide a valid http(s) URL.';
-  return null;
+  return serverUrlProblem(_normalizeBaseUrl(text));
 }
 
 export function validateEmail(text: string | null | undefined): string | null {

@@ -207,6 +207,7 @@ describe('the server check', () => {
 });
 
 describe('validators', () => {
+  const SERVER_URL_PARTS = 'The server URL must not contain a query, a fragment or a user name.';
   it.each([
     [validateServerUrl, '', 'Server URL is required.'],
     [validateServerUrl, '   ', 'Server URL is required.'],
@@ -216,6 +217,10 @@ describe('validators', () => {
     [validateServerUrl, 'ftp://x', 'Provide a valid http(s) URL.'],
     [validateServerUrl, 'httpfoo', null],
     [validateServerUrl, 'https://x', null],
+    [validateServerUrl, 'https://x/#/', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/app?tenant=4 ', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://user:pass@x', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/@team/', null],
     [validateEmail, '', 'Email is required.'],
     [validateEmail, '  ', 'Email is required.'],
     [validateEmail, 'not an address', null],
