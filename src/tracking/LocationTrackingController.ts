@@ -264,13 +264,14 @@ export class LocationTrackingController extends Observable {
    * session signed in and the permission held, runs again with its settings
    * (restarted from the foreground: the system restores a registered stream
    * without its interval, and without its service when the process starts in
-   * the background); otherwise a stream left registered is stopped. Nothing
-   * is asked of the driver.
+   * the background); otherwise a stream left registered is stopped. An
+   * expired sign-in counts as signed in: tracking goes on queuing for the
+   * driver until the driver signs in again. Nothing is asked of the driver.
    */
   async restore(client: PositionReporter): Promise<void> {
     this._restorePending = false;
     this._client = client;
-    this._sender.use(client);
+    void this._sender.use(client);
     const stops = this._stops;
     const wanted = await readTrackingWanted(client.session.preferences);
     let registered: boolean;
@@ -286,7 +287,8 @@ export class LocationTrackingController extends Observable {
       if (registered) await this._stopStreamLogged();
       return;
     }
-    const signedIn = client.session.token !== undefined;
+    // An expired sign-in keeps tracking: positions queue until the driver signs in again.
+    const signedIn = client.session.token !== undefined || client.session.isExpired;
     const permitted = signedIn && (await this._permissionHeld());
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
@@ -301,8 +303,10 @@ export class LocationTrackingController extends Observable {
       this._restorePending = true;
       return;
     }
-    if (!(await this._bindQueue(client)) || stops !== this._stops || this._subscription) return;
-    const subscription: TrackingSubscription = { client };
+    // The queue stays bound to the driver whose sign-in expired.
+    if (client.session.token !== undefined) await this._bindQueue(client);
+    if (stops !== this._stops || this._subscription) return;
+    const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
     if (!this._device.isInForeground()) {
       // The restored task delivers; the return to the foreground restarts it.
@@ -633,7 +637,7 @@ export class LocationTrackingController extends Observable {
     } catch (error) {
       logDebug(`Could not bind the position queue: ${failureText(error)}`);
     }
-    this._sender.use(client);
+    void this._sender.use(client);
     return true;
   }
 

@@ -405,6 +405,35 @@ describe('stream failures and overlapping starts', () => {
   });
 });
 
+describe('in the background', () => {
+  // The phone runs no timer of the app in the background, except while the
+  // task's promise is pending: the scheduler's timers are never run here.
+  it('the task settles once its positions are stored and sent; the next position after a pause sends again', async () => {
+    let up = false;
+    server.handler = () => (up ? { status: 204 } : { status: 503 });
+    await controller.start(client);
+
+    await location.emit(fakePosition({ latitude: 1 }));
+    expect(reports().map((report) => report.latitude)).toEqual([1]);
+    expect(controller.sendingState).toBe('paused');
+    const until = controller.sendingPausedUntil ?? 0;
+
+    // Before the pause's time a position waits behind it.
+    up = true;
+    now = new Date(until - 1);
+    await location.emit(fakePosition({ latitude: 2 }));
+    expect(reports()).toHaveLength(1);
+    expect(outbox.queued).toHaveLength(2);
+
+    // After it (by the clock, the timer never ran) the next one sends them all.
+    now = new Date(until);
+    await location.emit(fakePosition({ latitude: 3 }));
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2, 3]);
+    expect(outbox.queued).toHaveLength(0);
+    expect(controller.sendingProblem).toBeUndefined();
+  });
+});
+
 describe('a new process', () => {
   const SETTINGS = {
     accuracy: 'best',
@@ -425,7 +454,6 @@ describe('a new process', () => {
     expect(location.serviceRunning).toBe(true);
     expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
     await location.emit(fakePosition({ latitude: 3 }));
-    await waitUntil(() => reports().length === 1);
     expect(reports().map((report) => report.latitude)).toEqual([3]);
   });
 
@@ -437,7 +465,6 @@ describe('a new process', () => {
     expect(location.serviceRunning).toBe(false);
 
     await location.emit(fakePosition({ latitude: 4 }));
-    await waitUntil(() => reports().length === 1);
     expect(reports().map((report) => report.latitude)).toEqual([4]);
 
     device.returnToForeground();
@@ -633,6 +660,20 @@ describe('an expired sign-in', () => {
     expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
     expect(location.isStreaming).toBe(true);
     expect(controller.sendingState).toBe('ready');
+  });
+
+  it('a new process while it is expired takes tracking up and queues; the sign-in sends it all', async () => {
+    await expireWhileTracking(signIn(7, 'n3w'));
+    await newProcess({ foreground: true });
+    expect(session.isExpired).toBe(true);
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    await location.emit(fakePosition({ latitude: 3 }));
+    expect(outbox.queued.map((report) => report.latitude)).toEqual([1, 2, 3]);
+
+    await session.login(server.url, 'd@x', 'pw');
+    controller.resumeSending(client);
+    await waitUntil(() => controller.queuedCount === 0);
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2, 3]);
   });
 
   it('another driver signing in ends the earlier tracking and discards its queue', async () => {
