@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
+import { FakeNetwork } from '../../platform/network/fake';
+import { FakeOfflineStore } from '../../platform/offline/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
@@ -46,6 +48,8 @@ function factories(
     location: () => new FakeLocationService(),
     outbox: () => new FakePositionOutbox(outbox),
     deviceStatus: () => new FakeDeviceStatus(),
+    offline: () => new FakeOfflineStore(),
+    network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
   };
 }

@@ -13,6 +13,8 @@ import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakeNetwork } from '../../../platform/network/fake';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { registerPlatformServices } from '../../../platform/services';
@@ -69,6 +71,8 @@ beforeEach(async () => {
     location: () => location,
     outbox: () => new FakePositionOutbox(),
     deviceStatus: () => new FakeDeviceStatus(),
+    offline: () => new FakeOfflineStore(),
+    network: () => new FakeNetwork(),
     clipboard: () => clipboard,
   });
   const session = new SessionController(server.url, {
