@@ -8,6 +8,8 @@ import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
@@ -80,6 +82,7 @@ beforeEach(async () => {
     new DriverApiClient(session, http),
     () => ({ location, links, clipboard }),
     messages,
+    new OrderKeeper(new FakeOfflineStore(), session),
   );
 });
 afterEach(async () => {

@@ -15,6 +15,8 @@ import { FakeLocationService } from '../../../platform/location/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { registerPlatformServices } from '../../../platform/services';
@@ -103,9 +105,15 @@ function Home() {
 
 /** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
 async function openDetail(options: { settle?: boolean } = {}) {
+  const scope = new RootScope().provideValue(
+    OrderKeeper,
+    new OrderKeeper(new FakeOfflineStore(), client.session),
+  );
   await render(
     <StrictMode>
-      <DriverRoot home={Home} />
+      <ScopeProvider scope={scope}>
+        <DriverRoot home={Home} />
+      </ScopeProvider>
     </StrictMode>,
   );
   await fireEvent.press(screen.getByTestId('open-order'));
