@@ -222,13 +222,7 @@ export class OrderDetailController extends ScreenController {
     this._detail = LOADING;
     this.notifyListeners();
     future.then(
-      ({ value: order, storedAtMs }) =>
-        this.settle(
-          future,
-          storedAtMs === undefined
-            ? { kind: 'loaded', order }
-            : { kind: 'loaded', order, storedAtMs },
-        ),
+      ({ value: order, storedAtMs }) => this.settle(future, { kind: 'loaded', order, storedAtMs }),
       (error: unknown) =>
         this.settle(future, { kind: 'failed', text: LOAD_FAILED_PREFIX + failureText(error) }),
     );

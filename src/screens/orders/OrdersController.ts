@@ -286,13 +286,7 @@ export class OrdersController extends ScreenController {
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(
-      ({ value: orders, storedAtMs }) =>
-        this.settle(
-          load,
-          storedAtMs === undefined
-            ? { kind: 'loaded', orders }
-            : { kind: 'loaded', orders, storedAtMs },
-        ),
+      ({ value: orders, storedAtMs }) => this.settle(load, { kind: 'loaded', orders, storedAtMs }),
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );
     this.notify();

@@ -282,7 +282,7 @@ describe('orders kept on the device', () => {
       client.loads[2].answer([order(3)]);
       await pull;
       expect(controller.view).toEqual({ kind: 'loaded', orders: [order(3)] });
-      expect(controller.view).not.toHaveProperty('storedAtMs');
+      expect(controller.view).toMatchObject({ storedAtMs: undefined });
 
       // The newer copy is the one kept.
       controller.reloadInBackground();
