@@ -72,6 +72,17 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByLabel('Sign out')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
+  // The top bar's buttons show the keyboard focus with a ring; a click leaves none.
+  await page.getByLabel('Refresh orders').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Sign out')).toBeFocused();
+  await expect(page.getByLabel('Sign out')).toHaveCSS('outline-style', 'solid');
+  await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
+  await page.screenshot({ path: `${OUTPUT_DIR}/orders-keyboard-focus.png` });
+  await nextList(page, 'active', () => page.getByLabel('Refresh orders').click());
+  await expect(page.getByLabel('Refresh orders')).toBeFocused();
+  await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
+
   // Every entry of the menu loads with its value; the same one again loads again.
   const completed = await chooseFilter(page, 'Completed', 'completed');
   expect(completed.map((order) => order.status)).toEqual(['completed']);

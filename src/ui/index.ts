@@ -6,7 +6,18 @@ export { FIELD_RADIUS, paperTheme } from './theme';
 export { AppIcon, type IconName } from './icons';
 export { GradientScaffold, type GradientScaffoldProps } from './GradientScaffold';
 export { _InfoTile, type InfoTileProps } from './InfoTile';
-export { DriverTextField, PrimaryButton, type DriverTextFieldProps } from './controls';
+export {
+  DriverButton,
+  DriverIconButton,
+  type DriverButtonProps,
+  type DriverIconButtonProps,
+} from './buttons';
+export {
+  DriverTextField,
+  PrimaryButton,
+  type DriverTextFieldProps,
+  type PrimaryButtonProps,
+} from './controls';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from './messages';
 export { useAppMessages } from './appMessages';

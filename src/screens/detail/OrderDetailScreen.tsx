@@ -7,6 +7,8 @@ import {
   _InfoTile,
   ActivityIndicator,
   AppIcon,
+  DriverButton,
+  DriverIconButton,
   GradientScaffold,
   palette,
   semanticColors,
@@ -22,9 +24,7 @@ import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
 import { useRead } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
-import { DetailButton } from './DetailButton';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
-import { TileAction } from './TileAction';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
@@ -132,16 +132,16 @@ function OrderBody({
           actions={
             contact !== null && (
               <>
-                <TileAction
+                <DriverIconButton
                   icon="call"
                   label="Call customer"
-                  onPress={() => void controller._launchExternal(contact.call)}
+                  onPress={() => void controller._launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
-                <TileAction
+                <DriverIconButton
                   icon="sms"
                   label="Text customer"
-                  onPress={() => void controller._launchExternal(contact.text)}
+                  onPress={() => void controller._launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
               </>
@@ -154,7 +154,7 @@ function OrderBody({
           label="Delivery address"
           value={address}
           actions={
-            <TileAction
+            <DriverIconButton
               icon="content-copy"
               label="Copy address"
               onPress={() => void controller._copyAddress(address)}
@@ -166,28 +166,27 @@ function OrderBody({
       <_InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (
-        <DetailButton
-          variant="flat"
+        <DriverButton
+          variant="text"
           icon="map"
           label="Open in Google Maps"
           accessibilityHint="Opens the delivery address in the maps app"
-          onPress={() => void controller._launchExternal(googleMapsUrl)}
+          onPress={() => void controller._launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
       )}
       {wazeUrl !== null && (
-        <DetailButton
-          variant="flat"
+        <DriverButton
+          variant="text"
           icon="directions-car"
           label="Open in Waze"
           accessibilityHint="Opens the delivery address in the navigation app"
-          onPress={() => void controller._launchExternal(wazeUrl)}
+          onPress={() => void controller._launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
       )}
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="local-shipping"
         label="Mark as en route"
         disabled={!canMarkEnRoute(order.status)}
@@ -195,8 +194,7 @@ function OrderBody({
         testID="order-detail-en-route"
       />
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="check-circle"
         label="Mark as delivered"
         color={semanticColors.greenAccent}
@@ -205,8 +203,7 @@ function OrderBody({
         testID="order-detail-delivered"
       />
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="my-location"
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
