@@ -259,6 +259,8 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await expect(question).toContainText(
     'Sign out? 2 positions have not been sent and will be discarded.',
   );
+  // The page's clock drives the dialog's fade-in too.
+  await page.clock.runFor(1_000);
   await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-question.png` });
   await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();

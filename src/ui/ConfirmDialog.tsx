@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from './palette';
@@ -21,7 +22,12 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <Portal>
-      <Dialog visible={question !== undefined} onDismiss={onCancel} testID={testID}>
+      <Dialog
+        visible={question !== undefined}
+        onDismiss={onCancel}
+        style={styles.dialog}
+        testID={testID}
+      >
         <Dialog.Content>
           <Text variant="bodyLarge">{question ?? ''}</Text>
         </Dialog.Content>
@@ -45,3 +51,7 @@ export function ConfirmDialog({
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.dialog, borderRadius: 20, maxWidth: 480, alignSelf: 'center' },
+});
