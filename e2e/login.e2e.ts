@@ -63,6 +63,27 @@ test('the validators speak only when Sign in is pressed', async ({ page, pageErr
   await expect(page.getByText('Server URL is required.')).toBeVisible();
 });
 
+test('a server URL with a fragment is refused before any request to it', async ({ page }) => {
+  const refusal = 'The server URL must not contain a query, a fragment or a user name.';
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  const url = page.getByTestId('login-server-url');
+  const server = new URL(await url.inputValue()).origin;
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(server)) asked.push(request.url());
+  });
+  await url.fill(`${server}/#/`);
+  await expect(serverMessage(page)).toHaveText(`Exception: ${refusal}`);
+  await expect(page.getByTestId('login-server-icon-unreachable')).toBeVisible();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-url-refused.png` });
+  expect(asked).toEqual([]);
+});
+
 test('a wrong password shows the server message in the error box and a message bar', async ({
   page,
   pageErrors,

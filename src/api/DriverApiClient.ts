@@ -3,6 +3,7 @@ import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } fr
 import { responseText } from '../platform/http/responseText';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
+import { endpointUrl } from '../session/serverUrl';
 import { decodeOrderBody, decodeOrderList, type DriverOrder } from './DriverOrder';
 
 const ORDER_LIMIT_MS = 20_000;
@@ -141,15 +142,16 @@ export class DriverApiClient {
   }
 
   /**
-   * The request URL: the base URL without one trailing "/", then `path`. A query, when
-   * given, replaces the URL's own: values are converted to text as JSON members are,
-   * an absent or empty value leaves the name bare, and names and values are escaped
-   * with `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+").
-   * An unparseable result throws the URL parser's `TypeError`.
+   * The request URL: the base URL without one trailing "/", then `path` (`endpointUrl`:
+   * a base URL with a query, a fragment or a user name is refused). A query, when given,
+   * is set on it: values are converted to text as JSON members are, an absent or empty
+   * value leaves the name bare, and names and values are escaped with
+   * `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+"). An
+   * unparseable result throws the URL parser's `TypeError`.
    */
   _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const base = this.session.baseUrl;
-    const url = new URL((base.endsWith('/') ? base.slice(0, -1) : base) + path);
+    const url = endpointUrl(base.endsWith('/') ? base.slice(0, -1) : base, path);
     if (query !== undefined) {
       const parts: string[] = [];
       for (const [name, value] of Object.entries(query)) {

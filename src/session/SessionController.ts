@@ -7,6 +7,7 @@ import { responseText } from '../platform/http/responseText';
 import { HttpTimeoutError, HttpTransportError, type HttpClient } from '../platform/http/types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
 import { DriverUser } from './DriverUser';
+import { endpointUrl } from './serverUrl';
 
 export const BASE_URL_KEY = 'driver_base_url';
 export const TOKEN_KEY = 'driver_token';
@@ -124,7 +125,7 @@ export class SessionController extends Observable {
 
   /** Completes when GET /api/health answers 200; changes nothing. */
   async ensureServerReachable(baseUrl: string): Promise<void> {
-    const url = new URL(`${_normalizeBaseUrl(baseUrl)}/api/health`).toString();
+    const url = endpointUrl(_normalizeBaseUrl(baseUrl), '/api/health').toString();
     try {
       const response = await this.deps.http.send({
         method: 'GET',
@@ -176,7 +177,7 @@ export class SessionController extends Observable {
   }
 
   private async signIn(normalized: string, email: string, password: string): Promise<void> {
-    const url = new URL(`${normalized}/api/driver/auth/login`).toString();
+    const url = endpointUrl(normalized, '/api/driver/auth/login').toString();
     const response = await this.deps.http.send({
       method: 'POST',
       url,

@@ -16,6 +16,7 @@ import {
   withOpacity,
 } from '../../ui';
 import { useRead } from '../../ui/scope';
+import { createBuildPolicy } from '../../platform/buildPolicy';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
@@ -29,7 +30,7 @@ import { _serverIcon } from './serverIcon';
 export function LoginScreen() {
   const session = useRead(SessionController);
   const messages = useMessageQueue();
-  const [controller] = useState(() => new LoginController(session, messages));
+  const [controller] = useState(() => new LoginController(session, messages, createBuildPolicy()));
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -1,4 +1,5 @@
 import { AppException } from '../../../lib/exception';
+import { FakeBuildPolicy } from '../../../platform/buildPolicy/fake';
 import {
   CHECK_FAILED_MESSAGE,
   CHECKING_MESSAGE,
@@ -52,10 +53,10 @@ const unreachable = new AppException('Unable to contact server: Connection refus
 /** Lets settled promises run their continuations. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-function setUp(baseUrl = URL) {
+function setUp(baseUrl = URL, build = new FakeBuildPolicy()) {
   const session = new ScriptedSession(baseUrl);
   const messages = new Messages();
-  const login = new LoginController(session, messages);
+  const login = new LoginController(session, messages, build);
   login.attach();
   return { session, messages, login };
 }
@@ -204,6 +205,7 @@ describe('the server check', () => {
 });
 
 describe('validators', () => {
+  const SERVER_URL_PARTS = 'The server URL must not contain a query, a fragment or a user name.';
   it.each([
     [validateServerUrl, '', 'Server URL is required.'],
     [validateServerUrl, '   ', 'Server URL is required.'],
@@ -213,6 +215,10 @@ describe('validators', () => {
     [validateServerUrl, 'ftp://x', 'Provide a valid http(s) URL.'],
     [validateServerUrl, 'httpfoo', null],
     [validateServerUrl, 'https://x', null],
+    [validateServerUrl, 'https://x/#/', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/app?tenant=4 ', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://user:pass@x', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/@team/', null],
     [validateEmail, '', 'Email is required.'],
     [validateEmail, '  ', 'Email is required.'],
     [validateEmail, 'not an address', null],
@@ -329,4 +335,39 @@ describe('sign-in', () => {
       ]);
     },
   );
+});
+
+describe('in a build that cannot reach http:// servers', () => {
+  const release = () => new FakeBuildPolicy(false);
+  const HTTPS_REQUIRED =
+    'The server must use https: this build of the app does not connect over plain http.';
+
+  it.each(['http://192.168.1.20:8787', ' HTTP://dispatch.lan', 'http:dispatch.lan'])(
+    'says so at once for %p, before any request',
+    async (url) => {
+      const { session, login } = setUp('https://dispatch.example.com', release());
+      login.setBaseUrl(url);
+      expect([login.serverStatus, login.serverMessage]).toEqual(['unreachable', HTTPS_REQUIRED]);
+      await jest.advanceTimersByTimeAsync(5000);
+      await login.checkAgain();
+      expect(session.checks).toEqual([]);
+    },
+  );
+
+  it('signs in with nothing sent, and says so', async () => {
+    const { session, messages, login } = setUp(URL, release());
+    expect(login.serverMessage).toBe(HTTPS_REQUIRED);
+    fillIn(login);
+    await login.submit();
+    expect([session.checks, session.logins]).toEqual([[], []]);
+    expect(messages.shown).toEqual([CHECK_FAILED_MESSAGE]);
+    expect(login.submitting).toBe(false);
+  });
+
+  it('checks an https:// URL as usual', async () => {
+    const { session, login } = setUp('https://dispatch.example.com', release());
+    await jest.advanceTimersByTimeAsync(700);
+    expect(session.checks.map((check) => check.args)).toEqual([['https://dispatch.example.com']]);
+    expect(login.serverStatus).toBe('checking');
+  });
 });
