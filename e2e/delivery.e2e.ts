@@ -148,3 +148,48 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await expect.poll(() => server.positions().map(key)).toEqual([1, 2].map((k) => key(at(k))));
   await expect(page.getByTestId('tracking-waiting')).toHaveCount(0);
 });
+
+test('two tabs of the app never send the same report', async ({ page, context, pageErrors }) => {
+  test.setTimeout(90_000);
+  const proxy = await StallingProxy.create(server.url);
+  try {
+    await page.clock.install();
+    await signIn(page, proxy.url);
+    const attempts = recordAttempts(page, proxy.url);
+    await page.getByRole('switch', { name: 'Background location' }).click();
+    await expect.poll(() => server.positions().length).toBe(1);
+
+    // Six positions wait while the server does not answer.
+    proxy.stalling = true;
+    pageErrors.expectFailedRequest('/api/driver/locations');
+    for (let k = 1; k <= 6; k += 1) {
+      await context.setGeolocation(at(k));
+      await page.clock.runFor(120_000);
+    }
+    await expect(page.getByTestId('tracking-waiting')).toHaveText('6 positions waiting to be sent');
+    await page.clock.fastForward(16_000);
+
+    // The server answers again, slowly. A second tab opens on the same
+    // session and queue and starts sending at once, and the driver comes back
+    // to the first one, which ends its pause and sends too. (No clock jumps
+    // from here: they would run past the time limit of a report in flight.)
+    proxy.stalling = false;
+    proxy.delayMs = 150;
+    const sent = attempts.length;
+    const second = await context.newPage();
+    const secondAttempts = recordAttempts(second, proxy.url);
+    await second.goto('/');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(second.getByTestId('orders-title')).toBeVisible();
+    await expect.poll(() => server.positions().length, { timeout: 15_000 }).toBe(7);
+
+    // Both sent, and no report went out twice.
+    const after = [...attempts.slice(sent), ...secondAttempts];
+    expect(attempts.length).toBeGreaterThan(sent);
+    expect(secondAttempts.length).toBeGreaterThan(0);
+    expect(after.map(key).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => key(at(k))).sort());
+    await second.close();
+  } finally {
+    await proxy.close();
+  }
+});

@@ -131,6 +131,8 @@ export class StoppableServer {
  */
 export class StallingProxy {
   stalling = false;
+  /** Holds every answer to a position report this long (a slow server). */
+  delayMs = 0;
   abandoned = 0;
   readonly url: string;
 
@@ -145,10 +147,9 @@ export class StallingProxy {
     const { hostname, port } = new URL(target);
     let proxy: StallingProxy | undefined;
     const server = createHttpServer((incoming, outgoing) => {
-      const stall =
-        proxy?.stalling === true &&
-        incoming.method === 'POST' &&
-        incoming.url === '/api/driver/locations';
+      const report = incoming.method === 'POST' && incoming.url === '/api/driver/locations';
+      const stall = report && proxy?.stalling === true;
+      const delayMs = report ? (proxy?.delayMs ?? 0) : 0;
       const upstream = httpRequest(
         { hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
         (answer) => {
@@ -156,8 +157,10 @@ export class StallingProxy {
             answer.resume();
             return;
           }
-          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(outgoing);
+          setTimeout(() => {
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(outgoing);
+          }, delayMs);
         },
       );
       upstream.on('error', () => outgoing.destroy());
