@@ -147,7 +147,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     const response = await report;
     expect(response.status()).toBe(201);
-    expect(await response.json()).toEqual({ data: { stored: 1 } });
+    expect(await response.json()).toEqual({ data: { stored: 1, duplicates: 0 } });
     const sent = response.request().postDataJSON() as { locations: Record<string, unknown>[] };
     expect(sent.locations).toHaveLength(1);
     expect(sent.locations[0]).toMatchObject(position);

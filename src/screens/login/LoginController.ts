@@ -11,6 +11,7 @@ export const ENTER_URL_MESSAGE = 'Enter your API URL to get started.';
 export const CHECKING_MESSAGE = 'Checking connectivity...';
 export const HEALTHY_MESSAGE = 'Server is reachable and healthy.';
 export const CHECK_FAILED_MESSAGE = 'Server connection failed. Please fix the URL.';
+export const EXPIRED_MESSAGE = 'Your sign-in has expired. Sign in again.';
 export const HTTPS_REQUIRED_MESSAGE =
   'The server must use https: this build of the app does not connect over plain http.';
 /** The pause after the last edit of the URL field before its server is checked. */
@@ -19,6 +20,10 @@ export const SERVER_CHECK_DEBOUNCE_MS = 700;
 /** What the login screen uses of the session. */
 export interface LoginSession {
   readonly baseUrl: string;
+  /** The server refused the last token: the driver signs in again. */
+  readonly isExpired: boolean;
+  /** The driver whose sign-in expired (kept by the session while expired). */
+  readonly user: { readonly email: string } | undefined;
   ensureServerReachable(baseUrl: string): Promise<void>;
   login(baseUrl: string, email: string, password: string): Promise<void>;
 }
@@ -79,6 +84,11 @@ export class LoginController extends ScreenController {
   ) {
     super();
     this._baseUrl = session.baseUrl;
+    // An expired sign-in opens the screen ready for the same driver again.
+    if (session.isExpired) {
+      this._email = session.user?.email ?? '';
+      this._errorText = EXPIRED_MESSAGE;
+    }
   }
 
   get baseUrl(): string {

@@ -4,6 +4,7 @@ import {
   CHECK_FAILED_MESSAGE,
   CHECKING_MESSAGE,
   ENTER_URL_MESSAGE,
+  EXPIRED_MESSAGE,
   HEALTHY_MESSAGE,
   LoginController,
   type LoginSession,
@@ -22,6 +23,8 @@ interface Pending {
 class ScriptedSession implements LoginSession {
   readonly checks: Pending[] = [];
   readonly logins: Pending[] = [];
+  isExpired = false;
+  user: { email: string } | undefined = undefined;
 
   constructor(readonly baseUrl: string) {}
 
@@ -301,6 +304,24 @@ describe('sign-in', () => {
     expect([login.errorText, login.submitting]).toEqual([null, true]);
     session.logins[1].succeed();
     await second;
+  });
+
+  it('after an expired sign-in opens with server and e-mail filled in and says why', async () => {
+    const session = new ScriptedSession(URL);
+    session.isExpired = true;
+    session.user = { email: 'dana@example.com' };
+    const login = new LoginController(session, new Messages());
+    login.attach();
+    expect([login.baseUrl, login.email, login.password]).toEqual([URL, 'dana@example.com', '']);
+    expect(login.errorText).toBe(EXPIRED_MESSAGE);
+
+    await jest.advanceTimersByTimeAsync(700);
+    session.checks[0].succeed();
+    await settle();
+    login.setPassword('secret');
+    void login.submit();
+    expect(login.errorText).toBeNull();
+    expect(session.logins[0].args).toEqual([URL, 'dana@example.com', 'secret']);
   });
 
   it('ignores a second submit while one runs', async () => {
