@@ -1,5 +1,5 @@
 import { forwardRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { DriverButton, type DriverButtonProps } from './buttons';
@@ -20,14 +20,16 @@ export interface DriverTextFieldProps extends Omit<
 /**
  * A text field of the app: filled with white at 5 %, rounded outline in the
  * field-outline colour, and in the accent colour (a little wider) while it has
- * the focus; its validator's message under it.
+ * the focus; its validator's message under it. The message's place is a polite
+ * live region that is there before any message, so that a screen reader
+ * announces a message as it appears.
  */
 export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>(
   function DriverTextField({ errorText, onFocus, onBlur, style, testID, ...props }, ref) {
     const [focused, setFocused] = useState(false);
     const hasError = errorText !== undefined && errorText !== null;
     return (
-      <>
+      <View>
         <TextInput
           ref={ref}
           {...props}
@@ -50,17 +52,22 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
             onBlur?.(event);
           }}
         />
-        {hasError && (
-          <HelperText
-            type="error"
-            visible
-            testID={testID ? `${testID}-error` : undefined}
-            style={styles.helper}
-          >
-            {errorText}
-          </HelperText>
-        )}
-      </>
+        <View
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-error-region` : undefined}
+        >
+          {hasError && (
+            <HelperText
+              type="error"
+              visible
+              testID={testID ? `${testID}-error` : undefined}
+              style={styles.helper}
+            >
+              {errorText}
+            </HelperText>
+          )}
+        </View>
+      </View>
     );
   },
 );
