@@ -90,8 +90,13 @@ describe('start-up and the session gate', () => {
   it('takes up the tracking the driver left on before any screen', async () => {
     const { scope } = await start({ driver_tracking_wanted: 'true' }, { driver_token: 't' });
     const tracking = scope.read(LocationTrackingController);
-    await waitUntil(() => tracking.state === 'active');
-    expect(tracking.message).toBe('Background tracking active.');
+    try {
+      await waitUntil(() => tracking.state === 'active');
+      expect(tracking.message).toBe('Background tracking active.');
+    } finally {
+      // Tracking on keeps its watchdog's timer; it must not outlive the test.
+      scope.dispose();
+    }
   });
 
   it('opens the sign-in screen on the stored server when only the server is stored', async () => {
