@@ -96,14 +96,15 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByText('No orders found for this filter.')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-empty.png` });
 
-  // A refused load shows the failure panel; "Retry" loads again with the same filter.
+  // A refused load shows the failure panel; "Retry" loads again with the same filter. (A
+  // server failure, 5xx, would show the list kept from the load before.)
   pageErrors.expectFailedRequest('/api/driver/orders?status=cancelled');
   await page.route('**/api/driver/orders?status=cancelled', (route) =>
-    route.fulfill({ status: 503, json: { message: 'Dispatch is down for maintenance.' } }),
+    route.fulfill({ status: 403, json: { message: 'Orders are closed to this account.' } }),
   );
   await page.getByLabel('Refresh orders').click();
   await expect(page.getByTestId('orders-failure-text')).toHaveText(
-    'Failed to load orders:\nException: Dispatch is down for maintenance.',
+    'Failed to load orders:\nException: Orders are closed to this account.',
   );
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-failure.png` });
   await page.unroute('**/api/driver/orders?status=cancelled');

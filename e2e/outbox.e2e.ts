@@ -255,6 +255,14 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   // The sign-in screen checks the server it shows, which is still down.
   pageErrors.expectFailedRequest('/api/health');
   await page.getByLabel('Sign out').click();
+  const question = page.getByTestId('sign-out-question');
+  await expect(question).toContainText(
+    'Sign out? 2 positions have not been sent and will be discarded.',
+  );
+  // The page's clock drives the dialog's fade-in too.
+  await page.clock.runFor(1_000);
+  await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-question.png` });
+  await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   const bar = page.getByTestId('app-message-bars');
   await expect(bar.getByText('2 unsent positions discarded.')).toBeVisible();

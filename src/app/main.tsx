@@ -9,6 +9,7 @@ import {
   platformServices,
   registerPlatformServices,
   type PlatformFactories,
+  type PlatformServices,
 } from '../platform/services';
 import { SessionController } from '../session/SessionController';
 import {
@@ -16,6 +17,8 @@ import {
   type TrackingServices,
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
+import { Connectivity } from '../offline/Connectivity';
+import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
 import { RootScope, ScopeProvider } from '../ui/scope';
 import { APP_TITLE, GradientScaffold, palette } from '../ui';
@@ -41,12 +44,24 @@ class RootHolder {
   }
 }
 
-export function buildRootScope(session: SessionController, services?: TrackingServices): RootScope {
-  return new RootScope().provideValue(SessionController, session).provideLazy(
-    LocationTrackingController,
-    () => new LocationTrackingController(services ?? platformServices()),
-    (controller) => controller.dispose(),
-  );
+/** The platform services the shared objects run on. */
+export type RootServices = TrackingServices & Pick<PlatformServices, 'offline' | 'network'>;
+
+export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
+  const platform = () => services ?? platformServices();
+  return new RootScope()
+    .provideValue(SessionController, session)
+    .provideLazy(
+      LocationTrackingController,
+      () => new LocationTrackingController(platform()),
+      (controller) => controller.dispose(),
+    )
+    .provideLazy(
+      Connectivity,
+      () => new Connectivity(platform().network),
+      (connectivity) => connectivity.dispose(),
+    )
+    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session));
 }
 
 export interface StartupOptions {

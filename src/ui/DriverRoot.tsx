@@ -6,12 +6,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { AppMessagesContext } from './appMessages';
+import { ConnectionBanner } from './ConnectionBanner';
 import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
@@ -39,10 +44,11 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * the navigator with `home` as its root page and room for pushed pages, and
- * the app's own message bars above every page.
+ * the navigator with `home` as its root page and room for pushed pages, the
+ * offline banner above every page while `offline` says so, and the app's own
+ * message bars above every page.
  */
-export function DriverRoot({ home }: { home: ComponentType }) {
+export function DriverRoot({ home, offline = false }: { home: ComponentType; offline?: boolean }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [pages] = useState(() => new PageStack(navigation));
   const appMessages = useMessageQueue();
@@ -58,16 +64,18 @@ export function DriverRoot({ home }: { home: ComponentType }) {
               documentTitle={documentTitle}
               onStateChange={pages.onStateChange}
             >
-              <Stack.Navigator
-                initialRouteName="Home"
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: palette.page },
-                }}
-              >
-                <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
-                <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
-              </Stack.Navigator>
+              <BannerAbove offline={offline}>
+                <Stack.Navigator
+                  initialRouteName="Home"
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: palette.page },
+                  }}
+                >
+                  <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
+                  <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
+                </Stack.Navigator>
+              </BannerAbove>
             </NavigationContainer>
           </PageStackContext.Provider>
           <MessageBars queue={appMessages} testID="app-message-bars" />
@@ -77,6 +85,24 @@ export function DriverRoot({ home }: { home: ComponentType }) {
   );
 }
 
+/**
+ * The banner takes the status bar's inset while it is on show; the pages
+ * below it then start under it, with no top inset of their own.
+ */
+function BannerAbove({ offline, children }: { offline: boolean; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  // The same tree either way: going offline must not remount the pages.
+  return (
+    <>
+      <ConnectionBanner offline={offline} top={insets.top} />
+      <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
+        <View style={styles.pages}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.page },
+  pages: { flex: 1 },
 });

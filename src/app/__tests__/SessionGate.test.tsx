@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
+import { FakeNetwork } from '../../platform/network/fake';
+import { FakeOfflineStore } from '../../platform/offline/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
@@ -49,6 +51,8 @@ function factories(
     location: () => new FakeLocationService(),
     outbox: () => new FakePositionOutbox(outbox),
     deviceStatus: () => new FakeDeviceStatus(),
+    offline: () => new FakeOfflineStore(),
+    network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
   };
 }
@@ -116,7 +120,7 @@ describe('start-up and the session gate', () => {
     expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
   });
 
-  it('says how many queued positions sign-out discarded, on the sign-in screen that follows', async () => {
+  it('asks before discarding queued positions, then says how many on the sign-in screen that follows', async () => {
     const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     const outbox = new FakeOutboxData();
     // Left from an earlier run of this driver.
@@ -133,6 +137,10 @@ describe('start-up and the session gate', () => {
     await start({ driver_base_url: server.url, driver_user: user }, { driver_token: 't' }, outbox);
     await screen.findByTestId('orders-title');
     await fireEvent.press(screen.getByTestId('orders-sign-out'));
+    expect(
+      await screen.findByText('Sign out? 2 positions have not been sent and will be discarded.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('sign-out-question-confirm'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
     expect(
       await within(screen.getByTestId('app-message-bars')).findByText(

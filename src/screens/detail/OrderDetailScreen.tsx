@@ -20,9 +20,11 @@ import {
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
+import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
+import { useRead } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
-import { OrderDetailController } from './OrderDetailController';
+import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
@@ -48,8 +50,9 @@ export function OrderDetailScreen(props: {
 }) {
   const { orderId, orderReference, client } = props;
   const messages = useMessageQueue();
+  const keeper = useRead(OrderKeeper);
   const [controller] = useState(
-    () => new OrderDetailController(orderId, client, platformOfPage, messages),
+    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper),
   );
   useEffect(() => {
     controller.attach();
@@ -84,6 +87,7 @@ export function OrderDetailScreen(props: {
           {detail.kind === 'loaded' && (
             <OrderBody
               order={detail.order}
+              storedAtMs={detail.storedAtMs}
               controller={controller}
               autoLocation={state.autoLocation}
             />
@@ -96,10 +100,12 @@ export function OrderDetailScreen(props: {
 
 function OrderBody({
   order,
+  storedAtMs,
   controller,
   autoLocation,
 }: {
   order: DriverOrder;
+  storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
 }) {
@@ -112,6 +118,11 @@ function OrderBody({
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
       testID="order-detail-body"
     >
+      {storedAtMs !== undefined && (
+        <Text style={styles.offline} accessibilityRole="alert" testID="order-detail-offline">
+          {offlineOrderLine(storedAtMs)}
+        </Text>
+      )}
       <_InfoTile label="Status" value={order.statusLabel} />
       <_InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
@@ -251,6 +262,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   failure: { textAlign: 'center' },
+  offline: { marginBottom: 12, color: semanticColors.amberAccent, fontSize: 13 },
   body: { padding: 20 },
   gap: { height: 16 },
   smallGap: { height: 8 },

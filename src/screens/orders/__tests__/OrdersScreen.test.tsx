@@ -14,6 +14,10 @@ import { FakeLocationService, fakePosition } from '../../../platform/location/fa
 import type { LocationPermission } from '../../../platform/location/types';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeNetwork } from '../../../platform/network/fake';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { Connectivity } from '../../../offline/Connectivity';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
@@ -57,9 +61,12 @@ async function showOrders(location = new FakeLocationService()) {
   const deviceStatus = new FakeDeviceStatus();
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
+  const network = new FakeNetwork();
   const scope = new RootScope()
     .provideValue(SessionController, session)
-    .provideValue(LocationTrackingController, tracking);
+    .provideValue(LocationTrackingController, tracking)
+    .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
+    .provideValue(Connectivity, new Connectivity(network));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
