@@ -9,7 +9,10 @@ import { FakeLinkLauncher } from '../../../platform/links/fake';
 import type { LinkPurpose } from '../../../platform/links/schemes';
 import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
+import { ActionQueue } from '../../../offline/ActionQueue';
+import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
@@ -84,6 +87,7 @@ beforeEach(async () => {
     () => ({ location, links, clipboard }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
+    new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
   );
 });
 afterEach(async () => {
