@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, OUTPUT_DIR, test, type PageErrors } from './fixtures';
-import { StoppableServer } from './stoppableServer';
+import { StoppableServer } from './dispatchServer';
 
 // The second driver's active orders: ORD-2002 en route, ORD-2003 confirmed, ORD-2004 pending.
 const email = 'second@example.com';

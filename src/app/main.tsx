@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import {
@@ -106,6 +107,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   }
 
   const scope = buildRootScope(session, services);
+  // Tracking is taken up before any view, also in a process the system
+  // started for the background task: its positions are then sent as they come.
+  void scope
+    .read(LocationTrackingController)
+    .restore(new DriverApiClient(session, services.http))
+    .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>

@@ -17,6 +17,7 @@ import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
 import { json, TestServer } from '../../testing/testServer';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { waitUntil } from '../../testing/waitUntil';
 import { buildRootScope, main } from '../main';
 import { ScopeProvider } from '../../ui/scope';
 import { SessionGate } from '../SessionGate';
@@ -83,7 +84,14 @@ describe('start-up and the session gate', () => {
     const { scope } = await start();
     expect(screen.getByTestId('login-submit')).toBeTruthy();
     expect(screen.getByTestId('login-server-url').props.value).toBe(DEFAULT_URL);
-    expect(scope.has(LocationTrackingController)).toBe(false);
+    expect(scope.read(LocationTrackingController).state).toBe('idle');
+  });
+
+  it('takes up the tracking the driver left on before any screen', async () => {
+    const { scope } = await start({ driver_tracking_wanted: 'true' }, { driver_token: 't' });
+    const tracking = scope.read(LocationTrackingController);
+    await waitUntil(() => tracking.state === 'active');
+    expect(tracking.message).toBe('Background tracking active.');
   });
 
   it('opens the sign-in screen on the stored server when only the server is stored', async () => {

@@ -232,20 +232,36 @@ describe('OrdersScreen', () => {
         expect(tracking.queuedCount).toBe(1);
         expect(textOf('tracking-waiting')).toBe('1 position waiting to be sent');
         expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
+        // A failed send leaves the switch on; its line counts down to the next attempt.
+        expect(switchOn()).toBe(true);
+        const retry = /^Not sent: Error: no network in this test\. Retrying in (\d) s\.$/;
+        const seconds = () => Number(retry.exec(String(textOf('tracking-sending')))?.[1]);
+        const before = seconds();
+        expect(before).toBeGreaterThanOrEqual(3);
+        await act(async () => jest.advanceTimersByTime(1000));
+        expect(seconds()).toBe(before - 1);
 
-        await act(async () => jest.advanceTimersByTime(30_000));
+        await act(async () => jest.advanceTimersByTime(29_000));
         expect(textOf('tracking-last-position')).toBe('Last position 1 min ago');
         await act(async () => location.emit(fakePosition({ timestamp: Date.now(), latitude: 1 })));
         expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
         expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
 
-        // Ten minutes without a position: the watchdog's line, without a button.
+        // Ten minutes without a position, and the service gives none when asked:
+        // the watchdog's line, without a button.
+        location.holdCurrentPosition = true;
         await act(async () => jest.advanceTimersByTime(10 * 60_000));
         expect(textOf('tracking-last-position')).toBe('Last position 10 min ago');
+        await act(async () => jest.advanceTimersByTime(60_000));
+        await act(async () => jest.advanceTimersByTime(30_000));
         const watchdog = screen.getByTestId('tracking-warning-noRecentPosition');
-        expect(within(watchdog).getByText('No position for 10 minutes.')).toBeTruthy();
+        expect(
+          within(watchdog).getByText(
+            'No position for 10 minutes: the location service gives none.',
+          ),
+        ).toBeTruthy();
         expect(within(watchdog).queryByRole('button')).toBeNull();
-        await act(async () => jest.advanceTimersByTime(115 * 60_000));
+        await act(async () => jest.advanceTimersByTime(113 * 60_000 + 30_000));
         expect(textOf('tracking-last-position')).toBe('Last position 2 h 5 min ago');
 
         // Off with positions still waiting: the count stays, the warnings go.

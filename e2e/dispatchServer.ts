@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -92,6 +93,17 @@ export class StoppableServer {
       .toBe('down');
   }
 
+  /** `npm run reset` on the data file while the server runs: every token stops working. */
+  async reset(): Promise<void> {
+    const child = spawn(
+      join(serverDir, 'node_modules/.bin/tsx'),
+      ['src/cli.ts', '--reset', '--data', this.dataFile],
+      { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code, 'exit code of the reset').toBe(0);
+  }
+
   /** The positions stored without an order, in the order they were stored. */
   positions(): StoredRow[] {
     return this.rows<StoredRow>(
@@ -110,5 +122,66 @@ export class StoppableServer {
     } finally {
       db.close();
     }
+  }
+}
+
+/**
+ * A real HTTP proxy on 127.0.0.1 in front of the development server. While it
+ * stalls, position reports are passed on (the server stores them) but their
+ * answers are held back until the app gives up on them: the server is slow,
+ * not down. It counts the requests whose client closed the connection while
+ * waiting for such an answer.
+ */
+export class StallingProxy {
+  stalling = false;
+  /** Holds every answer to a position report this long (a slow server). */
+  delayMs = 0;
+  abandoned = 0;
+  readonly url: string;
+
+  private constructor(
+    private readonly server: ReturnType<typeof createHttpServer>,
+    port: number,
+  ) {
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  static async create(target: string): Promise<StallingProxy> {
+    const { hostname, port } = new URL(target);
+    let proxy: StallingProxy | undefined;
+    const server = createHttpServer((incoming, outgoing) => {
+      const report = incoming.method === 'POST' && incoming.url === '/api/driver/locations';
+      const stall = report && proxy?.stalling === true;
+      const delayMs = report ? (proxy?.delayMs ?? 0) : 0;
+      const upstream = httpRequest(
+        { hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+        (answer) => {
+          if (stall) {
+            answer.resume();
+            return;
+          }
+          setTimeout(() => {
+            outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(outgoing);
+          }, delayMs);
+        },
+      );
+      upstream.on('error', () => outgoing.destroy());
+      if (stall) {
+        outgoing.on('close', () => {
+          if (!outgoing.writableFinished && proxy) proxy.abandoned += 1;
+        });
+      }
+      incoming.pipe(upstream);
+    });
+    const listenPort = await freePort();
+    await new Promise<void>((done) => server.listen(listenPort, '127.0.0.1', done));
+    proxy = new StallingProxy(server, listenPort);
+    return proxy;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((done) => this.server.close(() => done()));
   }
 }
