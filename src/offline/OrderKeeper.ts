@@ -95,12 +95,19 @@ export class OrderKeeper {
       if (kept === null) throw error;
       return kept;
     }
-    if (owner !== null) void this.save(owner, key, { savedAtMs: this.now(), text: encode(value) });
+    if (owner !== null) void this.save(owner, key, this.now(), () => encode(value));
     return { value, storedAtMs: undefined };
   }
 
-  private async save(owner: string, key: string, entry: StoredEntry): Promise<void> {
+  /** Stores an answer; one that cannot be written as JSON (a number beyond a double) is not kept. */
+  private async save(
+    owner: string,
+    key: string,
+    savedAtMs: number,
+    encode: () => string,
+  ): Promise<void> {
     try {
+      const entry: StoredEntry = { savedAtMs, text: encode() };
       await this.store.putEntry(owner, key, entry);
     } catch (error) {
       logDebug(`Could not store the orders: ${failureText(error)}`);

@@ -85,9 +85,14 @@ describe('OrderKeeper', () => {
       storedAtMs: undefined,
     });
     await flush();
+    // An answer JSON cannot hold again (1e999 read as Infinity) is shown, not kept.
+    const beyond = [new DriverOrder({ ...order(2, 'pending', 0), total: Infinity })];
+    expect((await kept.loadList('completed', async () => beyond)).value).toBe(beyond);
+    await flush();
+    expect(await store.entries(OWNER, 'list:completed')).toEqual(new Map());
     store.failNext.read = true;
     await expect(kept.loadList('active', offline)).rejects.toThrow('Failed to fetch');
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledTimes(3);
     warn.mockRestore();
   });
 });
