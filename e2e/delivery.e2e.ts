@@ -145,8 +145,17 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('orders-title')).toBeVisible();
-  await expect.poll(() => server.positions().map(key)).toEqual([1, 2].map((k) => key(at(k))));
   await expect(page.getByTestId('tracking-waiting')).toHaveCount(0);
+  // The places in the order taken; the reload's tracking may have reported
+  // the spot it found the driver at once more, with a time of its own.
+  await expect
+    .poll(() =>
+      server
+        .positions()
+        .map(key)
+        .filter((place, i, all) => i === 0 || all[i - 1] !== place),
+    )
+    .toEqual([1, 2].map((k) => key(at(k))));
 });
 
 test('two tabs of the app never send the same report', async ({ page, context, pageErrors }) => {
