@@ -137,7 +137,9 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await context.setGeolocation(at(2));
   await page.clock.runFor(120_000);
   expect(server.positions()).toHaveLength(0);
-  // Kept in the page's storage through a reload, too.
+  // Kept in the page's storage through a reload, too. The reloaded page takes
+  // tracking up (an expired sign-in does not end it): its new watch reports
+  // the place once more, a fix of its own.
   await page.reload();
   await expect(expired).toHaveText('Your sign-in has expired. Sign in again.');
   await expect(page.getByTestId('login-email')).toHaveValue(email);
@@ -145,17 +147,10 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('orders-title')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Background location' })).toBeChecked();
+  await expect.poll(() => server.positions().map(key)).toEqual([1, 2, 2].map((k) => key(at(k))));
+  expect(new Set(server.positions().map((row) => row.captured_at)).size).toBe(3);
   await expect(page.getByTestId('tracking-waiting')).toHaveCount(0);
-  // The places in the order taken; the reload's tracking may have reported
-  // the spot it found the driver at once more, with a time of its own.
-  await expect
-    .poll(() =>
-      server
-        .positions()
-        .map(key)
-        .filter((place, i, all) => i === 0 || all[i - 1] !== place),
-    )
-    .toEqual([1, 2].map((k) => key(at(k))));
 });
 
 test('two tabs of the app never send the same report', async ({ page, context, pageErrors }) => {
