@@ -71,6 +71,10 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(first).toHaveAttribute('aria-label', new RegExp(`^${active[0].reference}, `));
   await expect(page.getByLabel('Refresh orders')).toBeVisible();
   await expect(page.getByLabel('Sign out')).toBeVisible();
+  // The toolkit's menu hands the focus to its button as the screen opens; after a click
+  // on the sign-in button, that shows no ring.
+  await expect(page.getByLabel('Filter orders')).toBeFocused();
+  await expect(page.getByLabel('Filter orders')).toHaveCSS('outline-style', 'none');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
   // The top bar's buttons show the keyboard focus with a ring; a click leaves none.
