@@ -3,5 +3,9 @@ import { DriverRoot } from '../ui/DriverRoot';
 
 /** The root view: title, dark theme, US English, the session gate as its home. */
 export function DriverApp() {
-  return <DriverRoot home={SessionGate} />;
+  return (
+    <DriverRoot>
+      <SessionGate />
+    </DriverRoot>
+  );
 }

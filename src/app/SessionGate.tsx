@@ -1,19 +1,28 @@
-import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { OrdersScreen } from '../screens/orders/OrdersScreen';
 import { SessionController } from '../session/SessionController';
+import { LazyPartView } from './LazyPartView';
 import { LoadingFrame } from './LoadingFrame';
-import { useWatch } from '../ui/scope';
+import { SignedInPart } from './signedInPart';
+import { useRead, useWatch } from '../ui/scope';
 
 /**
  * Shows the loading frame, the login screen or the orders screen, from the
  * session alone. A re-render that yields the same kind of screen keeps the one
- * on show, with its state.
+ * on show, with its state. The orders screen belongs to the signed-in part,
+ * loaded on demand: until it is there, the loading frame (or why it could not
+ * be loaded) stands in for it.
  */
 export function SessionGate() {
   const session = useWatch(SessionController);
+  const signedIn = useRead(SignedInPart);
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
-  return <OrdersScreen client={new DriverApiClient(session, platformServices().http)} />;
+  return (
+    <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
+      {({ SignedInApp, DriverApiClient }) => (
+        <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
+      )}
+    </LazyPartView>
+  );
 }

@@ -11,12 +11,10 @@ import {
   type PlatformFactories,
 } from '../platform/services';
 import { SessionController } from '../session/SessionController';
-import {
-  LocationTrackingController,
-  type TrackingServices,
-} from '../tracking/LocationTrackingController';
+import type { TrackingServices } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
 import { DriverApp } from './DriverApp';
+import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
 import { APP_TITLE, GradientScaffold, palette } from '../ui';
 import { loadIconFont } from '../ui/icons';
@@ -41,11 +39,15 @@ class RootHolder {
   }
 }
 
+/**
+ * The root scope: the session, and the signed-in part loaded on demand, which
+ * adds the tracking controller once it is there (created on first use).
+ */
 export function buildRootScope(session: SessionController, services?: TrackingServices): RootScope {
-  return new RootScope().provideValue(SessionController, session).provideLazy(
-    LocationTrackingController,
-    () => new LocationTrackingController(services ?? platformServices()),
-    (controller) => controller.dispose(),
+  const scope = new RootScope().provideValue(SessionController, session);
+  return scope.provideValue(
+    SignedInPart,
+    new SignedInPart(scope, () => services ?? platformServices()),
   );
 }
 
@@ -56,6 +58,15 @@ export interface StartupOptions {
   readonly register?: (component: () => ReactElement | null) => void;
   /** Loads the icon font before the first screen; the app's own font loader by default. */
   readonly loadFonts?: () => Promise<void>;
+  /**
+   * Runs `load`, the loading of the signed-in part ahead of need, once the
+   * first screen is drawn; after the next frame by default.
+   */
+  readonly afterFirstScreen?: (load: () => void) => void;
+}
+
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /**
@@ -77,8 +88,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
+  let scope: RootScope;
   try {
     await session.load();
+    scope = buildRootScope(session, services);
+    // Signed in: the orders screen's part loads while the font does.
+    if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
     await fonts;
   } catch (error) {
     logDebug(`Start-up failed while restoring the session: ${failureText(error)}`);
@@ -86,7 +101,6 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
-  const scope = buildRootScope(session, services);
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>
@@ -94,6 +108,10 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
       </ScopeProvider>
     </StrictMode>,
   );
+  // Signed out: it loads while the driver signs in, so that the orders
+  // screen need not wait for it.
+  const signedIn = scope.read(SignedInPart);
+  (options.afterFirstScreen ?? afterNextFrame)(() => signedIn.prefetch());
   return scope;
 }
 

@@ -1,12 +1,5 @@
-import {
-  DarkTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,61 +8,23 @@ import { AppMessagesContext } from './appMessages';
 import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
-import { APP_TITLE } from './identity';
-import { PageRoute, PageStack, PageStackContext, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 import { paperTheme } from './theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: palette.accent,
-    background: palette.page,
-    card: palette.page,
-    text: palette.text,
-    border: palette.fieldOutline,
-    notification: palette.error,
-  },
-};
-
-const documentTitle = { formatter: () => APP_TITLE };
-
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * the navigator with `home` as its root page and room for pushed pages, and
- * the app's own message bars above every page.
+ * and the app's own message bars above every page. Navigation between pages
+ * belongs to the signed-in part (`PageNavigator`), so that the sign-in screen
+ * is drawn without it.
  */
-export function DriverRoot({ home }: { home: ComponentType }) {
-  const navigation = useNavigationContainerRef<RootStackParamList>();
-  const [pages] = useState(() => new PageStack(navigation));
+export function DriverRoot({ children }: { children: ReactNode }) {
   const appMessages = useMessageQueue();
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
-          <PageStackContext.Provider value={pages}>
-            <NavigationContainer
-              ref={navigation}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-              onStateChange={pages.onStateChange}
-            >
-              <Stack.Navigator
-                initialRouteName="Home"
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: palette.page },
-                }}
-              >
-                <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
-                <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PageStackContext.Provider>
+          {children}
           <MessageBars queue={appMessages} testID="app-message-bars" />
         </AppMessagesContext.Provider>
       </PaperProvider>

@@ -13,7 +13,10 @@ export { useAppMessages } from './appMessages';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';
 export { useObserved } from './observe';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';
-export {
+// Imported, then exported: the production build rewrites imports of the
+// toolkit (not re-exports) into imports of each component's own module, so
+// that a bundle holds only the components it uses.
+import {
   ActivityIndicator,
   Button,
   Card,
@@ -25,3 +28,16 @@ export {
   Text,
   TextInput,
 } from 'react-native-paper';
+
+export {
+  ActivityIndicator,
+  Button,
+  Card,
+  Divider,
+  HelperText,
+  IconButton,
+  Menu,
+  Switch,
+  Text,
+  TextInput,
+};

@@ -1,0 +1,20 @@
+import type { TrackingServices } from '../tracking/LocationTrackingController';
+import type { RootScope } from '../ui/scope';
+import { LazyPart } from './LazyPart';
+
+type SignedInModule = typeof import('./SignedIn');
+
+/**
+ * The signed-in part (`SignedIn.tsx`), loaded on demand. Once loaded, the
+ * shared objects that only it uses (the tracking controller) are in the root
+ * scope, each still created on its first use.
+ */
+export class SignedInPart extends LazyPart<SignedInModule> {
+  constructor(scope: RootScope, services: () => TrackingServices) {
+    super('signed-in part', async () => {
+      const part = await import('./SignedIn');
+      part.provideSignedInObjects(scope, services);
+      return part;
+    });
+  }
+}
