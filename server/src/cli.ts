@@ -22,6 +22,9 @@ const USAGE = `Usage: npm start -- [options]
   --quiet             no request log                          (DISPATCH_QUIET=1)
   --login-limit N     sign-in attempts allowed per address and e-mail a minute
                                                               (DISPATCH_LOGIN_LIMIT, default ${DEFAULT_LOGIN_RATE_LIMIT.max})
+  --login-address-limit N
+                      sign-in attempts allowed per address a minute, any e-mail
+                                                              (DISPATCH_LOGIN_ADDRESS_LIMIT, default three times --login-limit)
   --reset             wipe the data file, seed the demo data again and exit
 
   The demo drivers' password is read from DEMO_DRIVER_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}).`;
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
       'cors-origin': { type: 'string', multiple: true },
       quiet: { type: 'boolean', default: false },
       'login-limit': { type: 'string' },
+      'login-address-limit': { type: 'string' },
       reset: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -86,10 +90,14 @@ async function main(): Promise<void> {
   const demoPassword = env['DEMO_DRIVER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
   const quiet = values.quiet || env['DISPATCH_QUIET'] === '1';
   const limitText = values['login-limit'] ?? env['DISPATCH_LOGIN_LIMIT'];
-  const loginRateLimit =
-    limitText === undefined || limitText === ''
-      ? undefined
-      : { ...DEFAULT_LOGIN_RATE_LIMIT, max: parseLimit(limitText) };
+  const addressLimitText = values['login-address-limit'] ?? env['DISPATCH_LOGIN_ADDRESS_LIMIT'];
+  const loginRateLimit = {
+    ...DEFAULT_LOGIN_RATE_LIMIT,
+    ...(limitText === undefined || limitText === '' ? {} : { max: parseLimit(limitText) }),
+    ...(addressLimitText === undefined || addressLimitText === ''
+      ? {}
+      : { maxPerAddress: parseLimit(addressLimitText) }),
+  };
 
   if (values.reset) {
     if (dbPath === ':memory:') fail('--reset works on a data file, not with --memory.');

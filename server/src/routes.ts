@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ORDER_STATUSES, type Db, type OrderStatus } from './db.ts';
 import { LIST_FILTERS, OrderStore, refusalReason } from './orders.ts';
-import { AttemptLimiter } from './rate-limit.ts';
+import { signInLimiter, type LoginRateLimit } from './rate-limit.ts';
 import { decoyPasswordHash, hashToken, newToken, verifyPassword } from './security.ts';
 import { jsonError } from './http.ts';
 
 export interface DriverRoutesOptions {
   db: Db;
-  loginRateLimit: { max: number; windowMs: number };
+  loginRateLimit: LoginRateLimit;
 }
 
 interface Driver {
@@ -120,6 +120,11 @@ interface LoginBody {
   device_name: string;
 }
 
+/** The e-mail a sign-in is for, as drivers are stored: without surrounding blanks, in lower case. */
+function signInEmail(body: LoginBody): string {
+  return body.email.trim().toLowerCase();
+}
+
 interface Position {
   latitude: number;
   longitude: number;
@@ -135,7 +140,11 @@ export async function registerDriverRoutes(
 ): Promise<void> {
   const { db } = options;
   const orders = new OrderStore(db);
-  const limiter = new AttemptLimiter(options.loginRateLimit.max, options.loginRateLimit.windowMs);
+  const limiter = await signInLimiter(app, options.loginRateLimit, (request) =>
+    signInEmail(request.body as LoginBody),
+  );
+  // Attempts over the address's limit are answered before their body is even read.
+  const loginRoute = { schema: loginSchema, onRequest: limiter.checkAddress };
 
   const findDriverByEmail = db.prepare<[string], Driver & { password_hash: string }>(
     'SELECT id, name, email, phone, password_hash FROM drivers WHERE email = ?',
@@ -152,18 +161,11 @@ export async function registerDriverRoutes(
     INSERT INTO locations (driver_id, order_id, latitude, longitude, accuracy, speed, captured_at, received_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
-    const email = request.body.email.trim().toLowerCase();
+  app.post<{ Body: LoginBody }>('/auth/login', loginRoute, async (request, reply) => {
+    const email = signInEmail(request.body);
     if (email === '') return jsonError(reply, 422, 'The email field must not be empty.');
-    const wait = limiter.hit(`${request.ip}|${email}`);
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      return jsonError(
-        reply,
-        429,
-        `Too many sign-in attempts. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
-      );
-    }
+    const throttled = await limiter.checkAccount(request, reply);
+    if (throttled !== undefined) return throttled;
     const driver = findDriverByEmail.get(email);
     const valid = await verifyPassword(
       request.body.password,

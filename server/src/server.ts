@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { httpError, jsonError } from './http.ts';
 import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
+import type { LoginRateLimit } from './rate-limit.ts';
 import { registerDriverRoutes } from './routes.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
 import { hashPassword, verifyPassword } from './security.ts';
@@ -35,8 +36,11 @@ export interface ServerOptions {
   port?: number;
   /** Browser origins allowed to call the API, each exactly as the browser sends it. "*" is refused. */
   corsOrigins?: readonly string[];
-  /** Sign-in attempts allowed per client address and e-mail within the window. */
-  loginRateLimit?: { max: number; windowMs: number };
+  /**
+   * Sign-in attempts allowed within the window per client address and e-mail (`max`) and per
+   * client address (`maxPerAddress`, default three times `max`).
+   */
+  loginRateLimit?: LoginRateLimit;
   /** Largest request body in bytes. Default 64 KiB. */
   bodyLimit?: number;
   /** Request logging (without headers or bodies). Default off. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { request as httpRequest } from 'node:http';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { hashToken } from '../src/security.ts';
 import { call, DEMO, messageOf, signIn, startTestServer, type RunningServer } from './helpers.ts';
 
@@ -152,21 +153,73 @@ describe('bearer tokens', () => {
   });
 });
 
+/** A sign-in posted from a given loopback address (Linux answers on all of 127/8). */
+function signInFrom(
+  server: RunningServer,
+  localAddress: string,
+  body: string,
+): Promise<{ status: number; retryAfter: string | undefined; message: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.url}${LOGIN}`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'],
+            message: (JSON.parse(text) as { message?: string }).message ?? '',
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 describe('sign-in rate limit', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startTestServer({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+  beforeEach(async () => {
+    server = await startTestServer({
+      loginRateLimit: { max: 3, maxPerAddress: 5, windowMs: 60_000 },
+    });
   });
-  after(() => server.close());
+  afterEach(() => server.close());
+
+  const attempt = (email: string, password: string, from = '127.0.0.1') =>
+    signInFrom(server, from, JSON.stringify({ email, password, device_name: 'x' }));
 
   it('answers 429 past the limit for that e-mail, right password included, and leaves other e-mails alone', async () => {
-    const attempt = (email: string, password: string) =>
-      call(server, 'POST', LOGIN, { body: { email, password, device_name: 'x' } });
     for (let i = 0; i < 3; i++) assert.equal((await attempt(DEMO.email, 'wrong')).status, 401);
     const limited = await attempt(' DRIVER@example.com', DEMO.password);
     assert.equal(limited.status, 429);
-    assert.match(messageOf(limited), /Too many sign-in attempts/);
-    assert.ok(Number(limited.headers.get('retry-after')) >= 1);
+    assert.match(
+      limited.message,
+      /^Too many sign-in attempts\. Please try again in \d+ seconds?\.$/,
+    );
+    assert.ok(Number(limited.retryAfter) >= 1);
     assert.equal((await attempt('second@example.com', DEMO.password)).status, 200);
+  });
+
+  it('limits an address however often the e-mail changes, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt(`guess${i}@example.com`, 'wrong')).status, 401);
+    }
+    const limited = await attempt('another@example.com', 'wrong');
+    assert.equal(limited.status, 429);
+    assert.ok(Number(limited.retryAfter) >= 1);
+    assert.equal((await attempt(DEMO.email, DEMO.password)).status, 429);
+    assert.equal((await attempt(DEMO.email, DEMO.password, '127.0.0.2')).status, 200);
+  });
+
+  it('answers a throttled address before reading its body', async () => {
+    for (let i = 0; i < 5; i++) await attempt(`guess${i}@example.com`, 'wrong');
+    const limited = await signInFrom(server, '127.0.0.1', '{"email": "driver@example.com",');
+    assert.equal(limited.status, 429);
+    assert.equal((await signInFrom(server, '127.0.0.2', '{"email": ')).status, 422);
   });
 });

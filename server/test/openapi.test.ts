@@ -65,7 +65,9 @@ describe('answers against openapi.yaml', () => {
   let inTransit: Order;
   let pending: Order;
   before(async () => {
-    server = await startTestServer({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+    server = await startTestServer({
+      loginRateLimit: { max: 2, maxPerAddress: 100, windowMs: 60_000 },
+    });
     token = await signIn(server);
     [inTransit] = (await listOrders(server, token, 'in_transit')) as [Order];
     [pending] = (await listOrders(server, token, 'pending')) as [Order];

@@ -23,9 +23,10 @@ import type { JsonValue } from './types';
  *
  * They may also match inside strings, which only sends the body to the exact reader.
  * After `JSON.parse`, a whole number of 10^13 or more (an integer that may have lost
- * digits, or one of the fractions above), or nesting beyond the limit, sends it there
- * too, as does any failure of `JSON.parse`, so every failure is the exact reader's own,
- * and so does a name added to Object.prototype (the walk below would see it).
+ * digits, or one of the fractions above), an infinity (an integer too long for a double
+ * reads as one), or nesting beyond the limit, sends it there too, as does any failure of
+ * `JSON.parse`, so every failure is the exact reader's own, and so does a name added to
+ * Object.prototype (the walk below would see it).
  */
 export function parseJson(source: string): JsonValue {
   if (!mayChangeMeaning(source) && Object.keys(Object.prototype).length === 0) {
@@ -135,9 +136,15 @@ const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) =>
 
 type Container = JsonValue[] | Record<string, JsonValue>;
 
-/** A parsed scalar in the app's model, or undefined when only the exact reader can tell. */
+/**
+ * A parsed scalar in the app's model, or undefined when only the exact reader can tell: an
+ * integer beyond the limit, and also an infinity, which `JSON.parse` gives for an integer
+ * too long for a double (310 digits, some of 309) as well as for such a fraction.
+ */
 function scalar(value: JsonValue): JsonValue | undefined {
-  if (typeof value !== 'number' || !Number.isInteger(value)) return value;
+  if (typeof value !== 'number') return value;
+  if (value === Infinity || value === -Infinity) return undefined;
+  if (!Number.isInteger(value)) return value;
   if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
   if (value < EXACT_INTEGER_LIMIT && value > -EXACT_INTEGER_LIMIT) return BigInt(value);
   return undefined;
@@ -154,7 +161,7 @@ function withIntegers(container: Container, depth: number): boolean {
     for (let i = 0; i < container.length; i++) {
       const element = container[i];
       if (typeof element === 'number') {
-        if (Number.isInteger(element)) {
+        if (Number.isInteger(element) || element === Infinity || element === -Infinity) {
           const value = scalar(element);
           if (value === undefined) return false;
           container[i] = value;
@@ -169,7 +176,7 @@ function withIntegers(container: Container, depth: number): boolean {
   for (const key in container) {
     const member = container[key];
     if (typeof member === 'number') {
-      if (Number.isInteger(member)) {
+      if (Number.isInteger(member) || member === Infinity || member === -Infinity) {
         const value = scalar(member);
         if (value === undefined) return false;
         // Also right for "__proto__": JSON.parse made it an own data property, and setting

@@ -5,7 +5,7 @@ import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
-import { openableLink } from '../../platform/links/schemes';
+import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
 
@@ -174,12 +174,12 @@ export class OrderDetailController extends ScreenController {
 
   /**
    * The link buttons, and the customer's call and text buttons with the
-   * links of `customerContactLinks`. Only valid links with an allowed scheme
-   * are opened. Never fails.
+   * links of `customerContactLinks`. Only valid links with a scheme that fits
+   * the button (`LINK_SCHEMES`) are opened. Never fails.
    */
-  async _launchExternal(url: string): Promise<void> {
+  async _launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
     let opened = false;
-    const link = openableLink(url);
+    const link = openableLink(url, LINK_SCHEMES[purpose]);
     if (link !== null) {
       try {
         opened = await this.platform().links.openExternal(link);

@@ -124,13 +124,13 @@ function OrderBody({
                 <TileAction
                   icon="call"
                   label="Call customer"
-                  onPress={() => void controller._launchExternal(contact.call)}
+                  onPress={() => void controller._launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
                 <TileAction
                   icon="sms"
                   label="Text customer"
-                  onPress={() => void controller._launchExternal(contact.text)}
+                  onPress={() => void controller._launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
               </>
@@ -160,7 +160,7 @@ function OrderBody({
           icon="map"
           label="Open in Google Maps"
           accessibilityHint="Opens the delivery address in the maps app"
-          onPress={() => void controller._launchExternal(googleMapsUrl)}
+          onPress={() => void controller._launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
       )}
@@ -170,7 +170,7 @@ function OrderBody({
           icon="directions-car"
           label="Open in Waze"
           accessibilityHint="Opens the delivery address in the navigation app"
-          onPress={() => void controller._launchExternal(wazeUrl)}
+          onPress={() => void controller._launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
       )}

@@ -85,6 +85,8 @@ const numberText: fc.Arbitrary<string> = fc.oneof(
     )
     .map(([whole, digit, run, rest]) => `${whole}.${digit.repeat(run)}${rest}`),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+  // Integers around and beyond the largest double (309 digits), some with a fraction.
+  fc.stringMatching(/^-?[1-9][0-9]{305,312}(\.[0-9])?$/),
 );
 
 /** Strings escaped as JSON.stringify does, or with lone surrogates and non-ASCII raw. */

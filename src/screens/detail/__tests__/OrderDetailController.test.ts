@@ -6,6 +6,7 @@ import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { createHttpClient } from '../../../platform/http';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
+import type { LinkPurpose } from '../../../platform/links/schemes';
 import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
@@ -426,35 +427,50 @@ describe('_toggleAutoLocation', () => {
 });
 
 describe('_launchExternal', () => {
-  it.each([
-    'https://maps.google.com/?q=25.2,55.3',
-    'http://maps.example.com/route?to=1',
-    'HTTPS://MAPS.EXAMPLE.COM/',
-    'geo:25.2,55.3?q=25.2,55.3',
-    'google.navigation:q=25.2,55.3',
-    'waze://?ll=25.2,55.3&navigate=yes',
-    'tel:+971501112233',
-    'sms:0501112233',
-  ])('opens %s as received', async (link) => {
-    await controller._launchExternal(link);
+  it.each<[string, LinkPurpose]>([
+    ['https://maps.google.com/?q=25.2,55.3', 'maps'],
+    ['http://maps.example.com/route?to=1', 'maps'],
+    ['HTTPS://MAPS.EXAMPLE.COM/', 'maps'],
+    ['geo:25.2,55.3?q=25.2,55.3', 'maps'],
+    ['google.navigation:q=25.2,55.3', 'maps'],
+    ['https://waze.com/ul?ll=25.2,55.3', 'waze'],
+    ['http://waze.example.com/', 'waze'],
+    ['waze://?ll=25.2,55.3&navigate=yes', 'waze'],
+    ['tel:+971501112233', 'call'],
+    ['sms:0501112233', 'text'],
+  ])('opens %s from the %s button as received', async (link, purpose) => {
+    await controller._launchExternal(link, purpose);
     expect(links.opened).toEqual([link]);
     expect(messages.texts).toEqual([]);
   });
 
-  it.each<[string, string, Partial<Pick<FakeLinkLauncher, 'refuse' | 'failWith'>>]>([
-    ['the launcher answers false', 'https://maps.example.com/', { refuse: true }],
-    ['the launcher fails', 'https://maps.example.com/', { failWith: new Error('No activity') }],
-    ['an invalid URI', 'https://exa mple.com/', {}],
-    ['no scheme at all', 'maps.example.com/place', {}],
-    ['an empty link', '', {}],
-    ['a script', 'javascript:alert(1)', {}],
-    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end', {}],
-    ['a file', 'file:///data/data/com.tovrin.driver/files/session', {}],
-    ['a content provider', 'content://contacts/people/1', {}],
-  ])('shows "Unable to open link." for %s', async (_name, link, launcher) => {
+  it.each<[string, string, LinkPurpose, Partial<Pick<FakeLinkLauncher, 'refuse' | 'failWith'>>]>([
+    ['the launcher answers false', 'https://maps.example.com/', 'maps', { refuse: true }],
+    [
+      'the launcher fails',
+      'https://maps.example.com/',
+      'maps',
+      { failWith: new Error('No activity') },
+    ],
+    ['an invalid URI', 'https://exa mple.com/', 'maps', {}],
+    ['no scheme at all', 'maps.example.com/place', 'maps', {}],
+    ['an empty link', '', 'maps', {}],
+    ['a script', 'javascript:alert(1)', 'maps', {}],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end', 'waze', {}],
+    ['a file', 'file:///data/data/com.tovrin.driver/files/session', 'maps', {}],
+    ['a content provider', 'content://contacts/people/1', 'maps', {}],
+    ['a maps link that dials', 'tel:+971501112233', 'maps', {}],
+    ['a maps link that texts', 'SMS:+971501112233?body=hi', 'maps', {}],
+    ['a maps link to Waze', 'waze://?ll=25.2,55.3', 'maps', {}],
+    ['a Waze link that dials', 'tel:+971501112233', 'waze', {}],
+    ['a Waze link to a map position', 'geo:25.2,55.3', 'waze', {}],
+    ['a call that texts', 'sms:+971501112233', 'call', {}],
+    ['a call that opens a page', 'https://example.com/', 'call', {}],
+    ['a text that dials', 'tel:+971501112233', 'text', {}],
+  ])('shows "Unable to open link." for %s', async (_name, link, purpose, launcher) => {
     Object.assign(links, launcher);
     controller.attach();
-    await controller._launchExternal(link);
+    await controller._launchExternal(link, purpose);
     expect(messages.texts).toEqual([UNABLE]);
     const reachedLauncher = launcher.refuse === true || launcher.failWith !== undefined;
     expect(links.asked).toEqual(reachedLauncher ? [link] : []);
@@ -464,7 +480,7 @@ describe('_launchExternal', () => {
   it('shows nothing for a link that failed after the page closed', async () => {
     controller.attach();
     links.refuse = true;
-    const done = controller._launchExternal('https://maps.example.com/');
+    const done = controller._launchExternal('https://maps.example.com/', 'maps');
     controller.detach();
     await done;
     expect(messages.texts).toEqual([]);

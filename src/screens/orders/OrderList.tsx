@@ -1,0 +1,166 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+
+import type { DriverOrder } from '../../api/DriverOrder';
+import {
+  ActivityIndicator,
+  AppIcon,
+  palette,
+  PrimaryButton,
+  semanticColors,
+  Text,
+  useObserved,
+  withOpacity,
+} from '../../ui';
+import {
+  EMPTY_LIST_MESSAGE,
+  LOAD_FAILED_HEADING,
+  type OrdersController,
+  type OrdersView,
+} from './OrdersController';
+import { _statusColor, statusChipFill } from './statusColor';
+
+const NO_ORDERS: readonly DriverOrder[] = [];
+
+/**
+ * The list area: pull-to-refresh around whichever of its four views is on
+ * show. It alone follows the screen's controller.
+ */
+export function OrderList({
+  controller,
+  onOpen,
+}: {
+  controller: OrdersController;
+  onOpen: (order: DriverOrder) => void;
+}) {
+  useObserved(controller);
+  const view = controller.view;
+  const renderItem = useCallback(
+    ({ item }: { item: DriverOrder }) => <OrderCard order={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <FlatList
+      style={styles.list}
+      // Every view fills the area at least, so that it can always be pulled.
+      contentContainerStyle={styles.listContent}
+      alwaysBounceVertical
+      data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
+      keyExtractor={orderKey}
+      renderItem={renderItem}
+      ListEmptyComponent={
+        <ListMessage view={view} onRetry={() => controller.reloadInBackground()} />
+      }
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={11}
+      refreshControl={
+        <RefreshControl
+          refreshing={controller.refreshing}
+          onRefresh={() => void controller.pullToRefresh()}
+          colors={[palette.accent]}
+          tintColor={palette.accent}
+          progressBackgroundColor={palette.page}
+          testID="orders-refresh-control"
+        />
+      }
+      testID="orders-list"
+    />
+  );
+}
+
+const orderKey = (order: DriverOrder) => String(order.id);
+
+function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void }) {
+  switch (view.kind) {
+    case 'loading':
+      return (
+        <View style={styles.loading}>
+          <ActivityIndicator color={palette.accent} testID="orders-loading" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.failurePanel} testID="orders-failure">
+          <Text style={styles.failureText} accessibilityRole="alert" testID="orders-failure-text">
+            {`${LOAD_FAILED_HEADING}\n${view.error}`}
+          </Text>
+          <PrimaryButton label="Retry" onPress={onRetry} testID="orders-retry" />
+        </View>
+      );
+    case 'loaded':
+      return (
+        <Text style={styles.empty} testID="orders-empty">
+          {EMPTY_LIST_MESSAGE}
+        </Text>
+      );
+  }
+}
+
+/** One order: it reads as one element, and its status is told by the chip's label, not by colour alone. */
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: DriverOrder;
+  onOpen: (order: DriverOrder) => void;
+}) {
+  const color = _statusColor(order.status);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => onOpen(order)}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${order.statusLabel}`}
+      accessibilityHint="Opens the order"
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.cardTexts}>
+        <Text style={styles.reference}>{order.reference}</Text>
+        <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
+      </View>
+      <View style={styles.cardTrailing}>
+        <View style={[styles.chip, { backgroundColor: statusChipFill(order.status) }]}>
+          <Text style={[styles.chipLabel, { color }]}>{order.statusLabel}</Text>
+        </View>
+        <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  loading: { marginTop: 220, alignItems: 'center' },
+  failurePanel: {
+    marginTop: 40,
+    padding: 20,
+    gap: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.05),
+    borderColor: withOpacity(palette.text, 0.12),
+  },
+  failureText: { color: palette.text, textAlign: 'center' },
+  empty: { marginTop: 60, color: palette.text, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 14,
+    padding: 16,
+    borderRadius: 18,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.03),
+    borderColor: withOpacity(palette.text, 0.05),
+  },
+  cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
+  cardTexts: { flex: 1, gap: 4 },
+  reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  cardDetails: { color: semanticColors.textMuted },
+  cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipLabel: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,130 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { DriverApiClient } from '../../api/DriverApiClient';
+import { failureText } from '../../lib/exception';
+import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { TrackingState } from '../../tracking/TrackingState';
+import {
+  AppIcon,
+  Button,
+  type MessageQueue,
+  palette,
+  semanticColors,
+  Switch,
+  Text,
+  withOpacity,
+} from '../../ui';
+import { useWatch } from '../../ui/scope';
+import { trackingDetails, type WarningLine } from './trackingDetails';
+import { trackingStatusColor, trackingStatusText } from './trackingStatus';
+import { useAgeMinutes } from './useAgeMinutes';
+
+export interface TrackingCardProps {
+  /** The screen's client, handed to tracking when the driver switches it on. */
+  readonly client: DriverApiClient;
+  /** The page's message bars, for failures of the location service itself. */
+  readonly messages: MessageQueue;
+}
+
+/** The background-tracking card; it alone follows the tracking controller. */
+export function TrackingCard({ client, messages }: TrackingCardProps) {
+  const tracking = useWatch(LocationTrackingController);
+  const details = trackingDetails(tracking, useAgeMinutes(tracking.lastPositionAt));
+  const on = tracking.state === TrackingState.active;
+  // Failures of the location service itself leave the state as it was; say what happened.
+  const report = (error: unknown) => messages.show(failureText(error));
+  const toggle = (value: boolean) => {
+    (value ? tracking.start(client) : tracking.stop()).catch(report);
+  };
+  const openSettings = (line: WarningLine) =>
+    tracking.openWarningSettings(line.warning).catch(report);
+  return (
+    <View style={styles.card} testID="tracking-card">
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={styles.title}>Background location</Text>
+          <Text style={styles.hint}>Share GPS even when the app is minimized.</Text>
+        </View>
+        <Switch
+          value={on}
+          onValueChange={toggle}
+          color={palette.accent}
+          accessibilityLabel="Background location"
+          testID="tracking-switch"
+        />
+      </View>
+      <Text
+        style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
+        accessibilityLiveRegion="polite"
+        testID={`tracking-status-${tracking.state}`}
+      >
+        {trackingStatusText(tracking.state, tracking.message)}
+      </Text>
+      {details && (details.waiting !== undefined || details.lastPosition !== undefined) && (
+        <View style={styles.facts}>
+          {details.waiting !== undefined && (
+            <Text style={styles.fact} testID="tracking-waiting">
+              {details.waiting}
+            </Text>
+          )}
+          {details.lastPosition !== undefined && (
+            <Text style={styles.fact} testID="tracking-last-position">
+              {details.lastPosition}
+            </Text>
+          )}
+        </View>
+      )}
+      {details?.warnings.map((line) => (
+        <View key={line.warning} style={styles.warning} testID={`tracking-warning-${line.warning}`}>
+          <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
+          <Text style={styles.warningText} accessibilityRole="alert">
+            {line.text}
+          </Text>
+          {line.action && (
+            <Button
+              mode="text"
+              compact
+              onPress={() => void openSettings(line)}
+              accessibilityLabel={line.action.accessibilityLabel}
+              textColor={palette.accent}
+              labelStyle={styles.warningAction}
+              testID={`tracking-warning-${line.warning}-action`}
+            >
+              {line.action.label}
+            </Button>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    backgroundColor: withOpacity(palette.text, 0.03),
+    borderColor: withOpacity(palette.text, 0.06),
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+  title: { color: palette.text, fontWeight: '600' },
+  hint: { color: semanticColors.textMuted, fontSize: 13 },
+  line: { marginTop: 8, fontSize: 12 },
+  facts: { marginTop: 4, gap: 2 },
+  fact: { color: semanticColors.textMuted, fontSize: 12 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingVertical: 4,
+    paddingLeft: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(semanticColors.amberAccent, 0.08),
+  },
+  warningText: { flex: 1, color: semanticColors.amberAccent, fontSize: 12 },
+  warningAction: { fontSize: 12, marginHorizontal: 10 },
+});
