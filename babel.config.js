@@ -1,5 +1,3 @@
-const path = require('node:path');
-
 module.exports = function (api) {
   api.cache(true);
   return {
@@ -12,7 +10,7 @@ module.exports = function (api) {
         plugins: [
           [
             'react-native-paper/babel',
-            { mappings: path.join(__dirname, 'babel-paper-mappings.js') },
+            { mappings: require.resolve('./babel-paper-mappings.js') },
           ],
         ],
       },

@@ -1,8 +1,9 @@
 import type { TrackingServices } from '../tracking/LocationTrackingController';
 import type { RootScope } from '../ui/scope';
+import { importSignedIn } from './importSignedIn';
 import { LazyPart } from './LazyPart';
 
-type SignedInModule = typeof import('./SignedIn');
+type SignedInModule = Awaited<ReturnType<typeof importSignedIn>>;
 
 /**
  * The signed-in part (`SignedIn.tsx`), loaded on demand. Once loaded, the
@@ -12,7 +13,7 @@ type SignedInModule = typeof import('./SignedIn');
 export class SignedInPart extends LazyPart<SignedInModule> {
   constructor(scope: RootScope, services: () => TrackingServices) {
     super('signed-in part', async () => {
-      const part = await import('./SignedIn');
+      const part = await importSignedIn();
       part.provideSignedInObjects(scope, services);
       return part;
     });

@@ -16,11 +16,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { AppException } from '../lib/exception';
 import { APP_TITLE } from './identity';
-import {
-  PageNavigationContext,
-  type PageNavigation,
-  type RootStackParamList,
-} from './navigation';
+import { PageNavigationContext, type PageNavigation, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 
 interface OpenPage {

@@ -4,20 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import {
-  _InfoTile,
   ActivityIndicator,
   AppIcon,
   GradientScaffold,
   palette,
   semanticColors,
-  Switch,
   Text,
-  TopBar,
   useGoBack,
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
+import { _InfoTile, Switch, TopBar } from '../../ui/pages';
 import { platformServices } from '../../platform/services';
 import { customerContactLinks } from './customerContact';
 import { DetailButton } from './DetailButton';

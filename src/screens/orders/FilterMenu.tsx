@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { Divider, Menu, TopBarAction } from '../../ui';
+import { Divider, Menu, TopBarAction } from '../../ui/pages';
 import { FILTER_ENTRIES } from './OrdersController';
 
 /**

@@ -8,12 +8,11 @@ import { LocationTrackingController } from '../../tracking/LocationTrackingContr
 import {
   GradientScaffold,
   type MessageQueue,
-  TopBar,
-  TopBarAction,
   useAppMessages,
   useMessageQueue,
   usePushPage,
 } from '../../ui';
+import { TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { PageNavigator } from '../../../ui/PageNavigator';
 import { usePushPage } from '../../../ui';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
@@ -101,7 +102,9 @@ function Home() {
 async function openDetail(options: { settle?: boolean } = {}) {
   await render(
     <StrictMode>
-      <DriverRoot home={Home} />
+      <DriverRoot>
+        <PageNavigator home={<Home />} />
+      </DriverRoot>
     </StrictMode>,
   );
   await fireEvent.press(screen.getByTestId('open-order'));
