@@ -8,10 +8,7 @@ module.exports = function (api) {
         // becomes an import of the button's module, so that a bundle (and each
         // file the web build splits off) holds only the components it uses.
         plugins: [
-          [
-            'react-native-paper/babel',
-            { mappings: require.resolve('./babel-paper-mappings.js') },
-          ],
+          ['react-native-paper/babel', { mappings: require.resolve('./babel-paper-mappings.js') }],
         ],
       },
     },

@@ -19,7 +19,8 @@ import { SourceMapConsumer } from 'source-map-js';
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const topArg = process.argv.indexOf('--top');
 const top = topArg >= 0 ? Number(process.argv[topArg + 1]) : Infinity;
-const project = process.argv[2] && !process.argv[2].startsWith('--') ? resolve(process.argv[2]) : root;
+const project =
+  process.argv[2] && !process.argv[2].startsWith('--') ? resolve(process.argv[2]) : root;
 const out = join(root, 'bench/.build', project === root ? 'parts-dist' : 'parts-dist-other');
 
 const built = spawnSync(
@@ -100,5 +101,7 @@ for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
       `  ${row.group.padEnd(44)} ${kib(row.bytes).padStart(10)} ${kib(row.gzip).padStart(10)}`,
     );
   }
-  console.log(`  ${'(not mapped to a source)'.padEnd(44)} ${kib(code.length - mapped).padStart(10)}`);
+  console.log(
+    `  ${'(not mapped to a source)'.padEnd(44)} ${kib(code.length - mapped).padStart(10)}`,
+  );
 }

@@ -58,15 +58,6 @@ export interface StartupOptions {
   readonly register?: (component: () => ReactElement | null) => void;
   /** Loads the icon font before the first screen; the app's own font loader by default. */
   readonly loadFonts?: () => Promise<void>;
-  /**
-   * Runs `load`, the loading of the signed-in part ahead of need, once the
-   * first screen is drawn; after the next frame by default.
-   */
-  readonly afterFirstScreen?: (load: () => void) => void;
-}
-
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /**
@@ -108,10 +99,11 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
       </ScopeProvider>
     </StrictMode>,
   );
-  // Signed out: it loads while the driver signs in, so that the orders
-  // screen need not wait for it.
+  // Signed out, the signed-in part loads once the sign-in screen is drawn
+  // (after its frame), while the driver signs in: the orders screen then need
+  // not wait for it.
   const signedIn = scope.read(SignedInPart);
-  (options.afterFirstScreen ?? afterNextFrame)(() => signedIn.prefetch());
+  requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
   return scope;
 }
 
