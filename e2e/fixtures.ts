@@ -1,4 +1,5 @@
-import { expect, test as base } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 
 /** Where the browser tests leave their screenshots, to be looked at. */
 export const OUTPUT_DIR = 'e2e/.output';
@@ -12,11 +13,76 @@ export interface PageErrors {
   expectFailedRequest(urlEnd: string): void;
 }
 
+/** What the audit holds every view to: WCAG 2.1, levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Audits the page as it is on show with axe and fails the test with each
+ * violation's rule and element. `view` names the view in the failure.
+ */
+export async function expectAccessible(page: Page, view: string): Promise<void> {
+  // The legacy mode runs the whole audit in the page itself; the default one
+  // finishes it in a new page of the test's context, which the tests that
+  // wait for a new tab or run a fake clock would see too. The app has no frames.
+  const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).setLegacyMode().analyze();
+  console.log(
+    'AUDIT',
+    view,
+    results.violations.length,
+    results.passes.length,
+    results.incomplete.map((r) => r.id).join(','),
+  );
+  const found = results.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}; ` +
+        `element ${node.target.join(' ')}: ${node.html}`,
+    ),
+  );
+  expect(found, `accessibility violations in ${view}`).toEqual([]);
+}
+
+type ScreenshotOptions = Parameters<Page['screenshot']>[0];
+const auditedMark = Symbol('audited before screenshots');
+
+/**
+ * Every view a test takes a screenshot of is audited first: `page.screenshot`
+ * and `locator.screenshot` run `expectAccessible` on the whole page before
+ * they take the picture.
+ */
+function auditBeforeScreenshots(page: Page): void {
+  const takeScreenshot = page.screenshot.bind(page);
+  page.screenshot = async (options?: ScreenshotOptions) => {
+    await expectAccessible(page, options?.path ?? page.url());
+    return takeScreenshot(options);
+  };
+  // Locators share one prototype; it is wrapped once per worker.
+  const locatorPrototype = Object.getPrototypeOf(page.locator('body')) as Locator & {
+    [auditedMark]?: true;
+  };
+  if (locatorPrototype[auditedMark]) return;
+  const takeLocatorScreenshot = locatorPrototype.screenshot;
+  locatorPrototype.screenshot = async function (
+    this: Locator,
+    options?: Parameters<Locator['screenshot']>[0],
+  ) {
+    await expectAccessible(this.page(), options?.path ?? String(this));
+    return takeLocatorScreenshot.call(this, options);
+  };
+  locatorPrototype[auditedMark] = true;
+}
+
 /**
  * The browser tests' `test`: each fails when the page writes an error to the
- * console or throws one.
+ * console or throws one, and when a view it takes a screenshot of breaks a
+ * rule of WCAG 2.1 A or AA.
  */
 export const test = base.extend<{ pageErrors: PageErrors }>({
+  // (`provide` is the fixture's `use`, named so as not to pass for React's hook.)
+  page: async ({ page }, provide) => {
+    auditBeforeScreenshots(page);
+    await provide(page);
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -48,19 +48,48 @@ test('the validators speak only when Sign in is pressed', async ({ page, pageErr
   // The typed URL is checked (and refused) if the test dawdles past the debounce.
   pageErrors.expectFailedRequest('127.0.0.1:1/api/health');
   await page.goto('/');
+  // Each message appears in a polite live region under its field, there from the start,
+  // so that a screen reader announces it.
+  const region = (field: string) => page.getByTestId(`login-${field}-error-region`);
+  for (const field of ['server-url', 'email', 'password']) {
+    await expect(region(field)).toHaveAttribute('aria-live', 'polite');
+    await expect(region(field)).toBeEmpty();
+  }
   const url = page.getByTestId('login-server-url');
   await url.fill(' http://127.0.0.1:1');
   await expect(page.getByText('Provide a valid http(s) URL.')).toHaveCount(0);
   await page.getByTestId('login-password').fill('   ');
   await page.getByTestId('login-submit').click();
-  await expect(page.getByText('Provide a valid http(s) URL.')).toBeVisible();
-  await expect(page.getByText('Email is required.')).toBeVisible();
-  await expect(page.getByText('Password is required.')).toHaveCount(0);
+  await expect(region('server-url')).toHaveText('Provide a valid http(s) URL.');
+  await expect(region('email')).toHaveText('Email is required.');
+  await expect(region('password')).toBeEmpty();
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-invalid.png` });
 
   await url.fill('');
   await expect(serverMessage(page)).toHaveText('Enter your API URL to get started.');
   await page.getByTestId('login-submit').click();
   await expect(page.getByText('Server URL is required.')).toBeVisible();
+});
+
+test('a server URL with a fragment is refused before any request to it', async ({ page }) => {
+  const refusal = 'The server URL must not contain a query, a fragment or a user name.';
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  const url = page.getByTestId('login-server-url');
+  const server = new URL(await url.inputValue()).origin;
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(server)) asked.push(request.url());
+  });
+  await url.fill(`${server}/#/`);
+  await expect(serverMessage(page)).toHaveText(`Exception: ${refusal}`);
+  await expect(page.getByTestId('login-server-icon-unreachable')).toBeVisible();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-url-refused.png` });
+  expect(asked).toEqual([]);
 });
 
 test('a wrong password shows the server message in the error box and a message bar', async ({
@@ -70,6 +99,10 @@ test('a wrong password shows the server message in the error box and a message b
   pageErrors.expectFailedRequest('/api/driver/auth/login');
   await page.goto('/');
   await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  // The refusal appears in a polite live region that is there before it, so it is announced.
+  const errorRegion = page.getByTestId('login-error-region');
+  await expect(errorRegion).toHaveAttribute('aria-live', 'polite');
+  await expect(errorRegion).toBeEmpty();
   // Tab moves from field to field; Enter in the password field signs in.
   await page.getByTestId('login-email').fill(email);
   await page.keyboard.press('Tab');
@@ -78,6 +111,8 @@ test('a wrong password shows the server message in the error box and a message b
   await page.keyboard.press('Enter');
   const text = 'Exception: These credentials do not match our records.';
   await expect(page.getByTestId('login-error')).toHaveText(text);
+  // (The region's text begins with the icon's glyph.)
+  await expect(errorRegion).toContainText(text);
   await expect(messageBar(page, text)).toBeVisible();
   await expect(page.getByTestId('login-email')).toHaveValue(email);
   await expect(page.getByTestId('login-password')).toHaveValue('not the password');

@@ -72,6 +72,17 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByLabel('Sign out')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
+  // The top bar's buttons show the keyboard focus with a ring; a click leaves none.
+  await page.getByLabel('Refresh orders').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Sign out')).toBeFocused();
+  await expect(page.getByLabel('Sign out')).toHaveCSS('outline-style', 'solid');
+  await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
+  await page.screenshot({ path: `${OUTPUT_DIR}/orders-keyboard-focus.png` });
+  await nextList(page, 'active', () => page.getByLabel('Refresh orders').click());
+  await expect(page.getByLabel('Refresh orders')).toBeFocused();
+  await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
+
   // Every entry of the menu loads with its value; the same one again loads again.
   const completed = await chooseFilter(page, 'Completed', 'completed');
   expect(completed.map((order) => order.status)).toEqual(['completed']);
@@ -136,7 +147,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     const response = await report;
     expect(response.status()).toBe(201);
-    expect(await response.json()).toEqual({ data: { stored: 1 } });
+    expect(await response.json()).toEqual({ data: { stored: 1, duplicates: 0 } });
     const sent = response.request().postDataJSON() as { locations: Record<string, unknown>[] };
     expect(sent.locations).toHaveLength(1);
     expect(sent.locations[0]).toMatchObject(position);

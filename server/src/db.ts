@@ -77,6 +77,19 @@ CREATE INDEX IF NOT EXISTS locations_order ON locations (order_id, id);
 CREATE INDEX IF NOT EXISTS locations_driver ON locations (driver_id, id);
 `;
 
+/**
+ * A position is stored once: the app sends a report again when it did not get
+ * the answer (a time limit, a lost connection), and the repeat must not become
+ * a second breadcrumb. Data files from before the index lose their repeats,
+ * the first copy kept, so that the index can be built.
+ */
+const UNIQUE_POSITIONS = `
+DELETE FROM locations WHERE id NOT IN (
+  SELECT MIN(id) FROM locations GROUP BY driver_id, captured_at, latitude, longitude
+);
+CREATE UNIQUE INDEX locations_once ON locations (driver_id, captured_at, latitude, longitude);
+`;
+
 /** Opens (and if needed creates) the database and its tables. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') {
@@ -89,6 +102,10 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  const indexed = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'locations_once'")
+    .get();
+  if (indexed === undefined) db.transaction(() => db.exec(UNIQUE_POSITIONS))();
   return db;
 }
 

@@ -157,9 +157,11 @@ export async function registerDriverRoutes(
     FROM tokens t JOIN drivers d ON d.id = t.driver_id
     WHERE t.token_hash = ?`);
   const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  // A repeat of a stored position (same driver, time, latitude and longitude) is not stored again.
   const insertLocation = db.prepare(`
     INSERT INTO locations (driver_id, order_id, latitude, longitude, accuracy, speed, captured_at, received_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (driver_id, captured_at, latitude, longitude) DO NOTHING`);
 
   app.post<{ Body: LoginBody }>('/auth/login', loginRoute, async (request, reply) => {
     const email = signInEmail(request.body);
@@ -286,9 +288,10 @@ export async function registerDriverRoutes(
           }
         }
         const receivedAt = new Date().toISOString();
-        db.transaction(() => {
+        const stored = db.transaction(() => {
+          let added = 0;
           for (const p of positions) {
-            insertLocation.run(
+            added += insertLocation.run(
               driver.id,
               p.order_id ?? null,
               p.latitude,
@@ -297,10 +300,11 @@ export async function registerDriverRoutes(
               p.speed ?? null,
               p.captured_at,
               receivedAt,
-            );
+            ).changes;
           }
+          return added;
         })();
-        return reply.code(201).send({ data: { stored: positions.length } });
+        return reply.code(201).send({ data: { stored, duplicates: positions.length - stored } });
       },
     );
   });

@@ -60,7 +60,7 @@ describe('position reports', () => {
     ];
     const answer = await report({ locations: sent });
     assert.equal(answer.status, 201);
-    assert.deepEqual(answer.body, { data: { stored: 2 } });
+    assert.deepEqual(answer.body, { data: { stored: 2, duplicates: 0 } });
     const after = await breadcrumbsOf(mine.id);
     assert.deepEqual(after, [...before, ...sent.map(({ order_id: _, ...position }) => position)]);
   });
@@ -68,12 +68,24 @@ describe('position reports', () => {
   it("keeps positions without an order as the driver's track", async () => {
     const track = trackSize();
     const { accuracy: _a, speed: _s, ...bare } = good;
-    const answer = await report({ locations: [good, { ...good, order_id: null }, bare] });
+    const answer = await report({
+      locations: [
+        { ...good, captured_at: '2024-03-05T07:20:00.000001Z' },
+        { ...good, order_id: null, captured_at: '2024-03-05T07:20:00.000002Z' },
+        { ...bare, captured_at: '2024-03-05T07:20:00.000003Z' },
+      ],
+    });
     assert.equal(answer.status, 201);
     assert.equal(trackSize(), track + 3);
   });
 
-  const many = (n: number) => ({ locations: Array.from({ length: n }, () => good) });
+  /** `n` positions a second apart, from a time no other test uses. */
+  const many = (n: number, from = Date.UTC(2024, 2, 6)) => ({
+    locations: Array.from({ length: n }, (_, i) => ({
+      ...good,
+      captured_at: new Date(from + i * 1000).toISOString(),
+    })),
+  });
   for (const [name, body, field] of [
     ['latitude above 90', { locations: [{ ...good, latitude: 90.0001 }] }, 'locations.0.latitude'],
     [
@@ -138,5 +150,30 @@ describe('position reports', () => {
     const answer = await report(many(100));
     assert.equal(answer.status, 201);
     assert.equal(answer.body.data.stored, 100);
+  });
+
+  it('stores a position once: a repeated delivery succeeds and stores nothing more', async () => {
+    const track = trackSize();
+    const first = { ...good, captured_at: '2024-03-07T08:00:00.000001Z' };
+    const moved = { ...first, latitude: first.latitude + 0.001 };
+    const later = { ...first, captured_at: '2024-03-07T08:00:00.000002Z' };
+    assert.deepEqual((await report({ locations: [first] })).body, {
+      data: { stored: 1, duplicates: 0 },
+    });
+    // The same report again, and again inside a report with new positions
+    // (same time elsewhere, or same place later, is a new position).
+    const again = await report({ locations: [first] });
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body, { data: { stored: 0, duplicates: 1 } });
+    assert.deepEqual((await report({ locations: [first, moved, later, later] })).body, {
+      data: { stored: 2, duplicates: 2 },
+    });
+    assert.equal(trackSize(), track + 3);
+    // Another driver's position with the same time and place is that driver's own.
+    const theirs = await call<{ data: { stored: number } }>(server, 'POST', PATH, {
+      token: await signIn(server, SECOND),
+      body: { locations: [first] },
+    });
+    assert.equal(theirs.body.data.stored, 1);
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db.ts';
 import { startServer } from '../src/server.ts';
 import { call, DEMO, listOrders, signIn, type Order } from './helpers.ts';
 
@@ -130,6 +131,45 @@ function runCli(
 }
 
 describe('the command line', () => {
+  it('drops the repeated positions of a file from before positions were stored once', async () => {
+    const dbPath = tempFile();
+    const first = await startServer({ dbPath, port: 0 });
+    await first.close();
+    const old = openDatabase(dbPath);
+    old.exec('DROP INDEX locations_once');
+    const driver = (old.prepare('SELECT id FROM drivers LIMIT 1').get() as { id: number }).id;
+    const insert = old.prepare(
+      "INSERT INTO locations (driver_id, latitude, longitude, captured_at, received_at) VALUES (?, ?, 55.2, ?, 'x')",
+    );
+    const before = (old.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number }).n;
+    for (const [latitude, at] of [
+      [25.1, 'T1'],
+      [25.1, 'T1'],
+      [25.2, 'T1'],
+      [25.1, 'T2'],
+      [25.1, 'T1'],
+    ] as const) {
+      insert.run(driver, latitude, at);
+    }
+    old.close();
+
+    const reopened = openDatabase(dbPath);
+    try {
+      const count = (reopened.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number })
+        .n;
+      assert.equal(count, before + 3);
+      assert.throws(
+        () =>
+          reopened.exec(
+            `INSERT INTO locations (driver_id, latitude, longitude, captured_at, received_at) VALUES (${driver}, 25.1, 55.2, 'T1', 'y')`,
+          ),
+        /UNIQUE constraint failed/,
+      );
+    } finally {
+      reopened.close();
+    }
+  });
+
   it('serves a data file, stops on SIGTERM, resets it, and applies the demo password setting', async () => {
     const dbPath = tempFile();
     const first = await startCli(['--port', '0'], { DISPATCH_DATA: dbPath });

@@ -3,10 +3,12 @@ import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } fr
 import { responseText } from '../platform/http/responseText';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
+import { endpointUrl } from '../session/serverUrl';
 import { decodeOrderBody, decodeOrderList, type DriverOrder } from './DriverOrder';
 
 const ORDER_LIMIT_MS = 20_000;
-const LOCATION_LIMIT_MS = 15_000;
+/** The time limit of a position report. */
+export const LOCATION_LIMIT_MS = 15_000;
 
 /** A query value; it is sent as text, absent and empty values as a bare name. */
 export type QueryValue = string | bigint | number | boolean | null | undefined;
@@ -44,14 +46,15 @@ export class RequestRefusedException extends AppException {
 export type MicrosecondClock = () => number;
 
 export interface DriverApiClientOptions {
-  /** Source of "captured_at"; the system clock unless given. */
+  /** Source of "captured_at"; `captureStamp` (the system clock) unless given. */
   readonly clock?: MicrosecondClock;
 }
 
 /**
  * The REST client of the driver API, bound to the session. It reads the base URL and
  * the token from the session when it builds each request and keeps nothing else:
- * no cache, no retries, and no status gets special handling.
+ * no cache, no retries. One status gets special handling: a 401 to a request
+ * made with the session's token ends the session as expired.
  *
  * Failures: a status outside 200..299 is a `RequestRefusedException` (an `AppException`)
  * with the server's message;
@@ -66,7 +69,7 @@ export class DriverApiClient {
   constructor(session: SessionController, http: HttpClient, options: DriverApiClientOptions = {}) {
     this.session = session;
     this.http = http;
-    this.clock = options.clock ?? systemMicroseconds;
+    this.clock = options.clock ?? captureStamp;
   }
 
   /** The orders for a filter word ("active", "completed", a status word), in server order. */
@@ -141,15 +144,16 @@ export class DriverApiClient {
   }
 
   /**
-   * The request URL: the base URL without one trailing "/", then `path`. A query, when
-   * given, replaces the URL's own: values are converted to text as JSON members are,
-   * an absent or empty value leaves the name bare, and names and values are escaped
-   * with `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+").
-   * An unparseable result throws the URL parser's `TypeError`.
+   * The request URL: the base URL without one trailing "/", then `path` (`endpointUrl`:
+   * a base URL with a query, a fragment or a user name is refused). A query, when given,
+   * is set on it: values are converted to text as JSON members are, an absent or empty
+   * value leaves the name bare, and names and values are escaped with
+   * `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+"). An
+   * unparseable result throws the URL parser's `TypeError`.
    */
   _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const base = this.session.baseUrl;
-    const url = new URL((base.endsWith('/') ? base.slice(0, -1) : base) + path);
+    const url = endpointUrl(base.endsWith('/') ? base.slice(0, -1) : base, path);
     if (query !== undefined) {
       const parts: string[] = [];
       for (const [name, value] of Object.entries(query)) {
@@ -204,9 +208,13 @@ export class DriverApiClient {
     body?: JsonValue,
   ): Promise<HttpResponse> {
     const url = this._uri(path, query).href;
+    const token = this.session.token;
     const headers = this._headers();
     const text = body === undefined ? undefined : stringifyJson(body);
     const response = await this.http.send({ method, url, headers, body: text, timeoutMs });
+    // The server no longer takes the token: the sign-in has expired. The
+    // caller still gets the refusal; the session ends before it does.
+    if (response.status === 401 && token !== undefined) await this.session.expire(token);
     this._ensureSuccess(response);
     return response;
   }
@@ -225,6 +233,20 @@ export function systemMicroseconds(): number {
     if (Math.abs(fineMs - wallMs) < 2) return Math.floor(fineMs * 1000);
   }
   return wallMs * 1000;
+}
+
+let lastStamp = 0;
+
+/**
+ * The system clock as "captured_at" takes it: never the same value twice in
+ * this process, so that positions built in one go (a batch the location
+ * service delivers at once) each keep a time of their own and the server,
+ * which stores a position once per driver, time and place, keeps them all.
+ */
+export function captureStamp(): number {
+  const now = systemMicroseconds();
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return lastStamp;
 }
 
 /** "2024-03-05T07:08:09.123Z", or "2024-03-05T07:08:09.123456Z" when the microseconds are not zero. */

@@ -11,7 +11,9 @@ import { useRead, useWatch } from '../ui/scope';
  * session alone. A re-render that yields the same kind of screen keeps the one
  * on show, with its state. The orders screen belongs to the signed-in part,
  * loaded on demand: until it is there, the loading frame (or why it could not
- * be loaded) stands in for it.
+ * be loaded) stands in for it. The pages pushed above the orders screen belong
+ * to that part too, so when the session ends (an expired sign-in can end it on
+ * any page) they go with it and the login screen is what the driver sees.
  */
 export function SessionGate() {
   const session = useWatch(SessionController);

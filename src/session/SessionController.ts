@@ -7,6 +7,7 @@ import { responseText } from '../platform/http/responseText';
 import { HttpTimeoutError, HttpTransportError, type HttpClient } from '../platform/http/types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
 import { DriverUser } from './DriverUser';
+import { endpointUrl } from './serverUrl';
 
 export const BASE_URL_KEY = 'driver_base_url';
 export const TOKEN_KEY = 'driver_token';
@@ -56,6 +57,7 @@ export class SessionController extends Observable {
   private _baseUrl: string;
   private _token: string | undefined;
   private _user: DriverUser | undefined;
+  private _expired = false;
 
   constructor(defaultBaseUrl: string, deps: SessionDependencies) {
     super();
@@ -85,6 +87,16 @@ export class SessionController extends Observable {
 
   get isAuthenticated(): boolean {
     return this._token !== undefined;
+  }
+
+  /**
+   * The server refused the token (401): the driver must sign in again. The
+   * driver record and the server URL are kept, so the login screen can fill
+   * them in, and what waits to be sent for this driver waits on; signing in
+   * again as the same driver on the same server carries on from there.
+   */
+  get isExpired(): boolean {
+    return this._expired;
   }
 
   /** Restores the stored session; called once at start-up. */
@@ -118,13 +130,15 @@ export class SessionController extends Observable {
       }
     }
 
+    // A driver record without a token is what an expired sign-in leaves.
+    this._expired = this._token === undefined && this._user !== undefined;
     this._isLoading = false;
     this.notifyListeners();
   }
 
   /** Completes when GET /api/health answers 200; changes nothing. */
   async ensureServerReachable(baseUrl: string): Promise<void> {
-    const url = new URL(`${_normalizeBaseUrl(baseUrl)}/api/health`).toString();
+    const url = endpointUrl(_normalizeBaseUrl(baseUrl), '/api/health').toString();
     try {
       const response = await this.deps.http.send({
         method: 'GET',
@@ -163,10 +177,30 @@ export class SessionController extends Observable {
     if (failed) throw failure;
   }
 
+  /**
+   * Ends the session as expired because the server refused `token`: the
+   * token is forgotten (and removed from the credential store), the driver
+   * record and the server URL stay. A token that is no longer the session's
+   * (a sign-in came in between) changes nothing. Notifies once, at the end.
+   */
+  async expire(token: string): Promise<void> {
+    if (this._token === undefined || this._token !== token) return;
+    this._token = undefined;
+    this._expired = true;
+    try {
+      await this.deps.credentialStore.remove(TOKEN_KEY);
+    } catch (error) {
+      // The server refuses it anyway; the next start finds it refused again.
+      logDebug(`Could not remove the expired token (${errorKind(error)}).`);
+    }
+    this.notifyListeners();
+  }
+
   /** Forgets the token and the driver record; the server URL is kept. */
   async logout(): Promise<void> {
     this._token = undefined;
     this._user = undefined;
+    this._expired = false;
     try {
       await this.deps.credentialStore.remove(TOKEN_KEY);
       await this.removePreference(USER_KEY);
@@ -176,7 +210,7 @@ export class SessionController extends Observable {
   }
 
   private async signIn(normalized: string, email: string, password: string): Promise<void> {
-    const url = new URL(`${normalized}/api/driver/auth/login`).toString();
+    const url = endpointUrl(normalized, '/api/driver/auth/login').toString();
     const response = await this.deps.http.send({
       method: 'POST',
       url,
@@ -213,12 +247,15 @@ export class SessionController extends Observable {
     this._token = token;
     this._baseUrl = normalized;
     this._user = user;
+    const wasExpired = this._expired;
+    this._expired = false;
     try {
       await this.storeSession(token, normalized, user);
     } catch (error) {
       this._token = previous.token;
       this._baseUrl = previous.baseUrl;
       this._user = previous.user;
+      this._expired = wasExpired;
       throw error;
     }
   }

@@ -29,8 +29,11 @@ export type Handler = (request: RecordedRequest) => Reply;
  */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests whose client closed the connection before they were answered. */
+  abandoned = 0;
   handler: Handler = () => ({ status: 200, body: '' });
   private readonly hanging = new Set<ServerResponse>();
+  private closing = false;
   private server = createServer((request, response) => this.handle(request, response));
 
   static async start(handler?: Handler): Promise<TestServer> {
@@ -46,6 +49,7 @@ export class TestServer {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     for (const response of this.hanging) response.destroy();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -68,6 +72,9 @@ export class TestServer {
       };
       this.requests.push(recorded);
       const reply = this.handler(recorded);
+      response.on('close', () => {
+        if (!response.writableFinished && !this.closing) this.abandoned += 1;
+      });
       if (reply.hang) {
         this.hanging.add(response);
         return;

@@ -48,9 +48,11 @@ export interface TrackingOptions {
   readonly scheduler?: Scheduler;
 }
 
-/** One tracking run: the client its positions are reported through. */
+/** One tracking run: the client its positions are reported through, and whose they are. */
 interface TrackingSubscription {
   readonly client: PositionReporter;
+  /** The queue's owner for the session the run was started in. */
+  readonly owner: string;
 }
 
 /** "HH:MM" of the local time, 24-hour clock. */
@@ -188,7 +190,7 @@ export class LocationTrackingController extends Observable {
       this._subscription = undefined;
       await this._stopStream();
     }
-    const subscription: TrackingSubscription = { client };
+    const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
     let notificationHidden: boolean;
     try {
@@ -214,13 +216,29 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Sends what the queue holds for `client`'s session, without switching
-   * tracking on: positions left from an earlier run or taken while no view
-   * existed. The orders screen calls it when it opens.
+   * tracking on: positions left from an earlier run, taken while no view
+   * existed or while the sign-in was expired. The orders screen calls it when
+   * it opens, so after every sign-in. A sign-in as another driver or on
+   * another server than the one tracking runs for (after an expired one)
+   * ends that run, and what the queue holds for it is discarded.
    */
   resumeSending(client: PositionReporter): void {
     this._client = client;
-    this._sender.use(client);
-    void this._refreshCount();
+    void this._resume(client);
+  }
+
+  private async _resume(client: PositionReporter): Promise<void> {
+    const owner = ownerOf(client.session);
+    if (this._subscription && this._subscription.owner !== owner) {
+      logDebug('Signed in for another driver or server: tracking of the earlier one stops.');
+      await this.stop();
+    }
+    // Another client may have taken over meanwhile; it binds for itself. A
+    // queue is bound only for a session that holds a token.
+    if (this._client !== client) return;
+    if (client.session.token === undefined) void this._sender.use(client);
+    else await this._bindQueue(client);
+    await this._refreshCount();
   }
 
   /**

@@ -1,8 +1,11 @@
-import { RequestRefusedException, type LocationReport } from '../api/DriverApiClient';
+import {
+  LOCATION_LIMIT_MS,
+  RequestRefusedException,
+  type LocationReport,
+} from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
-import { HttpTimeoutError, HttpTransportError } from '../platform/http/types';
-import type { PositionOutbox } from '../platform/outbox/types';
+import type { OwnedPosition, PositionOutbox } from '../platform/outbox/types';
 import type { SessionController } from '../session/SessionController';
 
 /** The first pause after a failed send; it doubles with every further failure. */
@@ -13,7 +16,10 @@ export const LONGEST_PAUSE_MS = 300_000;
 export const LONGEST_RETRY_AFTER_MS = 3_600_000;
 
 /** What the sender needs of the session: whose and where, read at each send. */
-export type SenderSession = Pick<SessionController, 'baseUrl' | 'token' | 'user' | 'addListener'>;
+export type SenderSession = Pick<
+  SessionController,
+  'baseUrl' | 'token' | 'user' | 'isExpired' | 'addListener'
+>;
 
 /** What the sender needs of the driver API. */
 export interface ReportSender {
@@ -44,30 +50,40 @@ export function ownerOf(session: Pick<SessionController, 'baseUrl' | 'user'>): s
 
 /** What a failed send means for the report. */
 export type FailureClass =
-  | { readonly kind: 'retry'; readonly retryAfterMs: number | undefined }
+  | {
+      readonly kind: 'retry';
+      readonly retryAfterMs: number | undefined;
+      /** The endpoint itself refused: pause the longest, not from the first step. */
+      readonly longest: boolean;
+      /** The status of the server's refusal; undefined when no answer came. */
+      readonly status: number | undefined;
+    }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'setAside' };
 
 /**
- * No answer, a time limit, a transport failure, 408, 429 and 5xx are passing:
- * retried after a pause. 401 stops sending until the driver signs in again.
- * Any other 4xx refuses this one report: it is set aside. A status outside
- * both ranges, or any other failure, is retried, as nothing says the report
- * itself is at fault.
+ * Only 400 and 422 say that the report itself is bad: it is set aside. 401
+ * stops sending until the driver signs in again. No answer, a time limit, a
+ * transport failure, 408, 429 and 5xx are passing: retried after a pause that
+ * grows. Any other refusal (403, 404, 405, 410, 413, a redirect, …) says the
+ * endpoint is not taking reports at all; setting reports aside would empty
+ * the queue during such an outage, so it is retried after the longest pause.
+ * Any other failure is retried, as nothing says the report is at fault.
  */
 export function classifyFailure(error: unknown, nowMs: number): FailureClass {
-  if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
-    return { kind: 'retry', retryAfterMs: undefined };
-  }
   if (error instanceof RequestRefusedException) {
     const { status } = error;
     if (status === 401) return { kind: 'unauthorized' };
-    if (status >= 400 && status <= 499 && status !== 408 && status !== 429) {
-      return { kind: 'setAside' };
-    }
-    return { kind: 'retry', retryAfterMs: parseRetryAfter(error.retryAfter, nowMs) };
+    if (status === 400 || status === 422) return { kind: 'setAside' };
+    const passing = status === 408 || status === 429 || (status >= 500 && status <= 599);
+    return {
+      kind: 'retry',
+      retryAfterMs: parseRetryAfter(error.retryAfter, nowMs),
+      longest: !passing,
+      status,
+    };
   }
-  return { kind: 'retry', retryAfterMs: undefined };
+  return { kind: 'retry', retryAfterMs: undefined, longest: false, status: undefined };
 }
 
 /** Retry-After as delay seconds or an HTTP date; undefined when absent or unreadable. */
@@ -84,15 +100,19 @@ export function parseRetryAfter(value: string | undefined, nowMs: number): numbe
 
 /**
  * The pause after the `failures`-th failure in a row: 5 s doubling up to
- * 5 minutes, drawn between half and all of that so that many phones coming
- * back together do not send in step; never shorter than a Retry-After.
+ * 5 minutes (at once when `longest`), drawn between half and all of that so
+ * that many phones coming back together do not send in step; never shorter
+ * than a Retry-After.
  */
 export function pauseAfter(
   failures: number,
   random: number,
   retryAfterMs: number | undefined,
+  longest = false,
 ): number {
-  const nominal = Math.min(FIRST_PAUSE_MS * 2 ** Math.max(0, failures - 1), LONGEST_PAUSE_MS);
+  const nominal = longest
+    ? LONGEST_PAUSE_MS
+    : Math.min(FIRST_PAUSE_MS * 2 ** Math.max(0, failures - 1), LONGEST_PAUSE_MS);
   const drawn = Math.round(nominal / 2 + (random * nominal) / 2);
   return Math.max(drawn, retryAfterMs ?? 0);
 }
@@ -111,24 +131,43 @@ export type SenderState =
   | 'ready'
   /** Waiting out a pause after a failure. */
   | 'paused'
-  /** Refused with 401: waits for a new sign-in. */
+  /** The sign-in has expired (a 401): waits for the driver to sign in again. */
   | 'unauthorized'
   /** The queue belongs to another session, or none is signed in. */
   | 'otherSession';
+
+/** Why the sender pauses, beside when it tries again. */
+interface Pause {
+  readonly until: number;
+  /** The status of the refusal that caused it; undefined when no answer came. */
+  readonly status: number | undefined;
+  readonly cancel: () => void;
+}
+
+/** Someone waiting for the send attempt a wake started or joined. */
+interface Waiter {
+  /** After this time (by the clock) the waiter is let go at the end of the request in flight. */
+  readonly deadline: number;
+  readonly resolve: () => void;
+}
 
 /**
  * Sends the queued reports, oldest first, one request at a time, each only
  * with the token and URL of the session the queue belongs to. A report leaves
  * the queue once the server has taken it or refused it for good.
+ *
+ * Leaving a pause never depends on its timer alone: while the app is in the
+ * background the phone stops JS timers, so a new position whose arrival finds
+ * the pause over by the clock ends it and sends.
  */
 export class OutboxSender {
   private _client: ReportSender | undefined;
   private _unsubscribe: (() => void) | undefined;
   private _running = false;
   private _again = false;
+  private _waiters: Waiter[] = [];
   private _failures = 0;
-  private _cancelPause: (() => void) | undefined;
-  private _pausedUntil: number | undefined;
+  private _pause: Pause | undefined;
   /** The token that a 401 refused; sending waits until the session holds another. */
   private _refusedToken: string | undefined;
   private _blockedBySession = false;
@@ -144,15 +183,27 @@ export class OutboxSender {
   ) {}
 
   get state(): SenderState {
-    if (this._refusedToken !== undefined) return 'unauthorized';
-    if (this._pausedUntil !== undefined) return 'paused';
+    const session = this._client?.session;
+    if (session?.isExpired) return 'unauthorized';
+    if (this._refusedToken !== undefined && this._refusedToken === session?.token) {
+      return 'unauthorized';
+    }
+    if (this._pause) return 'paused';
     if (this._blockedBySession) return 'otherSession';
     return 'ready';
   }
 
   /** When the paused sender tries again (milliseconds since the epoch); undefined unless paused. */
   get pausedUntil(): number | undefined {
-    return this._pausedUntil;
+    return this._pause?.until;
+  }
+
+  /**
+   * The HTTP status with which the server refused the report that caused the
+   * pause in force; undefined when no answer came or no pause is in force.
+   */
+  get pauseStatus(): number | undefined {
+    return this._pause?.status;
   }
 
   /** Reports refused for good since the app started or the queue was last discarded. */
@@ -163,25 +214,37 @@ export class OutboxSender {
   /**
    * Sends through `client` from now on, and starts sending at once, also in
    * the middle of a pause: the driver has just switched tracking on or opened
-   * the screen.
+   * the screen. Settles as `wake` does.
    */
-  use(client: ReportSender): void {
+  use(client: ReportSender): Promise<void> {
     if (this._client?.session !== client.session) {
       this._unsubscribe?.();
       this._unsubscribe = client.session.addListener(() => this.onSessionChange());
     }
     this._client = client;
-    this.wake('foreground');
+    return this.wake('foreground');
   }
 
   /**
-   * Something to send may be there. A new position does not cut a pause
-   * short (the pause's end sends it); a return to the foreground does.
+   * Something to send may be there. A return to the foreground ends a pause;
+   * a new position ends one whose time has passed by the clock (its timer may
+   * not have run: the phone stops timers in the background) and otherwise
+   * leaves it to its end.
+   *
+   * Settles when the send attempt this started, or the one already running,
+   * has ended: the queue is empty, or sending paused or stopped. A long queue
+   * does not hold it for long: once the request time limit has passed since
+   * the wake, it settles when the request in flight ends, and sending goes
+   * on. It never rejects.
    */
-  wake(reason: 'position' | 'foreground'): void {
-    if (reason === 'foreground' && this._cancelPause) this.endPause();
-    if (this._pausedUntil !== undefined || this._refusedToken !== undefined) return;
-    void this.run();
+  wake(reason: 'position' | 'foreground'): Promise<void> {
+    const pause = this._pause;
+    if (pause) {
+      if (reason === 'position' && this.nowMs() < pause.until) return Promise.resolve();
+      this.endPause();
+    }
+    if (this.state === 'unauthorized') return Promise.resolve();
+    return this.run();
   }
 
   /**
@@ -191,9 +254,8 @@ export class OutboxSender {
    */
   reset(): void {
     this._generation += 1;
-    this._cancelPause?.();
-    this._cancelPause = undefined;
-    this._pausedUntil = undefined;
+    this._pause?.cancel();
+    this._pause = undefined;
     this._failures = 0;
     this._refusedToken = undefined;
     this._blockedBySession = false;
@@ -217,30 +279,52 @@ export class OutboxSender {
       this._blockedBySession = false;
       this.events.onChange();
     }
-    this.wake('position');
+    void this.wake('position');
   }
 
   private endPause(): void {
-    this._cancelPause?.();
-    this._cancelPause = undefined;
-    this._pausedUntil = undefined;
+    this._pause?.cancel();
+    this._pause = undefined;
     this.events.onChange();
   }
 
-  private async run(): Promise<void> {
+  /** Joins the drain that runs, or starts one; settles as `wake` describes. */
+  private run(): Promise<void> {
+    const settled = new Promise<void>((resolve) => {
+      this._waiters.push({ deadline: this.nowMs() + LOCATION_LIMIT_MS, resolve });
+    });
     if (this._running) {
       this._again = true;
-      return;
+    } else {
+      void this.loop();
     }
+    return settled;
+  }
+
+  private async loop(): Promise<void> {
     this._running = true;
     try {
       do {
         this._again = false;
         await this.drain();
-      } while (this._again && this._pausedUntil === undefined && this._refusedToken === undefined);
+      } while (this._again && this.state === 'ready');
+    } catch (error) {
+      logDebug(`Sending the position queue failed: ${failureText(error)}`);
     } finally {
       this._running = false;
+      const waiters = this._waiters;
+      this._waiters = [];
+      for (const waiter of waiters) waiter.resolve();
     }
+  }
+
+  /** Lets go the waiters whose time is up; sending goes on without them. */
+  private releaseDueWaiters(): void {
+    const now = this.nowMs();
+    const due = this._waiters.filter((waiter) => waiter.deadline <= now);
+    if (due.length === 0) return;
+    this._waiters = this._waiters.filter((waiter) => waiter.deadline > now);
+    for (const waiter of due) waiter.resolve();
   }
 
   /** Sends until the queue is empty or a failure pauses or stops sending. */
@@ -249,82 +333,98 @@ export class OutboxSender {
     for (;;) {
       const client = this._client;
       if (!client || generation !== this._generation) return;
-      let next;
-      let owner;
+      let more: boolean;
       try {
-        next = await this.outbox.oldest();
-        owner = await this.outbox.owner();
+        more = await this.outbox.exclusive(() => this.sendOldest(client, generation));
       } catch (error) {
-        logDebug(`Could not read the position queue: ${failureText(error)}`);
-        this.pause(undefined);
+        logDebug(`Could not take the position queue for sending: ${failureText(error)}`);
+        this.pause(undefined, false, undefined);
         return;
       }
-      if (next === null || generation !== this._generation) return;
-      // Checked and sent in one step: the request takes the token and URL
-      // of the session as they are at this moment.
-      const session = client.session;
-      if (session.token === undefined || owner !== ownerOf(session)) {
-        if (!this._blockedBySession) {
-          this._blockedBySession = true;
-          this.events.onChange();
-        }
-        return;
-      }
-      const token = session.token;
-      let failure: unknown;
-      let failed = false;
-      try {
-        await client.sendLocationReport(next.report);
-      } catch (error) {
-        failed = true;
-        failure = error;
-      }
-      if (generation !== this._generation) return;
-      const outcome = failed ? classifyFailure(failure, this.nowMs()) : undefined;
-      if (outcome === undefined || outcome.kind === 'setAside') {
-        try {
-          await this.outbox.remove(next.id);
-        } catch (error) {
-          logDebug(`Could not remove a report from the position queue: ${failureText(error)}`);
-          this.pause(undefined);
-          return;
-        }
-        if (generation !== this._generation) return;
-      }
-      if (outcome === undefined) {
-        this._failures = 0;
-        this.events.onSent();
-        continue;
-      }
-      this.events.onFailure(failure, outcome.kind);
-      if (outcome.kind === 'setAside') {
-        this._setAside += 1;
-        logDebug(`A position report was refused for good and set aside: ${failureText(failure)}`);
-        this.events.onChange();
-        continue;
-      }
-      if (outcome.kind === 'unauthorized') {
-        this._refusedToken = token;
-        this.events.onChange();
-        return;
-      }
-      this.pause(outcome.retryAfterMs);
-      return;
+      this.releaseDueWaiters();
+      if (!more) return;
     }
   }
 
-  private pause(retryAfterMs: number | undefined): void {
+  /**
+   * One step, while no other sender of the queue runs: reads the oldest
+   * report with its owner, sends it and removes it when it is done with.
+   * Yields whether sending goes on.
+   */
+  private async sendOldest(client: ReportSender, generation: number): Promise<boolean> {
+    let read: OwnedPosition;
+    try {
+      read = await this.outbox.oldestWithOwner();
+    } catch (error) {
+      logDebug(`Could not read the position queue: ${failureText(error)}`);
+      this.pause(undefined, false, undefined);
+      return false;
+    }
+    const { owner, oldest } = read;
+    if (oldest === null || generation !== this._generation) return false;
+    // Checked and sent in one step: the request takes the token and URL of
+    // the session as they are at this moment.
+    const session = client.session;
+    if (session.token === undefined || owner !== ownerOf(session)) {
+      if (!this._blockedBySession) {
+        this._blockedBySession = true;
+        this.events.onChange();
+      }
+      return false;
+    }
+    const token = session.token;
+    let failure: unknown;
+    let failed = false;
+    try {
+      await client.sendLocationReport(oldest.report);
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    if (generation !== this._generation) return false;
+    const outcome = failed ? classifyFailure(failure, this.nowMs()) : undefined;
+    if (outcome === undefined || outcome.kind === 'setAside') {
+      try {
+        await this.outbox.remove(oldest.id);
+      } catch (error) {
+        logDebug(`Could not remove a report from the position queue: ${failureText(error)}`);
+        this.pause(undefined, false, undefined);
+        return false;
+      }
+      if (generation !== this._generation) return false;
+    }
+    if (outcome === undefined) {
+      this._failures = 0;
+      this.events.onSent();
+      return true;
+    }
+    this.events.onFailure(failure, outcome.kind);
+    if (outcome.kind === 'setAside') {
+      this._setAside += 1;
+      logDebug(`A position report was refused for good and set aside: ${failureText(failure)}`);
+      this.events.onChange();
+      return true;
+    }
+    if (outcome.kind === 'unauthorized') {
+      this._refusedToken = token;
+      this.events.onChange();
+      return false;
+    }
+    this.pause(outcome.retryAfterMs, outcome.longest, outcome.status);
+    return false;
+  }
+
+  private pause(retryAfterMs: number | undefined, longest: boolean, status: number | undefined) {
     this._failures += 1;
-    const ms = pauseAfter(this._failures, this.scheduler.random(), retryAfterMs);
-    this._pausedUntil = this.nowMs() + ms;
+    const ms = pauseAfter(this._failures, this.scheduler.random(), retryAfterMs, longest);
     const generation = this._generation;
-    this._cancelPause = this.scheduler.setTimer(() => {
-      if (generation !== this._generation) return;
-      this._cancelPause = undefined;
-      this._pausedUntil = undefined;
+    const cancel = this.scheduler.setTimer(() => {
+      if (generation !== this._generation || this._pause?.cancel !== cancel) return;
+      this._pause = undefined;
       this.events.onChange();
       void this.run();
     }, ms);
+    this._pause = { until: this.nowMs() + ms, status, cancel };
     this.events.onChange();
   }
 }

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DriverIconButton } from './buttons';
+import type { IconName } from './icons';
 import { palette } from './palette';
 
 export interface TopBarProps {
@@ -22,43 +24,54 @@ export interface TopBarProps {
 export function TopBar({ title, onBack, actions, testID }: TopBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header statusBarHeight={insets.top} style={styles.bar} testID={testID}>
-      {onBack && <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />}
-      <Appbar.Content
-        title={
-          // Wraps instead of being cut when the name is long or the system font is large.
-          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-        }
-      />
+    <View
+      style={[styles.bar, { paddingTop: insets.top + 4, minHeight: 64 + insets.top }]}
+      testID={testID}
+    >
+      {onBack && <TopBarAction icon="arrow-back" accessibilityLabel="Back" onPress={onBack} />}
+      {/* Wraps instead of being cut when the name is long or the system font is large. */}
+      <Text
+        variant="titleLarge"
+        style={[styles.title, !onBack && styles.titleFirst]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
       {actions}
-    </Appbar.Header>
+    </View>
   );
 }
 
 export interface TopBarActionProps {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly accessibilityLabel: string;
   readonly onPress: () => void;
   readonly testID?: string;
 }
 
-/** An icon button of the top bar; every one has an accessibility label. */
+/** An icon button of the top bar, in white; every one has an accessibility label. */
 export function TopBarAction({ icon, accessibilityLabel, onPress, testID }: TopBarActionProps) {
   return (
-    <Appbar.Action
+    <DriverIconButton
       icon={icon}
+      label={accessibilityLabel}
       onPress={onPress}
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
       color={palette.text}
+      iconSize={24}
+      testID={testID}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  // Grows with a title that wraps; never lower than the toolkit's bar.
-  bar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64, paddingVertical: 4 },
-  title: { color: palette.text, fontWeight: '600' },
+  // 64 high below the inset, as a toolkit's bar; higher with a title that wraps.
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingBottom: 4,
+    paddingHorizontal: 8,
+  },
+  title: { flex: 1, color: palette.text, fontWeight: '600', marginHorizontal: 8 },
+  titleFirst: { marginLeft: 8 },
 });

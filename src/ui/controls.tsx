@@ -1,7 +1,8 @@
 import { forwardRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
+import { DriverButton, type DriverButtonProps } from './buttons';
 import { palette, semanticColors } from './palette';
 import { FIELD_RADIUS } from './theme';
 
@@ -19,14 +20,16 @@ export interface DriverTextFieldProps extends Omit<
 /**
  * A text field of the app: filled with white at 5 %, rounded outline in the
  * field-outline colour, and in the accent colour (a little wider) while it has
- * the focus; its validator's message under it.
+ * the focus; its validator's message under it. The message's place is a polite
+ * live region that is there before any message, so that a screen reader
+ * announces a message as it appears.
  */
 export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>(
   function DriverTextField({ errorText, onFocus, onBlur, style, testID, ...props }, ref) {
     const [focused, setFocused] = useState(false);
     const hasError = errorText !== undefined && errorText !== null;
     return (
-      <>
+      <View>
         <TextInput
           ref={ref}
           {...props}
@@ -49,68 +52,38 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
             onBlur?.(event);
           }}
         />
-        {hasError && (
-          <HelperText
-            type="error"
-            visible
-            testID={testID ? `${testID}-error` : undefined}
-            style={styles.helper}
-          >
-            {errorText}
-          </HelperText>
-        )}
-      </>
+        <View
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-error-region` : undefined}
+        >
+          {hasError && (
+            <HelperText
+              type="error"
+              visible
+              testID={testID ? `${testID}-error` : undefined}
+              style={styles.helper}
+            >
+              {errorText}
+            </HelperText>
+          )}
+        </View>
+      </View>
     );
   },
 );
 
-export interface PrimaryButtonProps {
-  readonly label: string;
-  readonly onPress: () => void;
-  /** Disabled, with a small spinner in place of the label. */
-  readonly busy?: boolean;
-  readonly disabled?: boolean;
-  readonly icon?: string;
-  readonly testID?: string;
-  readonly accessibilityLabel?: string;
-}
+export type PrimaryButtonProps = Omit<DriverButtonProps, 'variant' | 'color'>;
 
-/** The filled accent button: black label of weight 600, 14 above and below, radius 14. */
-export function PrimaryButton({
-  label,
-  onPress,
-  busy = false,
-  disabled = false,
-  icon,
-  testID,
-  accessibilityLabel,
-}: PrimaryButtonProps) {
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={busy || disabled}
-      icon={icon}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ busy, disabled: busy || disabled }}
-      buttonColor={palette.accent}
-      textColor={palette.onAccent}
-      style={styles.button}
-      labelStyle={styles.buttonLabel}
-    >
-      {busy ? (
-        <ActivityIndicator size={22} color={palette.text} testID={testID && `${testID}-busy`} />
-      ) : (
-        label
-      )}
-    </Button>
-  );
+/**
+ * The filled accent button of a form or panel (black label of weight 600, 14
+ * above and below, radius 14); while `busy` it is disabled and shows a small
+ * spinner in place of the label.
+ */
+export function PrimaryButton(props: PrimaryButtonProps) {
+  return <DriverButton {...props} variant="filled" />;
 }
 
 const styles = StyleSheet.create({
   field: { backgroundColor: semanticColors.fieldFill },
   helper: { paddingHorizontal: 4 },
-  button: { borderRadius: FIELD_RADIUS },
-  buttonLabel: { fontWeight: '600', marginVertical: 14, fontSize: 15 },
 });

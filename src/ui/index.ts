@@ -21,7 +21,18 @@ export { palette, semanticColors, withOpacity } from './palette';
 export { FIELD_RADIUS, paperTheme } from './theme';
 export { AppIcon, type IconName } from './icons';
 export { GradientScaffold, type GradientScaffoldProps } from './GradientScaffold';
-export { DriverTextField, PrimaryButton, type DriverTextFieldProps } from './controls';
+export {
+  DriverButton,
+  DriverIconButton,
+  type DriverButtonProps,
+  type DriverIconButtonProps,
+} from './buttons';
+export {
+  DriverTextField,
+  PrimaryButton,
+  type DriverTextFieldProps,
+  type PrimaryButtonProps,
+} from './controls';
 export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from './messages';
 export { useAppMessages } from './appMessages';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';

@@ -190,20 +190,26 @@ describe('requests', () => {
       Reflect.deleteProperty(performance, 'timeOrigin');
     });
 
+    // Each case a second after the last: stamps never go back within a run.
     it.each([
-      ['agrees with the wall clock', WALL_MS - 5000, '2024-03-05T07:08:09.123250Z'],
+      ['agrees with the wall clock', 0, WALL_MS - 5000, '2024-03-05T07:08:09.123250Z'],
       // The monotonic clock stands still while some phones sleep.
-      ['lags the wall clock by an hour', WALL_MS - 3_600_000 - 5000, '2024-03-05T07:08:09.123Z'],
-      ['has no time origin', undefined, '2024-03-05T07:08:09.123Z'],
+      [
+        'lags the wall clock by an hour',
+        1000,
+        WALL_MS + 1000 - 3_600_000 - 5000,
+        '2024-03-05T07:08:10.123Z',
+      ],
+      ['has no time origin', 2000, undefined, '2024-03-05T07:08:11.123Z'],
     ])(
       'stamps "captured_at" when the high-resolution clock %s',
-      async (_name, origin, expected) => {
+      async (_name, later, origin, expected) => {
         const session = new SessionController(server.url, {
           preferenceStore: new FakePreferenceStore(),
           credentialStore: new FakeCredentialStore(),
           http,
         });
-        jest.spyOn(Date, 'now').mockReturnValue(WALL_MS);
+        jest.spyOn(Date, 'now').mockReturnValue(WALL_MS + later);
         jest.spyOn(performance, 'now').mockReturnValue(5000.25);
         Object.defineProperty(performance, 'timeOrigin', { value: origin, configurable: true });
 
@@ -213,6 +219,21 @@ describe('requests', () => {
         expect(report.captured_at).toBe(expected);
       },
     );
+
+    it('gives reports built in the same instant a "captured_at" each', async () => {
+      jest.spyOn(Date, 'now').mockReturnValue(WALL_MS + 3000);
+      const client = new DriverApiClient(
+        new SessionController(server.url, {
+          preferenceStore: new FakePreferenceStore(),
+          credentialStore: new FakeCredentialStore(),
+          http,
+        }),
+        http,
+      );
+      const stamps = [1, 2, 3].map((n) => client.buildLocationReport(n, n, 0, 0).capturedAtMicros);
+      const first = (WALL_MS + 3000) * 1000;
+      expect(stamps).toEqual([first, first + 1, first + 2]);
+    });
   });
 
   it.each([
@@ -334,6 +355,52 @@ describe('success rule and error messages', () => {
     else expect(run).toThrow(new AppException(`Request failed with status ${status}.`));
   });
 
+  describe("a 401 to a request made with the session's token", () => {
+    const DRIVER = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
+    async function signedIn(): Promise<DriverApiClient> {
+      const session = new SessionController(server.url, {
+        preferenceStore: new FakePreferenceStore({ driver_user: DRIVER }),
+        credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+        http,
+      });
+      await session.load();
+      return new DriverApiClient(session, http);
+    }
+
+    it.each<[string, (client: DriverApiClient) => Promise<unknown>]>([
+      ['the order list', (client) => client.fetchOrders('active')],
+      ['one order', (client) => client.fetchOrder(7n)],
+      ['a status change', (client) => client.updateStatus(7n, 'completed')],
+      ['a position report', (client) => client.sendLocation(1, 2, 3, 0)],
+    ])('ends the session as expired: %s', async (_name, call) => {
+      server.handler = () => json(401, { error: 'Unauthenticated' });
+      const client = await signedIn();
+
+      const error = await failureOf(call(client));
+
+      expect(String(error)).toBe('Exception: Request failed with status 401.');
+      expect(client.session.token).toBeUndefined();
+      expect(client.session.isExpired).toBe(true);
+      expect(client.session.user?.email).toBe('d@x');
+      expect(client.session.baseUrl).toBe(server.url);
+    });
+
+    it('leaves a session alone that signed in again while the request was under way', async () => {
+      server.handler = (request) =>
+        request.url === '/api/driver/auth/login'
+          ? json(200, { token: 'n3w', user: JSON.parse(DRIVER) })
+          : { ...json(401, { message: 'Unauthenticated.' }), delayMs: 100 };
+      const client = await signedIn();
+
+      const refused = failureOf(client.fetchOrders('active'));
+      await client.session.login(server.url, 'd@x', 'pw');
+
+      expect(String(await refused)).toBe('Exception: Unauthenticated.');
+      expect(client.session.token).toBe('n3w');
+      expect(client.session.isExpired).toBe(false);
+    });
+  });
+
   const HTML = '<!DOCTYPE html>\n<html>\n<body><h1>Server Error</h1></body>\n</html>\n';
   const LATIN1 = Buffer.concat([
     Buffer.from('{"message":"Caf'),
@@ -344,11 +411,6 @@ describe('success rule and error messages', () => {
   ]);
 
   it.each<[string, Reply, string]>([
-    [
-      '401 without "message"',
-      json(401, { error: 'Unauthenticated' }),
-      'Request failed with status 401.',
-    ],
     [
       '422 with "message"',
       json(422, { message: 'The selected status is invalid.', errors: { status: ['invalid'] } }),

@@ -31,6 +31,9 @@ let server: TestServer;
 beforeEach(async () => {
   server = await TestServer.start((request) => {
     if (request.url === '/api/health') return json(200, { status: 'ok' });
+    if (request.url.startsWith('/api/driver/orders')) return json(200, { data: [] });
+    // Positions wait: the server is down for them.
+    if (request.url === '/api/driver/locations') return json(503, { message: 'Down.' });
     return request.url === '/api/driver/auth/login' && request.body.includes('"password":"right"')
       ? json(200, { token: 't', user: { id: 7, name: 'Dana Demo', email: 'd@x', phone: null } })
       : json(401, { message: 'Invalid credentials.' });
@@ -122,7 +125,7 @@ describe('start-up and the session gate', () => {
   it('says how many queued positions sign-out discarded, on the sign-in screen that follows', async () => {
     const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     const outbox = new FakeOutboxData();
-    // Left from an earlier run of this driver; the server turns their reports down with 401.
+    // Left from an earlier run of this driver.
     outbox.owner = JSON.stringify([server.url, '7']);
     for (const latitude of [25.1, 25.2]) {
       outbox.reports.set(outbox.nextId++, {
@@ -143,6 +146,45 @@ describe('start-up and the session gate', () => {
       ),
     ).toBeTruthy();
     expect(outbox.reports.size).toBe(0);
+  });
+
+  it('an expired token on a pushed page closes it and opens the sign-in screen for the same driver, also after a restart', async () => {
+    const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
+    server.handler = (request) => {
+      if (request.url === '/api/health') return json(200, { status: 'ok' });
+      if (request.url.startsWith('/api/driver/orders?')) {
+        return json(200, { data: [{ id: 3, reference: 'ORD-3', status: 'pending' }] });
+      }
+      return json(401, { message: 'Unauthenticated.' });
+    };
+    const { session, preferences } = await start(
+      { driver_base_url: server.url, driver_user: user },
+      { driver_token: 't' },
+    );
+    await fireEvent.press(await screen.findByTestId('order-card-3'));
+
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Your sign-in has expired. Sign in again.',
+    );
+    expect(screen.queryByTestId('order-detail-screen')).toBeNull();
+    expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
+    expect(screen.getByTestId('login-email').props.value).toBe('d@x');
+    expect(session.isExpired).toBe(true);
+
+    await screen.unmount();
+    const prefs = Object.fromEntries(
+      await Promise.all(
+        ['driver_base_url', 'driver_user'].map(async (key) => [
+          key,
+          (await (await preferences.open()).getString(key)) ?? '',
+        ]),
+      ),
+    );
+    await start(prefs);
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Your sign-in has expired. Sign in again.',
+    );
+    expect(screen.getByTestId('login-email').props.value).toBe('d@x');
   });
 
   it('shows the loading frame while the session is loading, and draws nothing before start-up ends', async () => {

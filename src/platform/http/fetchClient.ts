@@ -13,6 +13,7 @@ export interface FetchInit {
   body?: string;
   credentials: 'omit';
   redirect?: 'follow';
+  signal: AbortSignal;
 }
 
 /** The part of a fetch response that the client reads. */
@@ -38,13 +39,20 @@ export interface FetchClientOptions {
 export function createFetchClient(options: FetchClientOptions): HttpClient {
   return {
     send(request) {
-      const outcome = exchange(options, request);
+      const abort = new AbortController();
+      const outcome = exchange(options, request, abort.signal);
       const limitMs = request.timeoutMs;
       if (limitMs === undefined) return outcome;
       return new Promise<HttpResponse>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new HttpTimeoutError(limitMs, request.url)), limitMs);
-        // Both callbacks are attached at once, so an outcome that arrives after
-        // the limit is dropped here and never becomes an unhandled rejection.
+        // At the limit the call is cancelled, so that a hung request does not
+        // keep holding one of the few connections per host; the wait ends at
+        // once, whether or not the platform reports the cancellation.
+        const timer = setTimeout(() => {
+          reject(new HttpTimeoutError(limitMs, request.url));
+          abort.abort();
+        }, limitMs);
+        // Both callbacks are attached at once, so the failure of the cancelled
+        // call is dropped here and never becomes an unhandled rejection.
         outcome.then(
           (response) => {
             clearTimeout(timer);
@@ -60,11 +68,16 @@ export function createFetchClient(options: FetchClientOptions): HttpClient {
   };
 }
 
-async function exchange(options: FetchClientOptions, request: HttpRequest): Promise<HttpResponse> {
+async function exchange(
+  options: FetchClientOptions,
+  request: HttpRequest,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
   const init: FetchInit = {
     method: request.method,
     headers: { ...request.headers },
     credentials: 'omit',
+    signal,
   };
   if (options.redirect !== undefined) init.redirect = options.redirect;
   if (request.body !== undefined) init.body = request.body;

@@ -9,8 +9,8 @@ export interface HttpRequest {
   readonly body?: string;
   /**
    * How long to wait for the complete response. When it elapses the wait ends
-   * with an `HttpTimeoutError`; the request itself is not aborted and its late
-   * outcome is dropped.
+   * with an `HttpTimeoutError` and the request is aborted: the platform closes
+   * its connection (on the phone the native call is cancelled).
    */
   readonly timeoutMs?: number;
 }

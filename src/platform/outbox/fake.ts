@@ -1,7 +1,9 @@
+import { SerialQueue } from '../../lib/serialQueue';
 import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
   type AppendResult,
+  type OwnedPosition,
   type PositionOutbox,
   type QueuedPosition,
   type QueuedReport,
@@ -12,6 +14,8 @@ export class FakeOutboxData {
   owner: string | null = null;
   nextId = 1;
   readonly reports = new Map<number, QueuedReport>();
+  /** The lock of `exclusive`, held by one fake on these data at a time. */
+  readonly lock = new SerialQueue();
 }
 
 type Operation = 'append' | 'remove' | 'bind' | 'clear' | 'read';
@@ -72,6 +76,17 @@ export class FakePositionOutbox implements PositionOutbox {
     if (first.done) return null;
     const [id, report] = first.value;
     return { id, report };
+  }
+
+  async oldestWithOwner(): Promise<OwnedPosition> {
+    this.failIfAsked('read');
+    const first = this.data.reports.entries().next();
+    const oldest = first.done ? null : { id: first.value[0], report: first.value[1] };
+    return { owner: this.data.owner, oldest };
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.data.lock.run(work);
   }
 
   async remove(id: number): Promise<void> {

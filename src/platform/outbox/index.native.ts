@@ -5,6 +5,7 @@ import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
   type AppendResult,
+  type OwnedPosition,
   type PositionOutbox,
   type QueuedPosition,
   type QueuedReport,
@@ -45,6 +46,12 @@ export const SQL = {
     'DELETE FROM queued_position WHERE id IN (SELECT id FROM queued_position ORDER BY id LIMIT ?)',
   oldest:
     'SELECT id, latitude, longitude, accuracy, speed, captured_at_us FROM queued_position ORDER BY id LIMIT 1',
+  // One statement, so one read of the database: the owner and the oldest
+  // report as they stand together. The row is there even when either is not.
+  oldestWithOwner: `SELECT o.owner, q.id, q.latitude, q.longitude, q.accuracy, q.speed, q.captured_at_us
+    FROM (SELECT 1) AS one
+    LEFT JOIN outbox_owner AS o ON o.slot = 1
+    LEFT JOIN (SELECT * FROM queued_position ORDER BY id LIMIT 1) AS q ON 1`,
   remove: 'DELETE FROM queued_position WHERE id = ?',
   clear: 'DELETE FROM queued_position',
 } as const;
@@ -57,6 +64,8 @@ interface Row {
   readonly speed: number;
   readonly captured_at_us: number;
 }
+
+type NullableRow = { readonly [K in keyof Row]: Row[K] | null };
 
 /**
  * The queue in an SQLite database of the app. The number of waiting reports
@@ -118,18 +127,23 @@ class SqliteOutbox implements PositionOutbox {
   oldest(): Promise<QueuedPosition | null> {
     return this.run(async ({ db }) => {
       const row = await db.getFirstAsync<Row>(SQL.oldest);
-      if (row === null) return null;
-      return {
-        id: row.id,
-        report: {
-          latitude: row.latitude,
-          longitude: row.longitude,
-          accuracy: row.accuracy,
-          speed: row.speed,
-          capturedAtMicros: row.captured_at_us,
-        },
-      };
+      return row === null ? null : fromRow(row);
     });
+  }
+
+  oldestWithOwner(): Promise<OwnedPosition> {
+    return this.run(async ({ db }) => {
+      const row = await db.getFirstAsync<NullableRow & { owner: string | null }>(
+        SQL.oldestWithOwner,
+      );
+      const owner = row?.owner ?? null;
+      return { owner, oldest: row === null || row.id === null ? null : fromRow(row as Row) };
+    });
+  }
+
+  /** One process holds the queue on the phone (the task and the app share it): nothing to wait for. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   remove(id: number): Promise<void> {
@@ -177,6 +191,19 @@ class SqliteOutbox implements PositionOutbox {
     }
     return this.opened;
   }
+}
+
+function fromRow(row: Row): QueuedPosition {
+  return {
+    id: row.id,
+    report: {
+      latitude: row.latitude,
+      longitude: row.longitude,
+      accuracy: row.accuracy,
+      speed: row.speed,
+      capturedAtMicros: row.captured_at_us,
+    },
+  };
 }
 
 async function readOwner(db: SQLite.SQLiteDatabase): Promise<string | null> {

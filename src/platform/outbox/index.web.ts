@@ -3,6 +3,7 @@ import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
   type AppendResult,
+  type OwnedPosition,
   type PositionOutbox,
   type QueuedPosition,
   type QueuedReport,
@@ -21,7 +22,7 @@ const COUNT_KEY = 'count';
  * as every change. Appending is one add, the oldest is the first key of a
  * cursor, removing one is a delete by key: no operation reads or counts the
  * whole store. Several tabs share the data safely, as each operation is one
- * transaction.
+ * transaction; their senders take turns through `exclusive`.
  */
 class IndexedDbOutbox implements PositionOutbox {
   private readonly serial = new SerialQueue();
@@ -71,6 +72,30 @@ class IndexedDbOutbox implements PositionOutbox {
       if (cursor === null) return null;
       return { id: Number(cursor.primaryKey), report: fromRecord(cursor.value) };
     });
+  }
+
+  oldestWithOwner(): Promise<OwnedPosition> {
+    return this.transact('readonly', async (positions, meta) => {
+      const owner = await readOwner(meta);
+      const cursor = await request(positions.openCursor());
+      const oldest =
+        cursor === null
+          ? null
+          : { id: Number(cursor.primaryKey), report: fromRecord(cursor.value) };
+      return { owner, oldest };
+    });
+  }
+
+  /**
+   * Under a Web Lock named after the database, which every tab of the app's
+   * origin shares. Where the browser has none (a page served over plain HTTP
+   * from another host than this one is no secure context), `work` runs
+   * without it and the server's duplicate check is the only guard.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return work();
+    return locks.request(`${this.name}:send`, work);
   }
 
   remove(id: number): Promise<void> {

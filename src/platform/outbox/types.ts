@@ -17,6 +17,13 @@ export interface QueuedPosition {
   readonly report: QueuedReport;
 }
 
+/** The oldest report with the owner the queue was bound to when it was read. */
+export interface OwnedPosition {
+  readonly owner: string | null;
+  /** The oldest report, or null when none waits. */
+  readonly oldest: QueuedPosition | null;
+}
+
 /** What appending did besides storing the reports. */
 export interface AppendResult {
   /** The oldest reports removed to stay within the capacity. */
@@ -50,6 +57,17 @@ export interface PositionOutbox {
   append(reports: readonly QueuedReport[]): Promise<AppendResult>;
   /** The oldest report, or null when none waits. */
   oldest(): Promise<QueuedPosition | null>;
+  /**
+   * The oldest report and the owner, read together in one transaction: no
+   * binding of another owner can fall between the two readings.
+   */
+  oldestWithOwner(): Promise<OwnedPosition>;
+  /**
+   * Runs `work` while no other sender of this queue runs its own: a page in
+   * another tab of the browser shares the queue, and two senders must never
+   * both take the same report. Completes with what `work` yields.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Removes the report with this key; nothing happens when it is gone already. */
   remove(id: number): Promise<void>;
   /** How many reports wait. */

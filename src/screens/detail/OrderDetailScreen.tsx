@@ -6,6 +6,8 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import {
   ActivityIndicator,
   AppIcon,
+  DriverButton,
+  DriverIconButton,
   GradientScaffold,
   palette,
   semanticColors,
@@ -18,9 +20,7 @@ import {
 import { _InfoTile, Switch, TopBar } from '../../ui/pages';
 import { platformServices } from '../../platform/services';
 import { customerContactLinks } from './customerContact';
-import { DetailButton } from './DetailButton';
 import { OrderDetailController } from './OrderDetailController';
-import { TileAction } from './TileAction';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
@@ -119,13 +119,13 @@ function OrderBody({
           actions={
             contact !== null && (
               <>
-                <TileAction
+                <DriverIconButton
                   icon="call"
                   label="Call customer"
                   onPress={() => void controller._launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
-                <TileAction
+                <DriverIconButton
                   icon="sms"
                   label="Text customer"
                   onPress={() => void controller._launchExternal(contact.text, 'text')}
@@ -141,7 +141,7 @@ function OrderBody({
           label="Delivery address"
           value={address}
           actions={
-            <TileAction
+            <DriverIconButton
               icon="content-copy"
               label="Copy address"
               onPress={() => void controller._copyAddress(address)}
@@ -153,8 +153,8 @@ function OrderBody({
       <_InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (
-        <DetailButton
-          variant="flat"
+        <DriverButton
+          variant="text"
           icon="map"
           label="Open in Google Maps"
           accessibilityHint="Opens the delivery address in the maps app"
@@ -163,8 +163,8 @@ function OrderBody({
         />
       )}
       {wazeUrl !== null && (
-        <DetailButton
-          variant="flat"
+        <DriverButton
+          variant="text"
           icon="directions-car"
           label="Open in Waze"
           accessibilityHint="Opens the delivery address in the navigation app"
@@ -173,8 +173,7 @@ function OrderBody({
         />
       )}
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="local-shipping"
         label="Mark as en route"
         disabled={!canMarkEnRoute(order.status)}
@@ -182,8 +181,7 @@ function OrderBody({
         testID="order-detail-en-route"
       />
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="check-circle"
         label="Mark as delivered"
         color={semanticColors.greenAccent}
@@ -192,8 +190,7 @@ function OrderBody({
         testID="order-detail-delivered"
       />
       <View style={styles.gap} />
-      <DetailButton
-        variant="raised"
+      <DriverButton
         icon="my-location"
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"

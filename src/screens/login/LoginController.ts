@@ -1,4 +1,7 @@
 import { failureText } from '../../lib/exception';
+import type { BuildPolicy } from '../../platform/buildPolicy/types';
+import { _normalizeBaseUrl } from '../../session/SessionController';
+import { serverUrlProblem } from '../../session/serverUrl';
 import { ScreenController } from '../ScreenController';
 
 /** The state of the server check, in this order. */
@@ -8,12 +11,19 @@ export const ENTER_URL_MESSAGE = 'Enter your API URL to get started.';
 export const CHECKING_MESSAGE = 'Checking connectivity...';
 export const HEALTHY_MESSAGE = 'Server is reachable and healthy.';
 export const CHECK_FAILED_MESSAGE = 'Server connection failed. Please fix the URL.';
+export const EXPIRED_MESSAGE = 'Your sign-in has expired. Sign in again.';
+export const HTTPS_REQUIRED_MESSAGE =
+  'The server must use https: this build of the app does not connect over plain http.';
 /** The pause after the last edit of the URL field before its server is checked. */
 export const SERVER_CHECK_DEBOUNCE_MS = 700;
 
 /** What the login screen uses of the session. */
 export interface LoginSession {
   readonly baseUrl: string;
+  /** The server refused the last token: the driver signs in again. */
+  readonly isExpired: boolean;
+  /** The driver whose sign-in expired (kept by the session while expired). */
+  readonly user: { readonly email: string } | undefined;
   ensureServerReachable(baseUrl: string): Promise<void>;
   login(baseUrl: string, email: string, password: string): Promise<void>;
 }
@@ -34,7 +44,7 @@ const NO_ERRORS: FieldErrors = { baseUrl: null, email: null, password: null };
 export function validateServerUrl(text: string | null | undefined): string | null {
   if (text == null || text.trim() === '') return 'Server URL is required.';
   if (!text.startsWith('http')) return 'Provide a valid http(s) URL.';
-  return null;
+  return serverUrlProblem(_normalizeBaseUrl(text));
 }
 
 export function validateEmail(text: string | null | undefined): string | null {
@@ -69,9 +79,16 @@ export class LoginController extends ScreenController {
   constructor(
     private readonly session: LoginSession,
     private readonly messages: MessageSink,
+    /** Whether this build may reach an http:// server at all (a release build may not). */
+    private readonly build: Pick<BuildPolicy, 'allowsCleartext'> = { allowsCleartext: true },
   ) {
     super();
     this._baseUrl = session.baseUrl;
+    // An expired sign-in opens the screen ready for the same driver again.
+    if (session.isExpired) {
+      this._email = session.user?.email ?? '';
+      this._errorText = EXPIRED_MESSAGE;
+    }
   }
 
   get baseUrl(): string {
@@ -143,7 +160,9 @@ export class LoginController extends ScreenController {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
     this.suspendedCheck = null;
-    if (text.trim() !== '') {
+    if (this.refusesCleartext(text)) {
+      this.showCleartextRefused();
+    } else if (text.trim() !== '') {
       this.armDebounce(text.trim());
     } else {
       this._serverStatus = 'idle';
@@ -164,6 +183,10 @@ export class LoginController extends ScreenController {
    */
   async checkServer(url: string): Promise<void> {
     if (!this.isAttached) return;
+    if (this.refusesCleartext(url)) {
+      this.showCleartextRefused();
+      return;
+    }
     this._serverStatus = 'checking';
     this._serverMessage = CHECKING_MESSAGE;
     this.notifyListeners();
@@ -226,6 +249,17 @@ export class LoginController extends ScreenController {
     }
     if (!this.isAttached) return;
     this._submitting = false;
+    this.notifyListeners();
+  }
+
+  /** An http:// URL in a build that cannot reach one: said at once, and nothing is sent. */
+  private refusesCleartext(url: string): boolean {
+    return !this.build.allowsCleartext && /^http:/i.test(url.trim());
+  }
+
+  private showCleartextRefused(): void {
+    this._serverStatus = 'unreachable';
+    this._serverMessage = HTTPS_REQUIRED_MESSAGE;
     this.notifyListeners();
   }
 

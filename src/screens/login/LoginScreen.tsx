@@ -16,6 +16,7 @@ import {
   withOpacity,
 } from '../../ui';
 import { useRead } from '../../ui/scope';
+import { createBuildPolicy } from '../../platform/buildPolicy';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
@@ -29,7 +30,7 @@ import { _serverIcon } from './serverIcon';
 export function LoginScreen() {
   const session = useRead(SessionController);
   const messages = useMessageQueue();
-  const [controller] = useState(() => new LoginController(session, messages));
+  const [controller] = useState(() => new LoginController(session, messages, createBuildPolicy()));
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
@@ -124,14 +125,23 @@ export function LoginScreen() {
               onSubmitEditing={submit}
             />
 
-            {state.errorText !== null && (
-              <View style={styles.errorPanel} accessibilityRole="alert">
-                <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
-                <Text style={styles.errorText} testID="login-error">
-                  {state.errorText}
-                </Text>
-              </View>
-            )}
+            {/* A live region from the start, so that a screen reader announces a refused sign-in. */}
+            <View
+              accessibilityLiveRegion="polite"
+              style={state.errorText === null && styles.emptyErrorRegion}
+              testID="login-error-region"
+            >
+              {state.errorText !== null && (
+                <View style={styles.errorPanel}>
+                  <View aria-hidden>
+                    <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
+                  </View>
+                  <Text style={styles.errorText} testID="login-error">
+                    {state.errorText}
+                  </Text>
+                </View>
+              )}
+            </View>
 
             <PrimaryButton
               testID="login-submit"
@@ -146,6 +156,8 @@ export function LoginScreen() {
   );
 }
 
+const CARD_GAP = 14;
+
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: {
@@ -157,7 +169,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.fieldOutline,
     padding: 24,
-    gap: 14,
+    gap: CARD_GAP,
   },
   title: { fontWeight: '700', color: palette.text },
   intro: { color: semanticColors.textMuted, marginBottom: 6 },
@@ -174,4 +186,6 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(semanticColors.redAccent, 0.6),
   },
   errorText: { flex: 1, color: semanticColors.redAccent },
+  // Takes no room while empty: cancels the card's gap before it.
+  emptyErrorRegion: { marginTop: -CARD_GAP },
 });

@@ -298,3 +298,53 @@ describe('login', () => {
     expect(String(await pending)).toBe('Exception: Login timed out. Please try again.');
   });
 });
+
+describe('expire', () => {
+  const stored = { driver_base_url: 'http://stored:1', driver_user: JSON.stringify(USER) };
+
+  it('forgets the refused token, keeps driver and server, and survives a restart as expired', async () => {
+    const { session, preferences, credentials, notifications } = setup(stored, {
+      driver_token: 't0k',
+    });
+    await session.load();
+
+    await session.expire('t0k');
+
+    expect(notifications()).toBe(2);
+    expect([session.isAuthenticated, session.isExpired]).toEqual([false, true]);
+    expect(session.user?.email).toBe(USER.email);
+    expect(session.baseUrl).toBe('http://stored:1');
+    expect(await credentials.read('driver_token')).toBeNull();
+    const prefs = await preferences.open();
+    expect(await prefs.getString('driver_user')).toBe(stored.driver_user);
+
+    const { session: restarted } = setup(stored);
+    await restarted.load();
+    expect([restarted.isAuthenticated, restarted.isExpired]).toEqual([false, true]);
+    expect(restarted.user?.email).toBe(USER.email);
+  });
+
+  it("changes nothing for a token that is no longer the session's, or when signed out", async () => {
+    const { session, notifications } = setup(stored, { driver_token: 't0k' });
+    await session.load();
+    await session.expire('old');
+    expect([session.token, session.isExpired, notifications()]).toEqual(['t0k', false, 1]);
+
+    await session.logout();
+    await session.expire('t0k');
+    expect([session.isExpired, notifications()]).toEqual([false, 2]);
+  });
+
+  it('ends with a sign-in, whoever signs in, and with a sign-out', async () => {
+    server.handler = () => json(200, { token: 'n3w', user: { ...USER, id: 8 } });
+    const { session } = setup(stored, { driver_token: 't0k' });
+    await session.load();
+    await session.expire('t0k');
+    await session.login(server.url, 'other@example.com', 'pw');
+    expect([session.token, session.isExpired, session.user?.id]).toEqual(['n3w', false, 8n]);
+
+    await session.expire('n3w');
+    await session.logout();
+    expect([session.isExpired, session.user]).toEqual([false, undefined]);
+  });
+});

@@ -12,7 +12,7 @@ import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
 import { failureOf } from '../../testing/failureOf';
 import { ManualScheduler } from '../../testing/manualScheduler';
-import { type Reply, TestServer } from '../../testing/testServer';
+import { json, type Reply, TestServer } from '../../testing/testServer';
 import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../OutboxSender';
@@ -454,6 +454,52 @@ describe('the queue', () => {
     await waitUntil(() => controller.droppedCount === 2 && controller.queuedCount === 2);
     expect(controller.queuedCount).toBe(2);
     expect(outbox.queued.map((report) => report.latitude)).toEqual([3, 4]);
+  });
+});
+
+describe('an expired sign-in', () => {
+  const signIn = (id: number, token: string) =>
+    json(200, { token, user: { id, name: 'Driver', email: 'd@x', phone: null } });
+
+  /** Tracking on, one position refused with 401 (the sign-in expires), one more taken after. */
+  async function expireWhileTracking(login: Reply) {
+    server.handler = (request) => {
+      if (request.url === '/api/driver/auth/login') return login;
+      return request.headers.authorization === 'Bearer t0k'
+        ? json(401, { message: 'Unauthenticated.' })
+        : { status: 204 };
+    };
+    await controller.start(client);
+    location.emit(fakePosition({ latitude: 1 }));
+    await waitUntil(() => session.isExpired);
+    location.emit(fakePosition({ latitude: 2 }));
+    await waitUntil(() => controller.queuedCount === 2);
+    expect(location.isStreaming).toBe(true);
+    expect(controller.sendingState).toBe('unauthorized');
+    expect(reports().map((report) => report.latitude)).toEqual([1]);
+  }
+
+  it('keeps tracking and queuing; the same driver signs in again and the queue is sent', async () => {
+    await expireWhileTracking(signIn(7, 'n3w'));
+
+    await session.login(server.url, 'd@x', 'pw');
+    controller.resumeSending(client);
+    await waitUntil(() => controller.queuedCount === 0);
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
+    expect(location.isStreaming).toBe(true);
+    expect(controller.sendingState).toBe('ready');
+  });
+
+  it('another driver signing in ends the earlier tracking and discards its queue', async () => {
+    await expireWhileTracking(signIn(8, 'h3r'));
+
+    await session.login(server.url, 'd@x', 'pw');
+    controller.resumeSending(client);
+    await waitUntil(() => controller.state === TrackingState.idle && controller.queuedCount === 0);
+    expect(location.isStreaming).toBe(false);
+    expect(await outbox.owner()).toBe(JSON.stringify([server.url, '8']));
+    await settle();
+    expect(reports().map((report) => report.latitude)).toEqual([1]);
   });
 });
 

@@ -1,5 +1,9 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
-import { DriverApiClient, RequestRefusedException } from '../../api/DriverApiClient';
+import {
+  DriverApiClient,
+  LOCATION_LIMIT_MS,
+  RequestRefusedException,
+} from '../../api/DriverApiClient';
 import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
@@ -32,6 +36,7 @@ let server: TestServer;
 let scheduler: ManualScheduler;
 let outbox: FakePositionOutbox;
 let session: SessionController;
+let credentials: FakeCredentialStore;
 let client: DriverApiClient;
 let sender: OutboxSender;
 let inFlight: number;
@@ -56,9 +61,10 @@ function counting(http: HttpClient): HttpClient {
 
 async function setUp(baseUrl: string): Promise<void> {
   const http = counting(createHttpClient(nodeFetch()));
+  credentials = new FakeCredentialStore({ driver_token: 't0k' });
   session = new SessionController(baseUrl, {
     preferenceStore: new FakePreferenceStore({ driver_user: DRIVER }),
-    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    credentialStore: credentials,
     http,
   });
   await session.load();
@@ -116,6 +122,7 @@ async function until(done: () => boolean | Promise<boolean>, timeoutMs = 5000): 
 }
 
 const firstPause = pauseAfter(1, 0.5, undefined);
+const longestPause = pauseAfter(1, 0.5, undefined, true);
 
 describe('failure classes', () => {
   type Expected = {
@@ -131,6 +138,7 @@ describe('failure classes', () => {
     pauses: [pause],
     requests: 1,
   });
+  const setAside: Expected = { queued: 0, setAside: 1, state: 'ready', pauses: [], requests: 2 };
   it.each<[string, Reply | 'no server', Expected]>([
     ['500', { status: 500 }, retry()],
     [
@@ -158,13 +166,19 @@ describe('failure classes', () => {
     [
       '422: set aside, the next one goes',
       json(422, { message: 'The latitude field is invalid.' }),
-      { queued: 0, setAside: 1, state: 'ready', pauses: [], requests: 2 },
+      setAside,
     ],
+    ['400: set aside', json(400, { message: 'Malformed JSON.' }), setAside],
+    ['404: the endpoint is missing, nothing set aside', { status: 404 }, retry(longestPause)],
+    ['403', json(403, { message: 'Forbidden.' }), retry(longestPause)],
+    ['410', { status: 410 }, retry(longestPause)],
+    ['413', { status: 413 }, retry(longestPause)],
     [
-      '404: set aside',
-      { status: 404 },
-      { queued: 0, setAside: 1, state: 'ready', pauses: [], requests: 2 },
+      '405 with a longer Retry-After',
+      { status: 405, headers: { 'Retry-After': '900' } },
+      retry(900_000),
     ],
+    ['a redirect that is not followed', { status: 304 }, retry(longestPause)],
   ])('%s', async (_name, reply, expected) => {
     if (reply === 'no server') {
       await setUp(`http://127.0.0.1:${await refusedPort()}`);
@@ -187,34 +201,29 @@ describe('failure classes', () => {
     expect(mostInFlight).toBe(1);
   });
 
+  const passing: FailureClass = {
+    kind: 'retry',
+    retryAfterMs: undefined,
+    longest: false,
+    status: undefined,
+  };
   it.each<[string, unknown, FailureClass]>([
-    [
-      'a time limit',
-      new HttpTimeoutError(15_000, 'http://x'),
-      { kind: 'retry', retryAfterMs: undefined },
-    ],
-    [
-      'a transport failure',
-      new HttpTransportError('refused'),
-      { kind: 'retry', retryAfterMs: undefined },
-    ],
-    [
-      'a 502',
-      new RequestRefusedException('', 502, undefined),
-      { kind: 'retry', retryAfterMs: undefined },
-    ],
+    ['a time limit', new HttpTimeoutError(15_000, 'http://x'), passing],
+    ['a transport failure', new HttpTransportError('refused'), passing],
+    ['a 502', new RequestRefusedException('', 502, undefined), { ...passing, status: 502 }],
     [
       'a 300',
       new RequestRefusedException('', 300, undefined),
-      { kind: 'retry', retryAfterMs: undefined },
+      { ...passing, longest: true, status: 300 },
     ],
-    ['a 403', new RequestRefusedException('', 403, '60'), { kind: 'setAside' }],
     [
-      'an unreadable refusal body',
-      new TextDecodingError('bad UTF-8'),
-      { kind: 'retry', retryAfterMs: undefined },
+      'a 403 with Retry-After',
+      new RequestRefusedException('', 403, '60'),
+      { kind: 'retry', retryAfterMs: 60_000, longest: true, status: 403 },
     ],
-    ['a failure of the app', new AppException('other'), { kind: 'retry', retryAfterMs: undefined }],
+    ['a 422', new RequestRefusedException('', 422, undefined), { kind: 'setAside' }],
+    ['an unreadable refusal body', new TextDecodingError('bad UTF-8'), passing],
+    ['a failure of the app', new AppException('other'), passing],
   ])('classifies %s', (_name, error, expected) => {
     expect(classifyFailure(error, T0)).toEqual(expected);
   });
@@ -238,6 +247,7 @@ describe('failure classes', () => {
       nominal.map((ms) => ms / 2),
     );
     expect(pauseAfter(1, 0, 60_000)).toBe(60_000);
+    expect(pauseAfter(1, 0.999999, undefined, true)).toBe(300_000);
   });
 });
 
@@ -273,26 +283,53 @@ describe('order and retries', () => {
     expect(scheduler.pending).toEqual([firstPause]);
   });
 
-  it('a new position waits out the pause; a return to the foreground sends at once', async () => {
-    const replies: Reply[] = [{ status: 500 }];
+  it('a new position waits out the pause, then ends it by the clock with no timer run', async () => {
+    const replies: Reply[] = [{ status: 500 }, { status: 500 }];
     server.handler = () => replies.shift() ?? { status: 204 };
     await queue(1);
-    sender.use(client);
-    await until(() => sender.state === 'paused');
-
-    await queue(1, 2);
-    sender.wake('position');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each wake settles once its send attempt has ended.
+    await sender.use(client);
+    expect(sender.state).toBe('paused');
     expect(received()).toHaveLength(1);
 
-    sender.wake('foreground');
-    await until(() => events.sent === 2);
-    expect(received().map(([latitude]) => latitude)).toEqual([1, 1, 2]);
+    await queue(1, 2);
+    await sender.wake('position');
+    expect(received()).toHaveLength(1);
+
+    // In the background the phone runs no timers: the pause's timer never
+    // fires, but the clock moves on and the next position finds it over.
+    scheduler.nowMs = (sender.pausedUntil ?? 0) + 1;
+    await queue(1, 3);
+    await sender.wake('position');
+    expect(received().map(([latitude]) => latitude)).toEqual([1, 1]);
+    expect(sender.state).toBe('paused');
+    expect(scheduler.pending).toEqual([pauseAfter(2, 0.5, undefined)]);
+
+    // A return to the foreground sends at once, in the middle of the pause.
+    await sender.wake('foreground');
+    expect(received().map(([latitude]) => latitude)).toEqual([1, 1, 1, 2, 3]);
+    expect(await outbox.count()).toBe(0);
     expect(scheduler.pending).toEqual([]);
     expect(sender.state).toBe('ready');
   });
 
-  it('a 401 stops sending, also on return to the foreground, until the driver signs in again', async () => {
+  it('a wake that finds a send running settles with it; a long queue lets it go after the time limit', async () => {
+    server.handler = () => ({ status: 204, delayMs: 30 });
+    await queue(4);
+    const first = sender.use(client);
+    const joined = sender.wake('position');
+    await waitUntil(() => server.requests.length === 1);
+    // The request time limit passes (by the clock) while the first request runs.
+    scheduler.nowMs += LOCATION_LIMIT_MS;
+    await Promise.all([first, joined]);
+    expect(events.sent).toBe(1);
+    expect(await outbox.count()).toBe(3);
+    // Sending goes on without the waiters.
+    await until(() => events.sent === 4);
+    expect(received().map(([latitude]) => latitude)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a 401 ends the session as expired; the queue waits until the same driver signs in again', async () => {
     server.handler = (request) => {
       if (request.url === '/api/driver/auth/login') {
         return json(200, { token: 'n3w', user: JSON.parse(DRIVER) });
@@ -300,18 +337,41 @@ describe('order and retries', () => {
       return request.headers.authorization === 'Bearer n3w' ? { status: 204 } : { status: 401 };
     };
     await queue(2);
-    sender.use(client);
-    await until(() => sender.state === 'unauthorized');
-    sender.wake('foreground');
+    await sender.use(client);
+    expect(sender.state).toBe('unauthorized');
+    expect(session.isExpired).toBe(true);
+    expect(session.token).toBeUndefined();
+    expect(await credentials.read('driver_token')).toBeNull();
+
+    await sender.wake('foreground');
     await queue(1, 3);
-    sender.wake('position');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sender.wake('position');
     expect(received()).toHaveLength(1);
     expect(await outbox.count()).toBe(3);
 
     await session.login(session.baseUrl, 'd@x', 'pw');
     await until(() => events.sent === 3);
     expect(received().map(([latitude]) => latitude)).toEqual([1, 1, 2, 3]);
+    expect(sender.state).toBe('ready');
+  });
+
+  it('two tabs sharing the queue never send the same report', async () => {
+    server.handler = () => ({ status: 204, delayMs: 2 });
+    await queue(20);
+    const otherTab = new OutboxSender(
+      new FakePositionOutbox(outbox.data),
+      { onSent: () => (events.sent += 1), onFailure: () => {}, onChange: () => {} },
+      scheduler,
+      () => scheduler.nowMs,
+    );
+    const hers = new DriverApiClient(session, createHttpClient(nodeFetch()));
+
+    await Promise.all([sender.use(client), otherTab.use(hers)]);
+    await until(() => events.sent === 20);
+    otherTab.dispose();
+
+    const latitudes = received().map(([latitude]) => latitude);
+    expect(latitudes.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   it('sends nothing with another session: the queue of another driver, or none signed in', async () => {

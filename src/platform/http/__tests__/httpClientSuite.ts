@@ -1,4 +1,5 @@
-import { refusedPort, TestServer } from '../../../testing/testServer';
+import { refusedPort, type Reply, TestServer } from '../../../testing/testServer';
+import { waitUntil } from '../../../testing/waitUntil';
 import { type HttpClient, HttpTimeoutError, HttpTransportError } from '../types';
 
 /** The behaviour both platform clients share, against a real server on 127.0.0.1. */
@@ -61,8 +62,11 @@ export function describeHttpClient(createClient: () => HttpClient): void {
     expect(response.body).toEqual(new Uint8Array(0));
   });
 
-  it('ends the wait at the time limit while the request goes on, and drops its late failure', async () => {
-    server.handler = () => ({ hang: true });
+  it.each<[string, Reply]>([
+    ['no answer at all', { hang: true }],
+    ['an answer after the limit', { status: 204, delayMs: 400 }],
+  ])('ends the wait at the time limit and cancels the request: %s', async (_name, reply) => {
+    server.handler = () => reply;
     const url = `${server.url}/api/health`;
 
     const failure = await client.send({ method: 'GET', url, timeoutMs: 100 }).catch((e) => e);
@@ -70,10 +74,12 @@ export function describeHttpClient(createClient: () => HttpClient): void {
     expect(failure).toBeInstanceOf(HttpTimeoutError);
     expect(failure.message).toBe(`The request to ${url} did not complete within 0.1 seconds.`);
     expect(server.requests).toHaveLength(1);
-    // Dropping the connection now fails the request late; Jest fails this
-    // test if that failure goes unhandled.
-    await server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The client closes its connection: the server sees the request abandoned
+    // before it answers. Jest fails this test if the cancelled call's failure
+    // goes unhandled.
+    await waitUntil(() => server.abandoned === 1, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(server.abandoned).toBe(1);
   });
 
   it('reports a refused connection as a transport failure naming the URL', async () => {

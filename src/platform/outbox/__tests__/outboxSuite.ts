@@ -80,6 +80,17 @@ export function describeOutbox(open: OpenStore): void {
     expect(await drain(store)).toEqual([5, 6, 7].map(report));
   });
 
+  it('gives the oldest report together with the owner it belongs to', async () => {
+    const store = open(data, 100);
+    expect(await store.oldestWithOwner()).toEqual({ owner: null, oldest: null });
+    await store.bind('driver 7 at A');
+    expect(await store.oldestWithOwner()).toEqual({ owner: 'driver 7 at A', oldest: null });
+    await store.append([report(0), report(1)]);
+    const first = await store.oldest();
+    expect(await store.oldestWithOwner()).toEqual({ owner: 'driver 7 at A', oldest: first });
+    expect(first?.report).toEqual(report(0));
+  });
+
   it('removing a report that is gone changes nothing', async () => {
     const store = open(data, 100);
     await store.bind('o');

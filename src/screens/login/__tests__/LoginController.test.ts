@@ -1,8 +1,10 @@
 import { AppException } from '../../../lib/exception';
+import { FakeBuildPolicy } from '../../../platform/buildPolicy/fake';
 import {
   CHECK_FAILED_MESSAGE,
   CHECKING_MESSAGE,
   ENTER_URL_MESSAGE,
+  EXPIRED_MESSAGE,
   HEALTHY_MESSAGE,
   LoginController,
   type LoginSession,
@@ -21,6 +23,8 @@ interface Pending {
 class ScriptedSession implements LoginSession {
   readonly checks: Pending[] = [];
   readonly logins: Pending[] = [];
+  isExpired = false;
+  user: { email: string } | undefined = undefined;
 
   constructor(readonly baseUrl: string) {}
 
@@ -52,10 +56,10 @@ const unreachable = new AppException('Unable to contact server: Connection refus
 /** Lets settled promises run their continuations. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-function setUp(baseUrl = URL) {
+function setUp(baseUrl = URL, build = new FakeBuildPolicy()) {
   const session = new ScriptedSession(baseUrl);
   const messages = new Messages();
-  const login = new LoginController(session, messages);
+  const login = new LoginController(session, messages, build);
   login.attach();
   return { session, messages, login };
 }
@@ -204,6 +208,7 @@ describe('the server check', () => {
 });
 
 describe('validators', () => {
+  const SERVER_URL_PARTS = 'The server URL must not contain a query, a fragment or a user name.';
   it.each([
     [validateServerUrl, '', 'Server URL is required.'],
     [validateServerUrl, '   ', 'Server URL is required.'],
@@ -213,6 +218,10 @@ describe('validators', () => {
     [validateServerUrl, 'ftp://x', 'Provide a valid http(s) URL.'],
     [validateServerUrl, 'httpfoo', null],
     [validateServerUrl, 'https://x', null],
+    [validateServerUrl, 'https://x/#/', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/app?tenant=4 ', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://user:pass@x', SERVER_URL_PARTS],
+    [validateServerUrl, 'https://x/@team/', null],
     [validateEmail, '', 'Email is required.'],
     [validateEmail, '  ', 'Email is required.'],
     [validateEmail, 'not an address', null],
@@ -297,6 +306,24 @@ describe('sign-in', () => {
     await second;
   });
 
+  it('after an expired sign-in opens with server and e-mail filled in and says why', async () => {
+    const session = new ScriptedSession(URL);
+    session.isExpired = true;
+    session.user = { email: 'dana@example.com' };
+    const login = new LoginController(session, new Messages());
+    login.attach();
+    expect([login.baseUrl, login.email, login.password]).toEqual([URL, 'dana@example.com', '']);
+    expect(login.errorText).toBe(EXPIRED_MESSAGE);
+
+    await jest.advanceTimersByTimeAsync(700);
+    session.checks[0].succeed();
+    await settle();
+    login.setPassword('secret');
+    void login.submit();
+    expect(login.errorText).toBeNull();
+    expect(session.logins[0].args).toEqual([URL, 'dana@example.com', 'secret']);
+  });
+
   it('ignores a second submit while one runs', async () => {
     const { session, login } = await healthy();
     fillIn(login);
@@ -329,4 +356,39 @@ describe('sign-in', () => {
       ]);
     },
   );
+});
+
+describe('in a build that cannot reach http:// servers', () => {
+  const release = () => new FakeBuildPolicy(false);
+  const HTTPS_REQUIRED =
+    'The server must use https: this build of the app does not connect over plain http.';
+
+  it.each(['http://192.168.1.20:8787', ' HTTP://dispatch.lan', 'http:dispatch.lan'])(
+    'says so at once for %p, before any request',
+    async (url) => {
+      const { session, login } = setUp('https://dispatch.example.com', release());
+      login.setBaseUrl(url);
+      expect([login.serverStatus, login.serverMessage]).toEqual(['unreachable', HTTPS_REQUIRED]);
+      await jest.advanceTimersByTimeAsync(5000);
+      await login.checkAgain();
+      expect(session.checks).toEqual([]);
+    },
+  );
+
+  it('signs in with nothing sent, and says so', async () => {
+    const { session, messages, login } = setUp(URL, release());
+    expect(login.serverMessage).toBe(HTTPS_REQUIRED);
+    fillIn(login);
+    await login.submit();
+    expect([session.checks, session.logins]).toEqual([[], []]);
+    expect(messages.shown).toEqual([CHECK_FAILED_MESSAGE]);
+    expect(login.submitting).toBe(false);
+  });
+
+  it('checks an https:// URL as usual', async () => {
+    const { session, login } = setUp('https://dispatch.example.com', release());
+    await jest.advanceTimersByTimeAsync(700);
+    expect(session.checks.map((check) => check.args)).toEqual([['https://dispatch.example.com']]);
+    expect(login.serverStatus).toBe('checking');
+  });
 });
