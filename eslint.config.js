@@ -126,6 +126,7 @@ module.exports = defineConfig([
     files: [
       'src/ui/**',
       'src/tracking/**',
+      'src/offline/**',
       'src/api/**',
       'src/session/**',
       'src/platform/**',

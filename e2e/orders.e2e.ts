@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 
 import { expect, OUTPUT_DIR, test } from './fixtures';
 
@@ -96,14 +96,15 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByText('No orders found for this filter.')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-empty.png` });
 
-  // A refused load shows the failure panel; "Retry" loads again with the same filter.
+  // A refused load shows the failure panel; "Retry" loads again with the same filter. (A
+  // server failure, 5xx, would show the list kept from the load before.)
   pageErrors.expectFailedRequest('/api/driver/orders?status=cancelled');
   await page.route('**/api/driver/orders?status=cancelled', (route) =>
-    route.fulfill({ status: 503, json: { message: 'Dispatch is down for maintenance.' } }),
+    route.fulfill({ status: 403, json: { message: 'Orders are closed to this account.' } }),
   );
   await page.getByLabel('Refresh orders').click();
   await expect(page.getByTestId('orders-failure-text')).toHaveText(
-    'Failed to load orders:\nException: Dispatch is down for maintenance.',
+    'Failed to load orders:\nException: Orders are closed to this account.',
   );
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-failure.png` });
   await page.unroute('**/api/driver/orders?status=cancelled');
@@ -123,6 +124,40 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
 
 test.describe('background tracking', () => {
   test.use({ permissions: ['geolocation'], geolocation: position });
+
+  test('a reload with tracking on takes it up again without asking', async ({ page, context }) => {
+    await page.goto('/');
+    await signIn(page);
+    const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
+    const isReport = (response: Response) =>
+      response.url() === `${serverUrl}/api/driver/locations` &&
+      response.request().method() === 'POST';
+    const first = page.waitForResponse(isReport);
+    await trackingSwitch.click();
+    expect((await first).status()).toBe(201);
+
+    // Moved meanwhile; the reload's new watch reports the new place at once.
+    const moved = { latitude: position.latitude + 0.01, longitude: position.longitude };
+    await context.setGeolocation(moved);
+    const next = page.waitForResponse(
+      (response) =>
+        isReport(response) &&
+        (response.request().postDataJSON() as { locations: { latitude: number }[] }).locations[0]
+          .latitude === moved.latitude,
+    );
+    await page.reload();
+    await expect(page.getByTestId('orders-title')).toBeVisible();
+    expect((await next).status()).toBe(201);
+    await expect(trackingSwitch).toBeChecked();
+    await expect(page.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+
+    // Switched off, a reload leaves it off.
+    await trackingSwitch.click();
+    await expect(trackingSwitch).not.toBeChecked();
+    await page.reload();
+    await expect(page.getByTestId('orders-title')).toBeVisible();
+    await expect(trackingSwitch).not.toBeChecked();
+  });
 
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({
     page,

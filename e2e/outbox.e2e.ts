@@ -191,8 +191,11 @@ test('an outage of the server loses no position and sends none twice', async ({
       k === 1 ? '1 position waiting to be sent' : `${k} positions waiting to be sent`,
     );
   }
-  await expect(card.getByTestId('tracking-status-error')).toHaveText(
-    /^Failed to send location: NetworkError: Failed to fetch /,
+  // Sending fails, tracking does not: the switch stays on, the sending line says why.
+  await expect(page.getByRole('switch', { name: 'Background location' })).toBeChecked();
+  await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+  await expect(card.getByTestId('tracking-sending')).toHaveText(
+    /^Not sent: server unreachable\. Retrying in \d+ (s|min)\.$/,
   );
   // The browser stamps its fixes by its own clock, which the page's clock runs ahead of.
   await expect(card.getByTestId('tracking-last-position')).toHaveText(
@@ -200,11 +203,15 @@ test('an outage of the server loses no position and sends none twice', async ({
   );
   await card.screenshot({ path: `${OUTPUT_DIR}/tracking-queue.png` });
 
-  // Standing still through the outage: within a minute after ten the watchdog speaks.
-  await page.clock.runFor(11 * 60_000);
+  // Standing still through the outage, and the browser gives no current
+  // position while its watch runs: within a minute after ten, and the 30 s
+  // the question may take, the watchdog speaks.
+  await page.clock.runFor(12 * 60_000);
   const watchdog = card.getByTestId('tracking-warning-noRecentPosition');
   // The line's icon is a glyph of the icon font; the text follows it.
-  await expect(watchdog).toContainText('No position for 10 minutes.');
+  await expect(watchdog).toContainText(
+    'No position for 10 minutes: the location service gives none.',
+  );
   await expect(watchdog.getByRole('button')).toHaveCount(0);
   await expect(card.getByTestId('tracking-last-position')).toHaveText(
     /^Last position \d+ min ago$/,
@@ -220,7 +227,8 @@ test('an outage of the server loses no position and sends none twice', async ({
   await page.clock.fastForward(5 * 60_000);
   await expect.poll(() => server.positions().length).toBe(5);
   await expect(waiting).toHaveCount(0);
-  await expect(card.getByTestId('tracking-status-error')).toHaveText(/^Last sent at \d\d:\d\d$/);
+  await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+  await expect(card.getByTestId('tracking-sending')).toHaveCount(0);
 
   // In the order taken, each once, with the "captured_at" of its first attempt.
   const key = (row: { latitude: number; longitude: number }) => `${row.latitude},${row.longitude}`;
@@ -255,6 +263,14 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   // The sign-in screen checks the server it shows, which is still down.
   pageErrors.expectFailedRequest('/api/health');
   await page.getByLabel('Sign out').click();
+  const question = page.getByTestId('sign-out-question');
+  await expect(question).toContainText(
+    'Sign out? 2 positions have not been sent and will be discarded.',
+  );
+  // The page's clock drives the dialog's fade-in too.
+  await page.clock.runFor(1_000);
+  await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-question.png` });
+  await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   const bar = page.getByTestId('app-message-bars');
   await expect(bar.getByText('2 unsent positions discarded.')).toBeVisible();

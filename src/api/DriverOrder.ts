@@ -35,6 +35,11 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['cancelled', 'Cancelled'],
 ]);
 
+/** The display label of a status word; an unknown word is its own label. */
+export function statusLabelOf(status: string): string {
+  return STATUS_LABELS.get(status) ?? status;
+}
+
 /** One order as the dispatch server returns it. Immutable; reloads replace it. */
 export class DriverOrder implements DriverOrderFields {
   readonly id: bigint;
@@ -125,9 +130,35 @@ export class DriverOrder implements DriverOrderFields {
     return order;
   }
 
+  /**
+   * The order in the server's shape, as it is kept on the device; `fromJson`
+   * reads it back to an equal record.
+   */
+  toJson(): JsonObject {
+    const customer: Record<string, JsonValue> = { name: this.customerName };
+    if (this.customerPhone !== null) customer.phone = this.customerPhone;
+    const delivery: Record<string, JsonValue> = {};
+    if (this.address !== null) delivery.address = this.address;
+    if (this.googleMapsUrl !== null) delivery.google_maps_url = this.googleMapsUrl;
+    if (this.wazeUrl !== null) delivery.waze_url = this.wazeUrl;
+    const json: Record<string, JsonValue> = {
+      id: this.id,
+      reference: this.reference,
+      status: this.status,
+      customer,
+      delivery,
+      totals: { total: this.total },
+      currency: this.currency,
+    };
+    if (this.driverLocations !== null) {
+      json.driver_locations = this.driverLocations.map((breadcrumb) => breadcrumb.toJson());
+    }
+    return json;
+  }
+
   /** The display label of `status`; an unknown word is its own label. */
   get statusLabel(): string {
-    return STATUS_LABELS.get(this.status) ?? this.status;
+    return statusLabelOf(this.status);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { optionalNumber, optionalText, type JsonObject } from '../lib/json';
+import { optionalNumber, optionalText, type JsonObject, type JsonValue } from '../lib/json';
 
 export interface LocationBreadcrumbFields {
   readonly latitude: number;
@@ -35,6 +35,13 @@ export class LocationBreadcrumb implements LocationBreadcrumbFields {
     // A string may be a slice that keeps the body alive; the record holds it now.
     fields.capturedAt = null;
     return breadcrumb;
+  }
+
+  /** The breadcrumb in the server's shape; `fromJson` reads it back to an equal record. */
+  toJson(): JsonObject {
+    const json: Record<string, JsonValue> = { latitude: this.latitude, longitude: this.longitude };
+    if (this.capturedAt !== null) json.captured_at = this.capturedAt;
+    return json;
   }
 }
 

@@ -1,3 +1,4 @@
+import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SessionController } from '../session/SessionController';
@@ -22,7 +23,7 @@ export function SessionGate() {
   if (!session.isAuthenticated) return <LoginScreen />;
   return (
     <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
-      {({ SignedInApp, DriverApiClient }) => (
+      {({ SignedInApp }) => (
         <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
       )}
     </LazyPartView>

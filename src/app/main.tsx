@@ -3,16 +3,23 @@ import type { ReactElement } from 'react';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import {
   platformServices,
   registerPlatformServices,
   type PlatformFactories,
+  type PlatformServices,
 } from '../platform/services';
 import { SessionController } from '../session/SessionController';
-import type { TrackingServices } from '../tracking/LocationTrackingController';
+import {
+  LocationTrackingController,
+  type TrackingServices,
+} from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
+import { Connectivity } from '../offline/Connectivity';
+import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
 import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
@@ -39,16 +46,25 @@ class RootHolder {
   }
 }
 
-/**
- * The root scope: the session, and the signed-in part loaded on demand, which
- * adds the tracking controller once it is there (created on first use).
- */
-export function buildRootScope(session: SessionController, services?: TrackingServices): RootScope {
-  const scope = new RootScope().provideValue(SessionController, session);
-  return scope.provideValue(
-    SignedInPart,
-    new SignedInPart(scope, () => services ?? platformServices()),
-  );
+/** The platform services the shared objects run on. */
+export type RootServices = TrackingServices & Pick<PlatformServices, 'offline' | 'network'>;
+
+export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
+  const platform = () => services ?? platformServices();
+  return new RootScope()
+    .provideValue(SessionController, session)
+    .provideLazy(
+      LocationTrackingController,
+      () => new LocationTrackingController(platform()),
+      (controller) => controller.dispose(),
+    )
+    .provideLazy(
+      Connectivity,
+      () => new Connectivity(platform().network),
+      (connectivity) => connectivity.dispose(),
+    )
+    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
+    .provideValue(SignedInPart, new SignedInPart());
 }
 
 export interface StartupOptions {
@@ -92,6 +108,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
+  // Tracking is taken up before any view, also in a process the system
+  // started for the background task: its positions are then sent as they come.
+  void scope
+    .read(LocationTrackingController)
+    .restore(new DriverApiClient(session, services.http))
+    .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>

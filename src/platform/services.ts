@@ -14,6 +14,10 @@ import type { LocationService } from './location/types';
 import type { LinkLauncher } from './links/types';
 import { createPositionOutbox } from './outbox';
 import type { PositionOutbox } from './outbox/types';
+import { createNetworkMonitor } from './network';
+import type { NetworkMonitor } from './network/types';
+import { createOfflineStore } from './offline';
+import type { OfflineStore } from './offline/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
 
@@ -27,6 +31,8 @@ export interface PlatformServices {
   readonly outbox: PositionOutbox;
   readonly deviceStatus: DeviceStatus;
   readonly clipboard: Clipboard;
+  readonly offline: OfflineStore;
+  readonly network: NetworkMonitor;
 }
 
 export type PlatformFactories = {
@@ -42,6 +48,8 @@ export const defaultFactories: PlatformFactories = {
   outbox: createPositionOutbox,
   deviceStatus: createDeviceStatus,
   clipboard: createClipboard,
+  offline: createOfflineStore,
+  network: createNetworkMonitor,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -53,6 +61,8 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   outbox: 'position queue',
   deviceStatus: 'device status',
   clipboard: 'clipboard',
+  offline: 'store of orders kept on the device',
+  network: 'network state',
 };
 
 let registered: PlatformServices | undefined;
@@ -74,6 +84,8 @@ export function registerPlatformServices(
     outbox: register('outbox', factories.outbox),
     deviceStatus: register('deviceStatus', factories.deviceStatus),
     clipboard: register('clipboard', factories.clipboard),
+    offline: register('offline', factories.offline),
+    network: register('network', factories.network),
   };
   registered = services;
   return services;

@@ -1,10 +1,21 @@
-import { systemMicroseconds, type DriverApiClient } from '../api/DriverApiClient';
+import {
+  RequestRefusedException,
+  systemMicroseconds,
+  type DriverApiClient,
+} from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
-import type { LocationService, Position, PositionStreamSettings } from '../platform/location/types';
+import { HttpTimeoutError, HttpTransportError } from '../platform/http/types';
+import {
+  locationFailure,
+  type LocationService,
+  type LocationServiceError,
+  type Position,
+  type PositionStreamSettings,
+} from '../platform/location/types';
 import {
   OutboxUnboundError,
   type PositionOutbox,
@@ -18,7 +29,15 @@ import {
   type Scheduler,
   type SenderState,
 } from './OutboxSender';
-import { WATCHDOG_CHECK_MS, WATCHDOG_LIMIT_MS, type TrackingWarning } from './trackingWarnings';
+import {
+  WATCHDOG_CHECK_MS,
+  WATCHDOG_LIMIT_MS,
+  WATCHDOG_PROBE_LIMIT_MS,
+  type SendFailure,
+  type SendingProblem,
+  type TrackingWarning,
+} from './trackingWarnings';
+import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
 export const ACTIVE_MESSAGE = 'Background tracking active.';
@@ -67,9 +86,13 @@ export function formatLocalTime(time: Date): string {
  * listeners are notified after every change of what it shows.
  *
  * Every position goes to the durable queue first; the sender then delivers
- * the queue oldest first, keeping what fails for a later attempt. A report
- * that fails says so in the status line ("Failed to send location: …") and
- * stays queued unless the server refused it for good.
+ * the queue oldest first, keeping what fails for a later attempt. A send that
+ * fails is no failure of tracking: the state follows the stream alone, and
+ * `sendingProblem` says why positions wait.
+ *
+ * Whether the driver wants tracking is stored with the session, so that a new
+ * process (the system restarts the app for its task, or the driver opens it
+ * again) takes up tracking where it was: `restore` at start-up.
  */
 export class LocationTrackingController extends Observable {
   private readonly _location: LocationService;
@@ -87,11 +110,20 @@ export class LocationTrackingController extends Observable {
   private _queued = 0;
   private _dropped = 0;
   private _lastPositionAt: number | undefined;
-  private _lastArrivalAt: number | undefined;
-  private _trackingSince: number | undefined;
+  /** Since when the stream has been quiet: its last position, the start, or the last answered probe. */
+  private _quietSince: number | undefined;
   private _warnings: readonly TrackingWarning[] = [];
   private _warningCheck = 0;
   private _cancelWatchdog: (() => void) | undefined;
+  /** The watchdog's one current position asked for, while it is pending. */
+  private _probe: Promise<boolean> | undefined;
+  /** The service gave no current position when the watchdog asked; until then it asks no more. */
+  private _silentUntil: number | undefined;
+  private _sendFailure: SendFailure | undefined;
+  /** Grows with every stop: a start or restore still waiting then ends without effect. */
+  private _stops = 0;
+  /** A restore that could not start the stream in the background waits for the foreground. */
+  private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
@@ -168,6 +200,18 @@ export class LocationTrackingController extends Observable {
     return this._sender.pausedUntil;
   }
 
+  /** Why positions are not going out; none while the sender sends or has nothing to send. */
+  get sendingProblem(): SendingProblem | undefined {
+    switch (this._sender.state) {
+      case 'unauthorized':
+        return { kind: 'unauthorized' };
+      case 'paused':
+        return { kind: 'paused', failure: this._sendFailure };
+      default:
+        return undefined;
+    }
+  }
+
   /**
    * Switches tracking on, reporting through `client`. Completes when the
    * stream runs or the attempt was turned down; a stream that cannot start
@@ -180,18 +224,24 @@ export class LocationTrackingController extends Observable {
       this.notifyListeners();
       return;
     }
-    if (!(await this._ensurePermission())) {
+    // A stop while this start waits (the permission prompt, the queue) wins.
+    const stops = this._stops;
+    const granted = await this._ensurePermission();
+    if (stops !== this._stops) return;
+    if (!granted) {
       this._setError(PERMISSION_MESSAGE);
       return;
     }
-    await this._bindQueue(client);
-    // Left from a run whose report failed, or made by an overlapping start.
+    if (!(await this._bindQueue(client)) || stops !== this._stops) return;
+    // Left from a run that failed, or made by an overlapping start.
     if (this._subscription) {
       this._subscription = undefined;
       await this._stopStream();
+      if (stops !== this._stops) return;
     }
     const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
+    this._restorePending = false;
     let notificationHidden: boolean;
     try {
       ({ notificationHidden } = await this._streamOperations.run(() =>
@@ -201,17 +251,84 @@ export class LocationTrackingController extends Observable {
       this._handleStreamFailure(subscription, error);
       return;
     }
-    // A later start or a stop has replaced this run meanwhile.
+    // A later start or a stop has replaced this run meanwhile (a stop's own
+    // stream stop runs after this start's, so no stream is left behind).
     if (this._subscription !== subscription) return;
-    this._state = TrackingState.active;
-    this._message = notificationHidden
-      ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
-      : ACTIVE_MESSAGE;
-    this._trackingSince = this._now().getTime();
-    this._lastArrivalAt = undefined;
-    this._startWatchdog();
-    this.notifyListeners();
-    void this.checkWarnings();
+    void writeTrackingWanted(client.session.preferences, true);
+    this._becomeActive(notificationHidden);
+  }
+
+  /**
+   * Start-up: sends what the queue holds for `client`'s session and takes up
+   * tracking as the last run left it. Tracking the driver wants, with the
+   * session signed in and the permission held, runs again with its settings
+   * (restarted from the foreground: the system restores a registered stream
+   * without its interval, and without its service when the process starts in
+   * the background); otherwise a stream left registered is stopped. An
+   * expired sign-in counts as signed in: tracking goes on queuing for the
+   * driver until the driver signs in again. Nothing is asked of the driver.
+   */
+  async restore(client: PositionReporter): Promise<void> {
+    this._restorePending = false;
+    this._client = client;
+    void this._sender.use(client);
+    const stops = this._stops;
+    const wanted = await readTrackingWanted(client.session.preferences);
+    let registered: boolean;
+    try {
+      registered = await this._location.isStreamRegistered();
+    } catch (error) {
+      logDebug(`Could not ask whether the position stream runs: ${failureText(error)}`);
+      registered = false;
+    }
+    // The driver switched tracking on or off meanwhile: that decides.
+    if (stops !== this._stops || this._subscription) return;
+    if (!wanted) {
+      if (registered) await this._stopStreamLogged();
+      return;
+    }
+    // An expired sign-in keeps tracking: positions queue until the driver signs in again.
+    const signedIn = client.session.token !== undefined || client.session.isExpired;
+    const permitted = signedIn && (await this._permissionHeld());
+    if (stops !== this._stops || this._subscription) return;
+    if (!permitted) {
+      await this._stopStreamLogged();
+      void writeTrackingWanted(client.session.preferences, false);
+      // Signed out there is nothing to say; without the permission the card says so.
+      if (signedIn) this._setError(PERMISSION_MESSAGE);
+      return;
+    }
+    if (!this._device.isInForeground() && !registered) {
+      // Nothing carries positions and the service cannot start from here.
+      this._restorePending = true;
+      return;
+    }
+    // The queue stays bound to the driver whose sign-in expired.
+    if (client.session.token !== undefined) await this._bindQueue(client);
+    if (stops !== this._stops || this._subscription) return;
+    const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
+    this._subscription = subscription;
+    if (!this._device.isInForeground()) {
+      // The restored task delivers; the return to the foreground restarts it.
+      this._becomeActive(false);
+      return;
+    }
+    const settings = this._buildLocationSettings();
+    let notificationHidden = false;
+    try {
+      if (registered) {
+        await this._streamOperations.run(() => this._location.restartStream(settings));
+      } else {
+        ({ notificationHidden } = await this._streamOperations.run(() =>
+          this._location.startStream(settings),
+        ));
+      }
+    } catch (error) {
+      this._handleStreamFailure(subscription, error);
+      return;
+    }
+    if (this._subscription !== subscription) return;
+    this._becomeActive(notificationHidden);
   }
 
   /**
@@ -296,7 +413,7 @@ export class LocationTrackingController extends Observable {
       ) {
         found.push('batteryOptimized');
       }
-      if (this._positionOverdue()) found.push('noRecentPosition');
+      if (await this._noPositionComing()) found.push('noRecentPosition');
     }
     // A later check, or tracking switched off meanwhile, decides.
     if (check !== this._warningCheck) return;
@@ -327,11 +444,18 @@ export class LocationTrackingController extends Observable {
    * still runs from an earlier process ends here too.
    */
   async stop(): Promise<void> {
+    this._stops += 1;
+    this._restorePending = false;
     this._subscription = undefined;
     this._stopWatchdog();
     this._warningCheck += 1;
     this._warnings = [];
-    await this._stopStream();
+    const stored = writeTrackingWanted(this._client?.session.preferences, false);
+    try {
+      await this._stopStream();
+    } finally {
+      await stored;
+    }
     this._state = TrackingState.idle;
     this._message = DISABLED_MESSAGE;
     this.notifyListeners();
@@ -343,6 +467,31 @@ export class LocationTrackingController extends Observable {
     this._stopForeground();
     this._stopWatchdog();
     this._sender.dispose();
+  }
+
+  /** Whether the service is on and the permission held, without asking; a failure to read says no. */
+  private async _permissionHeld(): Promise<boolean> {
+    try {
+      return (
+        (await this._location.isServiceEnabled()) &&
+        (await this._location.checkPermission()) === 'whileInUse'
+      );
+    } catch (error) {
+      logDebug(`Could not read the location permission: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  private _becomeActive(notificationHidden: boolean): void {
+    this._state = TrackingState.active;
+    this._message = notificationHidden
+      ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
+      : ACTIVE_MESSAGE;
+    this._quietSince = this._now().getTime();
+    this._silentUntil = undefined;
+    this._startWatchdog();
+    this.notifyListeners();
+    void this.checkWarnings();
   }
 
   private async _ensurePermission(): Promise<boolean> {
@@ -376,15 +525,19 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Every position the stream delivers is queued here, as a report stamped
-   * with the time it was built, and then the sender is woken. Positions that
-   * arrive while tracking is off (a stream an earlier process started) are
-   * queued too, when the queue belongs to a driver.
+   * with the time it was built, and then the sender is woken. Completes once
+   * they are stored and the send attempt they woke has ended; on Android the
+   * background task waits for that, and only while it waits do the app's
+   * timers run. Positions that arrive while tracking is off (a stream an
+   * earlier process started) are queued too, when the queue belongs to a
+   * driver. Never fails.
    */
-  private _handlePositions(positions: readonly Position[]): void {
+  private async _handlePositions(positions: readonly Position[]): Promise<void> {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._lastArrivalAt = this._now().getTime();
+    this._quietSince = this._now().getTime();
+    this._silentUntil = undefined;
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
@@ -392,13 +545,18 @@ export class LocationTrackingController extends Observable {
     if (this._warnings.includes('noRecentPosition')) {
       this._warnings = this._warnings.filter((warning) => warning !== 'noRecentPosition');
     }
-    void this._enqueue(reports, client);
+    try {
+      if (await this._enqueue(reports, client)) await this._sender.wake('position');
+    } catch (error) {
+      logDebug(`Could not hand the positions on: ${failureText(error)}`);
+    }
   }
 
+  /** Stores the reports; yields whether they are in the queue (and the sender should go). */
   private async _enqueue(
     reports: readonly QueuedReport[],
     client: PositionReporter | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const { dropped } = await this._outbox.append(reports);
       if (dropped > 0) {
@@ -411,39 +569,46 @@ export class LocationTrackingController extends Observable {
       } else if (client && this._subscription?.client === client) {
         // The queue cannot keep them: report them once, as they come.
         logDebug(`Could not queue ${reports.length} position(s): ${failureText(error)}`);
-        for (const report of reports) void this._reportDirectly(client, report);
+        this.notifyListeners();
+        await Promise.all(reports.map((report) => this._reportDirectly(client, report)));
+        return false;
       } else {
         logDebug(`Could not queue ${reports.length} position(s): ${failureText(error)}`);
       }
       this.notifyListeners();
-      return;
+      return false;
     }
     await this._refreshCount();
-    this._sender.wake('position');
+    return true;
   }
 
   private async _reportDirectly(client: PositionReporter, report: QueuedReport): Promise<void> {
     try {
       await client.sendLocationReport(report);
     } catch (error) {
-      this._setError(`Failed to send location: ${failureText(error)}`);
+      logDebug(`A position that could not be queued was not sent: ${failureText(error)}`);
+      this._sendFailure = sendFailureOf(error);
+      this.notifyListeners();
       return;
     }
     this._handleSent();
   }
 
   private _handleSent(): void {
+    this._sendFailure = undefined;
     this._message = `Last sent at ${formatLocalTime(this._now())}`;
     void this._refreshCount();
   }
 
+  /** A failed send is told on the card's sending line; the stream and its state go on. */
   private _handleSendFailure(error: unknown, outcome: FailureClass['kind']): void {
     if (outcome === 'unauthorized') {
       logDebug(
         'The server refused the position reports with 401; sending waits for a new sign-in.',
       );
     }
-    this._setError(`Failed to send location: ${failureText(error)}`);
+    this._sendFailure = sendFailureOf(error);
+    this.notifyListeners();
   }
 
   /** Reads the number of queued positions and notifies. */
@@ -456,8 +621,13 @@ export class LocationTrackingController extends Observable {
     this.notifyListeners();
   }
 
-  /** The queue belongs to `client`'s driver and server from here on. */
-  private async _bindQueue(client: PositionReporter): Promise<void> {
+  /**
+   * The queue belongs to `client`'s driver and server from here on. Yields
+   * false, binding nothing, when the session holds no token (signed out
+   * meanwhile): the queue is never bound to a session without one.
+   */
+  private async _bindQueue(client: PositionReporter): Promise<boolean> {
+    if (client.session.token === undefined) return false;
     this._client = client;
     try {
       const removed = await this._outbox.bind(ownerOf(client.session));
@@ -467,17 +637,99 @@ export class LocationTrackingController extends Observable {
     } catch (error) {
       logDebug(`Could not bind the position queue: ${failureText(error)}`);
     }
-    this._sender.use(client);
+    void this._sender.use(client);
+    return true;
   }
 
   private _handleForeground(): void {
-    this._sender.wake('foreground');
-    if (this._subscription) void this.checkWarnings();
+    void this._sender.wake('foreground');
+    if (this._restorePending && this._client) {
+      void this.restore(this._client);
+      return;
+    }
+    const subscription = this._subscription;
+    if (!subscription) return;
+    void this._checkStream(subscription).then(() => this.checkWarnings());
   }
 
-  private _positionOverdue(): boolean {
-    const since = this._lastArrivalAt ?? this._trackingSince;
-    return since !== undefined && this._now().getTime() - since >= WATCHDOG_LIMIT_MS;
+  /**
+   * On return to the foreground: the permission must still be held and the
+   * stream still registered (asked of the system, not remembered: a new
+   * process restored it); otherwise tracking ends with the failure found.
+   * When all is well the stream is restarted with its settings. A location
+   * service switched off ends nothing (the stream resumes when it is on
+   * again); the warnings say so. A reading that fails, or a refused restart,
+   * is logged and ends nothing.
+   */
+  private async _checkStream(subscription: TrackingSubscription): Promise<void> {
+    let failure: LocationServiceError | undefined;
+    try {
+      if ((await this._location.checkPermission()) !== 'whileInUse') {
+        failure = locationFailure('permissionDenied');
+      } else if (!(await this._location.isStreamRegistered())) {
+        failure = locationFailure('updatesFailed');
+      }
+    } catch (error) {
+      logDebug(`Could not check the position stream: ${failureText(error)}`);
+    }
+    if (this._subscription !== subscription) return;
+    if (failure) {
+      this._handleStreamFailure(subscription, failure);
+      return;
+    }
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * The watchdog: whether the stream has been quiet for its limit and the
+   * location service gives no position either. A driver who stands still
+   * (the distance filter passes nothing) and a service that gives nothing
+   * look alike in a quiet stream; one current position tells them apart. An
+   * answer starts the watch again; no answer keeps the warning for another
+   * limit before the service is asked again. A new position ends both.
+   */
+  private async _noPositionComing(): Promise<boolean> {
+    const since = this._quietSince;
+    const now = this._now().getTime();
+    if (since === undefined || now - since < WATCHDOG_LIMIT_MS) return false;
+    if (this._silentUntil !== undefined && now < this._silentUntil) return true;
+    if (await this._probePosition()) return false;
+    this._silentUntil = this._now().getTime() + WATCHDOG_LIMIT_MS;
+    return true;
+  }
+
+  /** Asks for one current position, one request at a time; yields whether it came within its limit. */
+  private _probePosition(): Promise<boolean> {
+    this._probe ??= this._askCurrentPosition().finally(() => {
+      this._probe = undefined;
+    });
+    return this._probe;
+  }
+
+  private async _askCurrentPosition(): Promise<boolean> {
+    let cancel = () => {};
+    const limit = new Promise<boolean>((resolve) => {
+      cancel = this._scheduler.setTimer(() => resolve(false), WATCHDOG_PROBE_LIMIT_MS);
+    });
+    const answer = this._location.getCurrentPosition('high').then(
+      () => true,
+      (error: unknown) => {
+        logDebug(`The location service gave no current position: ${failureText(error)}`);
+        return false;
+      },
+    );
+    try {
+      const answered = await Promise.race([answer, limit]);
+      if (answered) this._quietSince = this._now().getTime();
+      return answered;
+    } finally {
+      cancel();
+    }
   }
 
   private _startWatchdog(): void {
@@ -503,15 +755,32 @@ export class LocationTrackingController extends Observable {
     this._subscription = undefined;
     this._stopWatchdog();
     this._warnings = [];
-    this._stopStream().catch((stopError: unknown) =>
-      logDebug(`Could not stop the failed position stream: ${failureText(stopError)}`),
-    );
+    void this._stopStreamLogged();
+    // Ended: a new process does not take it up; the driver switches it on again.
+    void writeTrackingWanted(subscription.client.session.preferences, false);
     this._setError(`Tracking stopped: ${failureText(error)}`);
   }
 
   private _stopStream(): Promise<void> {
     return this._streamOperations.run(() => this._location.stopStream());
   }
+
+  private async _stopStreamLogged(): Promise<void> {
+    try {
+      await this._stopStream();
+    } catch (error) {
+      logDebug(`Could not stop the position stream: ${failureText(error)}`);
+    }
+  }
+}
+
+/** Why a send failed, as the card tells it. */
+export function sendFailureOf(error: unknown): SendFailure {
+  if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
+    return { kind: 'unreachable' };
+  }
+  if (error instanceof RequestRefusedException) return { kind: 'refused', status: error.status };
+  return { kind: 'other', text: failureText(error) };
 }
 
 /** A report for `position`, stamped now by the client's clock (the system's without one). */

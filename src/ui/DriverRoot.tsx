@@ -1,10 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { AppMessagesContext } from './appMessages';
+import { ConnectionBanner } from './ConnectionBanner';
 import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
@@ -13,18 +18,25 @@ import { paperTheme } from './theme';
 
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * and the app's own message bars above every page. Navigation between pages
- * belongs to the signed-in part (`PageNavigator`), so that the sign-in screen
- * is drawn without it.
+ * the offline banner above every page while `offline` says so, and the app's
+ * own message bars above every page. Navigation between pages belongs to the
+ * signed-in part (`PageNavigator`), so that the sign-in screen is drawn
+ * without it.
  */
-export function DriverRoot({ children }: { children: ReactNode }) {
+export function DriverRoot({
+  offline = false,
+  children,
+}: {
+  offline?: boolean;
+  children: ReactNode;
+}) {
   const appMessages = useMessageQueue();
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
-          {children}
+          <BannerAbove offline={offline}>{children}</BannerAbove>
           <MessageBars queue={appMessages} testID="app-message-bars" />
         </AppMessagesContext.Provider>
       </PaperProvider>
@@ -32,6 +44,24 @@ export function DriverRoot({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The banner takes the status bar's inset while it is on show; the pages
+ * below it then start under it, with no top inset of their own.
+ */
+function BannerAbove({ offline, children }: { offline: boolean; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  // The same tree either way: going offline must not remount the pages.
+  return (
+    <>
+      <ConnectionBanner offline={offline} top={insets.top} />
+      <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
+        <View style={styles.pages}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.page },
+  pages: { flex: 1 },
 });

@@ -15,6 +15,7 @@ export const ICON_GLYPHS = {
   call: 0xe0b0,
   'check-circle': 0xe86c,
   close: 0xe5cd,
+  'cloud-off': 0xe2c1,
   'cloud-queue': 0xe2c2,
   'content-copy': 0xe14d,
   'directions-car': 0xe531,

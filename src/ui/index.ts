@@ -35,6 +35,7 @@ export {
 } from './controls';
 export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from './messages';
 export { useAppMessages } from './appMessages';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';
 export { useObserved } from './observe';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';

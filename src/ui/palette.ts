@@ -14,6 +14,8 @@ export const palette = {
   pageDeep: '#0B1120',
   /** Message bars and cards: 0xB31E293B, 70 % opaque. */
   panel: 'rgba(30, 41, 59, 0.702)',
+  /** Dialogs: the panel colour, opaque, so that the page does not show through the question. */
+  dialog: '#1E293B',
   /** Outline of a field without the focus: white at 20 %. */
   fieldOutline: 'rgba(255, 255, 255, 0.2)',
   /** Error colour of the scheme. */

@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { isJsonObject, parseJson, requireObject, type JsonValue } from '../../lib/json';
+import {
+  isJsonObject,
+  parseJson,
+  requireObject,
+  stringifyJson,
+  type JsonValue,
+} from '../../lib/json';
 import {
   decodeOrderBody,
   decodeOrderList,
@@ -314,6 +320,19 @@ describe('decoding any JSON value', () => {
         if (!isJsonObject(object)) return;
         const decoded = decodedOrTypeError(() => DriverOrder.fromJson(object));
         if (decoded !== null) expectComplete(decoded);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads back what toJson wrote, through the JSON text kept on the device', () => {
+    fc.assert(
+      fc.property(orderObject, (object) => {
+        if (!isJsonObject(object)) return;
+        const decoded = decodedOrTypeError(() => DriverOrder.fromJson(object));
+        if (decoded === null || !Number.isFinite(decoded.total)) return;
+        const stored = parseJson(stringifyJson(decoded.toJson()));
+        expect(DriverOrder.fromJson(requireObject(stored, 'stored'))).toEqual(decoded);
       }),
       { numRuns: 500 },
     );

@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
+import { FakeNetwork } from '../../platform/network/fake';
+import { FakeOfflineStore } from '../../platform/offline/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../platform/links/fake';
@@ -15,6 +17,7 @@ import type { PlatformFactories } from '../../platform/services';
 import { SessionController } from '../../session/SessionController';
 import { json, TestServer } from '../../testing/testServer';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { waitUntil } from '../../testing/waitUntil';
 import { buildRootScope, main } from '../main';
 import { ScopeProvider } from '../../ui/scope';
 import { SessionGate } from '../SessionGate';
@@ -55,6 +58,8 @@ function factories(
     location: () => new FakeLocationService(),
     outbox: () => new FakePositionOutbox(outbox),
     deviceStatus: () => new FakeDeviceStatus(),
+    offline: () => new FakeOfflineStore(),
+    network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
   };
 }
@@ -85,7 +90,14 @@ describe('start-up and the session gate', () => {
     const { scope } = await start();
     expect(screen.getByTestId('login-submit')).toBeTruthy();
     expect(screen.getByTestId('login-server-url').props.value).toBe(DEFAULT_URL);
-    expect(scope.has(LocationTrackingController)).toBe(false);
+    expect(scope.read(LocationTrackingController).state).toBe('idle');
+  });
+
+  it('takes up the tracking the driver left on before any screen', async () => {
+    const { scope } = await start({ driver_tracking_wanted: 'true' }, { driver_token: 't' });
+    const tracking = scope.read(LocationTrackingController);
+    await waitUntil(() => tracking.state === 'active');
+    expect(tracking.message).toBe('Background tracking active.');
   });
 
   it('opens the sign-in screen on the stored server when only the server is stored', async () => {
@@ -122,7 +134,7 @@ describe('start-up and the session gate', () => {
     expect(screen.getByTestId('login-server-url').props.value).toBe(server.url);
   });
 
-  it('says how many queued positions sign-out discarded, on the sign-in screen that follows', async () => {
+  it('asks before discarding queued positions, then says how many on the sign-in screen that follows', async () => {
     const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     const outbox = new FakeOutboxData();
     // Left from an earlier run of this driver.
@@ -139,6 +151,10 @@ describe('start-up and the session gate', () => {
     await start({ driver_base_url: server.url, driver_user: user }, { driver_token: 't' }, outbox);
     await screen.findByTestId('orders-title');
     await fireEvent.press(screen.getByTestId('orders-sign-out'));
+    expect(
+      await screen.findByText('Sign out? 2 positions have not been sent and will be discarded.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('sign-out-question-confirm'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
     expect(
       await within(screen.getByTestId('app-message-bars')).findByText(

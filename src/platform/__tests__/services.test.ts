@@ -4,6 +4,8 @@ import { FakeLinkLauncher } from '../links/fake';
 import { FakeLocationService } from '../location/fake';
 import { FakePositionOutbox } from '../outbox/fake';
 import { FakeDeviceStatus } from '../deviceStatus/fake';
+import { FakeNetwork } from '../network/fake';
+import { FakeOfflineStore } from '../offline/fake';
 import { registerPlatformServices } from '../services';
 import type { HttpClient } from '../http/types';
 
@@ -24,6 +26,8 @@ describe('registerPlatformServices', () => {
       location: () => location,
       outbox: () => new FakePositionOutbox(),
       deviceStatus: () => new FakeDeviceStatus(),
+      offline: () => new FakeOfflineStore(),
+      network: () => new FakeNetwork(),
       clipboard: () => clipboard,
     });
 

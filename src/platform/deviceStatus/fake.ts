@@ -5,6 +5,7 @@ export class FakeDeviceStatus implements DeviceStatus {
   batteryOptimized: boolean | null = false;
   notifications: boolean | null = true;
   backgroundNeedsAlwaysPermission = false;
+  foreground = true;
   readonly opened = { battery: 0, notifications: 0, app: 0 };
   private readonly foregroundListeners = new Set<() => void>();
 
@@ -28,13 +29,23 @@ export class FakeDeviceStatus implements DeviceStatus {
     this.opened.app += 1;
   }
 
+  isInForeground(): boolean {
+    return this.foreground;
+  }
+
   onForeground(listener: () => void): () => void {
     this.foregroundListeners.add(listener);
     return () => this.foregroundListeners.delete(listener);
   }
 
+  /** The app goes to the background. */
+  goToBackground(): void {
+    this.foreground = false;
+  }
+
   /** The app returns to the foreground. */
   returnToForeground(): void {
+    this.foreground = true;
     for (const listener of [...this.foregroundListeners]) listener();
   }
 }

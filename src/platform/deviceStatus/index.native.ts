@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import { AppException } from '../../lib/exception';
+import { openSettingsPage } from '../settingsPage.native';
 import type { DeviceStatus } from './types';
 
 function appId(): string {
@@ -29,9 +30,7 @@ class AndroidDeviceStatus implements DeviceStatus {
   async openBatterySettings(): Promise<void> {
     // The list of apps and their optimisation: asking for the exemption
     // directly needs a permission the store allows only for a few kinds of app.
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-    );
+    await openSettingsPage(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
   }
 
   async notificationsAllowed(): Promise<boolean> {
@@ -39,17 +38,19 @@ class AndroidDeviceStatus implements DeviceStatus {
   }
 
   async openNotificationSettings(): Promise<void> {
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS,
-      { extra: { 'android.provider.extra.APP_PACKAGE': appId() } },
-    );
+    await openSettingsPage(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+      extra: { 'android.provider.extra.APP_PACKAGE': appId() },
+    });
   }
 
   async openAppSettings(): Promise<void> {
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS,
-      { data: `package:${appId()}` },
-    );
+    await openSettingsPage(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, {
+      data: `package:${appId()}`,
+    });
+  }
+
+  isInForeground(): boolean {
+    return AppState.currentState === 'active';
   }
 
   onForeground(listener: () => void): () => void {

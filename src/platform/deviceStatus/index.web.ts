@@ -32,6 +32,10 @@ class BrowserDeviceStatus implements DeviceStatus {
     return notInBrowser('app settings page');
   }
 
+  isInForeground(): boolean {
+    return typeof document === 'undefined' || document.visibilityState === 'visible';
+  }
+
   onForeground(listener: () => void): () => void {
     if (typeof document === 'undefined') return () => {};
     const onChange = () => {

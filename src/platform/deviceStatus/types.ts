@@ -26,6 +26,8 @@ export interface DeviceStatus {
   readonly backgroundNeedsAlwaysPermission: boolean;
   /** Opens the app's own settings page, where its permissions are granted. */
   openAppSettings(): Promise<void>;
+  /** Whether the app is on screen now (a process the system started for a task is not). */
+  isInForeground(): boolean;
   /** Calls `listener` each time the app returns to the foreground; yields the function that stops it. */
   onForeground(listener: () => void): () => void;
 }

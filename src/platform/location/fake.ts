@@ -12,8 +12,9 @@ import {
 
 /**
  * A location service in memory: a switch for the service, a permission that a
- * request changes as `answerToRequest` says, a stream that runs or not, and
- * positions and failures that a test emits into it.
+ * request changes as `answerToRequest` says, a stream that stays registered
+ * across processes as Android's task does, and positions and failures that a
+ * test emits into it.
  */
 export class FakeLocationService implements LocationService {
   enabled = true;
@@ -24,10 +25,27 @@ export class FakeLocationService implements LocationService {
   currentPosition: Position = fakePosition();
   /** The next `startStream` rejects with this failure. */
   failNextStart: LocationFailureKind | undefined;
+  /**
+   * Whether the app is in the foreground, where alone the stream's service
+   * can start; a start or restart in the background is refused.
+   */
+  foreground = true;
+  /** Whether the stream's foreground service runs (the stream may run without it). */
+  serviceRunning = false;
+  /** The next one-off position waits until `answerPosition` (the test answers it). */
+  holdCurrentPosition = false;
+  private heldPosition: { resolve: (position: Position) => void } | undefined;
   /** The next permission read or request rejects with this error. */
   failNextPermission: Error | undefined;
 
-  readonly calls = { settingsOpened: 0, permissionRequests: 0, starts: 0, stops: 0 };
+  readonly calls = {
+    settingsOpened: 0,
+    permissionRequests: 0,
+    starts: 0,
+    restarts: 0,
+    stops: 0,
+    currentPositions: 0,
+  };
   private handler: PositionStreamHandler | null = null;
   private _settings: PositionStreamSettings | undefined;
 
@@ -61,9 +79,20 @@ export class FakeLocationService implements LocationService {
   }
 
   async getCurrentPosition(_accuracy: LocationAccuracy): Promise<Position> {
+    this.calls.currentPositions += 1;
     if (!this.enabled) throw locationFailure('serviceDisabled');
     if (this.permission !== 'whileInUse') throw locationFailure('permissionDenied');
+    if (this.holdCurrentPosition) {
+      return new Promise((resolve) => (this.heldPosition = { resolve }));
+    }
     return this.currentPosition;
+  }
+
+  /** Answers the one-off position held by `holdCurrentPosition`. */
+  answerPosition(position: Position = this.currentPosition): void {
+    const held = this.heldPosition;
+    this.heldPosition = undefined;
+    held?.resolve(position);
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -77,18 +106,45 @@ export class FakeLocationService implements LocationService {
       this.failNextStart = undefined;
       throw locationFailure(failure);
     }
-    this._settings = settings;
+    this.register(settings);
     return { notificationHidden: this.notificationHidden };
+  }
+
+  async restartStream(settings: PositionStreamSettings): Promise<void> {
+    this.calls.restarts += 1;
+    this.register(settings);
   }
 
   async stopStream(): Promise<void> {
     this.calls.stops += 1;
     this._settings = undefined;
+    this.serviceRunning = false;
   }
 
-  /** Delivers positions as the running stream would; none while it is stopped. */
-  emit(...positions: Position[]): void {
-    if (this._settings && positions.length > 0) this.handler?.onPositions(positions);
+  async isStreamRegistered(): Promise<boolean> {
+    return this._settings !== undefined;
+  }
+
+  /**
+   * The app's process ends and a new one starts, in the foreground or not: the
+   * handler goes with the old process; a registered stream is restored as
+   * Android restores its task, with the accuracy's default interval (the
+   * stored one is lost) and its service only when the app is in the foreground.
+   */
+  newProcess({ foreground }: { foreground: boolean }): void {
+    this.handler = null;
+    this.foreground = foreground;
+    if (this._settings) this._settings = { ...this._settings, intervalMs: RESTORED_INTERVAL_MS };
+    this.serviceRunning = this._settings !== undefined && foreground;
+  }
+
+  /**
+   * Delivers positions as the running stream would, none while it is stopped;
+   * settles when the handler's work for them has, as the background task does.
+   */
+  emit(...positions: Position[]): Promise<void> {
+    if (!this._settings || positions.length === 0 || !this.handler) return Promise.resolve();
+    return this.handler.onPositions(positions);
   }
 
   /** Ends the running stream with a failure of `kind`. */
@@ -98,6 +154,12 @@ export class FakeLocationService implements LocationService {
     this.handler?.onFailure(locationFailure(kind, ownMessage));
   }
 
+  private register(settings: PositionStreamSettings): void {
+    if (!this.foreground) throw locationFailure('activityMissing');
+    this._settings = settings;
+    this.serviceRunning = true;
+  }
+
   private throwIfAsked(): void {
     const error = this.failNextPermission;
     if (!error) return;
@@ -105,6 +167,9 @@ export class FakeLocationService implements LocationService {
     throw error;
   }
 }
+
+/** The interval of the best accuracy in expo-location, which a restored task falls back to. */
+const RESTORED_INTERVAL_MS = 500;
 
 export function fakePosition(overrides: Partial<Position> = {}): Position {
   return {

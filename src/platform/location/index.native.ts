@@ -3,11 +3,11 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { AppState } from 'react-native';
 
 import { failureMessage, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { createPositionOutbox } from '../outbox';
+import { openSettingsPage } from '../settingsPage.native';
 import {
   locationFailure,
   LocationServiceError,
@@ -33,6 +33,9 @@ let streamHandler: PositionStreamHandler | null = null;
 
 // Defined when the bundle loads: the system may start the app's process for
 // the service without any view, and then only this task receives positions.
+// The system keeps the app's timers running only until the task's promise
+// settles, so it settles once the positions are stored and the send attempt
+// they started has ended.
 TaskManager.defineTask<TaskData>(TRACKING_TASK, async ({ data, error }) => {
   if (error) {
     const failure = locationFailure('updatesFailed', error.message);
@@ -42,26 +45,27 @@ TaskManager.defineTask<TaskData>(TRACKING_TASK, async ({ data, error }) => {
   }
   const positions = (data?.locations ?? []).map(toPosition);
   if (positions.length === 0) return;
-  if (streamHandler) streamHandler.onPositions(positions);
+  if (streamHandler) await streamHandler.onPositions(positions);
   else await keepForLater(positions);
 });
 
 /**
- * Positions that arrive while no tracking controller listens (the system ran
- * the task in a process without views) go straight into the queue, stamped
- * now as their reports would have been; they are sent when the app runs
- * again. The task completes only once they are stored.
+ * Positions that arrive before a tracking controller listens (the process is
+ * still starting) go straight into the queue, stamped now as their reports
+ * would have been, one microsecond apart so that each keeps a "captured_at"
+ * of its own; they are sent once the controller runs. The task completes only
+ * once they are stored.
  */
 async function keepForLater(positions: readonly Position[]): Promise<void> {
   const capturedAtMicros = Date.now() * 1000;
   try {
     const { dropped } = await createPositionOutbox().append(
-      positions.map((position) => ({
+      positions.map((position, index) => ({
         latitude: position.latitude,
         longitude: position.longitude,
         accuracy: position.accuracy,
         speed: position.speed,
-        capturedAtMicros,
+        capturedAtMicros: capturedAtMicros + index,
       })),
     );
     const note = dropped > 0 ? ` (${dropped} oldest dropped, the queue is full)` : '';
@@ -104,12 +108,28 @@ const failureKinds: Readonly<Record<string, LocationFailureKind>> = {
   ERR_LOCATION_UNAUTHORIZED: 'permissionDenied',
 };
 
+/**
+ * How expo-modules-core words a rejected call: its own line, then the cause's
+ * message after "→ Caused by: " (the cause keeps its code).
+ */
+const REJECTED_CALL = /^Call to function '[^']*' has been rejected\.\r?\n→ Caused by: /;
+
+/** The platform's own reason, without the module system's wrapping around it. */
+export function platformReason(message: string): string {
+  let reason = message;
+  while (REJECTED_CALL.test(reason)) reason = reason.replace(REJECTED_CALL, '');
+  return reason;
+}
+
 /** A failure of expo-location as the app's location failure, worded by its own message. */
 export function toLocationFailure(error: unknown): LocationServiceError {
   if (error instanceof LocationServiceError) return error;
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  return locationFailure(failureKinds[code] ?? 'updatesFailed', failureMessage(error));
+  return locationFailure(
+    failureKinds[code] ?? 'updatesFailed',
+    platformReason(failureMessage(error)),
+  );
 }
 
 /** The channel id expo-location's service looks for: the app id, ":", the task name. */
@@ -135,26 +155,18 @@ export function taskOptions(settings: PositionStreamSettings): Location.Location
 
 /**
  * The location service on expo-location. The stream is the background task
- * above, carried by expo-location's foreground service; each time the app
- * returns to the foreground the stream is checked and started again with its
- * settings (a process restart loses the interval otherwise).
+ * above, carried by expo-location's foreground service. The system restores
+ * a registered task in every new process, but with the accuracy's default
+ * interval and, when the process starts in the background, without the
+ * service; `restartStream` registers it again with its settings.
  */
 class NativeLocationService implements LocationService {
-  /** The settings of the stream this process started; undefined while stopped. */
-  private running: PositionStreamSettings | undefined;
-
-  constructor() {
-    AppState.addEventListener('change', (state) => {
-      if (state === 'active') void this.checkAndRestart();
-    });
-  }
-
   isServiceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }
 
   async openLocationSettings(): Promise<void> {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    await openSettingsPage(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
   }
 
   async checkPermission(): Promise<LocationPermission> {
@@ -190,19 +202,34 @@ class NativeLocationService implements LocationService {
       logDebug(`Could not create the tracking notification channel: ${failureText(error)}`);
     }
     const notificationHidden = !(await this.mayShowNotifications());
+    await this.register(settings);
+    return { notificationHidden };
+  }
+
+  /**
+   * Registering the task again with its settings restarts its updates with
+   * them and starts the foreground service where it does not run; nothing is
+   * asked of the driver.
+   */
+  restartStream(settings: PositionStreamSettings): Promise<void> {
+    return this.register(settings);
+  }
+
+  async stopStream(): Promise<void> {
+    if (await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK)) {
+      await Location.stopLocationUpdatesAsync(TRACKING_TASK);
+    }
+  }
+
+  isStreamRegistered(): Promise<boolean> {
+    return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
+  }
+
+  private async register(settings: PositionStreamSettings): Promise<void> {
     try {
       await Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings));
     } catch (error) {
       throw toLocationFailure(error);
-    }
-    this.running = settings;
-    return { notificationHidden };
-  }
-
-  async stopStream(): Promise<void> {
-    this.running = undefined;
-    if (await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK)) {
-      await Location.stopLocationUpdatesAsync(TRACKING_TASK);
     }
   }
 
@@ -215,53 +242,6 @@ class NativeLocationService implements LocationService {
     } catch (error) {
       logDebug(`Could not read the notification permission: ${failureText(error)}`);
       return true;
-    }
-  }
-
-  /**
-   * On return to the foreground: the service must still be on, the permission
-   * still held and the task still running; otherwise the stream ends with the
-   * failure found. When all is well the updates start again with the settings.
-   */
-  async checkAndRestart(): Promise<void> {
-    const settings = this.running;
-    if (!settings) return;
-    let failure: LocationServiceError | undefined;
-    try {
-      if (!(await Location.hasServicesEnabledAsync())) {
-        failure = locationFailure('serviceDisabled');
-      } else if (!(await Location.getForegroundPermissionsAsync()).granted) {
-        failure = locationFailure('permissionDenied');
-      } else if (!(await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK))) {
-        failure = locationFailure('updatesFailed');
-      }
-    } catch (error) {
-      failure = toLocationFailure(error);
-    }
-    // Stopped or started anew meanwhile: that call decides.
-    if (this.running !== settings) return;
-    if (!failure) {
-      await this.restart(settings);
-      return;
-    }
-    this.running = undefined;
-    try {
-      await this.stopStream();
-    } catch (error) {
-      logDebug(`Could not stop the failed position stream: ${failureText(error)}`);
-    }
-    streamHandler?.onFailure(failure);
-  }
-
-  /**
-   * Registers the running task again with its settings, which restarts its
-   * updates. A refusal leaves the task running as it was, so it ends nothing.
-   */
-  private async restart(settings: PositionStreamSettings): Promise<void> {
-    try {
-      await Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings));
-    } catch (error) {
-      logDebug(`Could not restart the position updates: ${failureText(error)}`);
     }
   }
 }

@@ -175,9 +175,10 @@ class WebLocationService implements LocationService {
     const geolocation = this.geolocation;
     if (!geolocation) throw locationFailure('serviceDisabled');
     this.endWatch();
-    const filter = new PositionFilter(settings, (position) =>
-      this.handler?.onPositions([position]),
-    );
+    // The page stays open while it tracks: nothing waits for the positions' send.
+    const filter = new PositionFilter(settings, (position) => {
+      void this.handler?.onPositions([position]);
+    });
     const id = geolocation.watchPosition(
       (position) => filter.offer(toPosition(position)),
       (error) => {
@@ -194,8 +195,15 @@ class WebLocationService implements LocationService {
     return { notificationHidden: false };
   }
 
+  /** A watch keeps its settings as long as the page lives: nothing to apply again. */
+  async restartStream(_settings: PositionStreamSettings): Promise<void> {}
+
   async stopStream(): Promise<void> {
     this.endWatch();
+  }
+
+  async isStreamRegistered(): Promise<boolean> {
+    return this.watch !== undefined;
   }
 
   private endWatch(): void {

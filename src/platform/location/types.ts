@@ -44,8 +44,13 @@ export interface StreamStart {
 
 /** Where the stream delivers; one handler at a time, installed by the tracking controller. */
 export interface PositionStreamHandler {
-  /** Positions in the order they were taken. */
-  onPositions(positions: readonly Position[]): void;
+  /**
+   * Positions in the order they were taken. The promise settles once they are
+   * stored and the send attempt they started has ended: on Android the
+   * background task that delivered them is held open until then, and with it
+   * the app's timers.
+   */
+  onPositions(positions: readonly Position[]): Promise<void>;
   /** The stream has ended with this failure; nothing more arrives until it is started again. */
   onFailure(error: LocationServiceError): void;
 }
@@ -116,6 +121,19 @@ export interface LocationService {
    * runs. Rejects with a `LocationServiceError` when it cannot start.
    */
   startStream(settings: PositionStreamSettings): Promise<StreamStart>;
+  /**
+   * Applies the settings again to the registered stream without asking the
+   * driver anything: on Android a task the system restored in a new process
+   * has lost its interval and, restored in the background, its foreground
+   * service. Rejects with a `LocationServiceError` when the system refuses.
+   */
+  restartStream(settings: PositionStreamSettings): Promise<void>;
   /** Stops the stream; nothing more is delivered. Completes also when it was not running. */
   stopStream(): Promise<void>;
+  /**
+   * Whether a stream is registered with the system: on Android the background
+   * task, which the system keeps across processes (an earlier run may have
+   * started it); in the browser the page's own watch, which a reload ends.
+   */
+  isStreamRegistered(): Promise<boolean>;
 }

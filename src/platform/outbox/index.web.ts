@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../lib/serialQueue';
+import { IndexedDbDatabase, request as storeRequest } from '../indexedDb';
 import {
   OUTBOX_CAPACITY,
   OutboxUnboundError,
@@ -10,8 +10,8 @@ import {
 } from './types';
 
 export const OUTBOX_DATABASE = 'tovrin-driver-outbox';
-const POSITIONS = 'positions';
-const META = 'meta';
+const POSITIONS = 'positions' as const;
+const META = 'meta' as const;
 const OWNER_KEY = 'owner';
 const COUNT_KEY = 'count';
 
@@ -25,14 +25,15 @@ const COUNT_KEY = 'count';
  * transaction; their senders take turns through `exclusive`.
  */
 class IndexedDbOutbox implements PositionOutbox {
-  private readonly serial = new SerialQueue();
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly database: IndexedDbDatabase<typeof POSITIONS | typeof META>;
 
   constructor(
     private readonly name: string,
     private readonly capacity: number,
-    private readonly factory: IDBFactory,
-  ) {}
+    factory: IDBFactory,
+  ) {
+    this.database = new IndexedDbDatabase(factory, name, 1, upgrade, 'the position queue');
+  }
 
   owner(): Promise<string | null> {
     return this.transact('readonly', async (positions, meta) => {
@@ -125,10 +126,8 @@ class IndexedDbOutbox implements PositionOutbox {
   }
 
   /** Closes the connection; the next operation opens a new one. */
-  async close(): Promise<void> {
-    const database = this.database;
-    this.database = undefined;
-    if (database) (await database).close();
+  close(): Promise<void> {
+    return this.database.close();
   }
 
   /**
@@ -139,55 +138,15 @@ class IndexedDbOutbox implements PositionOutbox {
     mode: IDBTransactionMode,
     work: (positions: IDBObjectStore, meta: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    return this.serial.run(async () => {
-      const database = await this.open();
-      const transaction = database.transaction([POSITIONS, META], mode);
-      const done = completion(transaction);
-      let result: T;
-      try {
-        result = await work(transaction.objectStore(POSITIONS), transaction.objectStore(META));
-      } catch (error) {
-        try {
-          transaction.abort();
-        } catch {
-          // Already finished or aborted by the failing request.
-        }
-        done.catch(() => undefined);
-        throw error;
-      }
-      await done;
-      return result;
-    });
+    return this.database.transact([POSITIONS, META], mode, (store) =>
+      work(store(POSITIONS), store(META)),
+    );
   }
+}
 
-  private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const open = this.factory.open(this.name, 1);
-        open.onupgradeneeded = () => {
-          const db = open.result;
-          db.createObjectStore(POSITIONS, { autoIncrement: true });
-          db.createObjectStore(META);
-        };
-        open.onsuccess = () => {
-          const db = open.result;
-          // Another tab upgrading the schema: let it, and open anew next time.
-          db.onversionchange = () => {
-            db.close();
-            if (this.database === opening) this.database = undefined;
-          };
-          resolve(db);
-        };
-        open.onerror = () => reject(open.error ?? new Error('Could not open the position queue.'));
-        open.onblocked = () => reject(new Error('The position queue is held open by another tab.'));
-      });
-      opening.catch(() => {
-        if (this.database === opening) this.database = undefined;
-      });
-      this.database = opening;
-    }
-    return this.database;
-  }
+function upgrade(db: IDBDatabase): void {
+  db.createObjectStore(POSITIONS, { autoIncrement: true });
+  db.createObjectStore(META);
 }
 
 /** A report as stored: plain numbers, structured-cloned by IndexedDB. */
@@ -221,20 +180,7 @@ function fromRecord(value: unknown): QueuedReport {
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('A request of the position queue failed.'));
-  });
-}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('A change of the position queue was aborted.'));
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('A change of the position queue failed.'));
-  });
+  return storeRequest(req, 'the position queue');
 }
 
 async function readOwner(meta: IDBObjectStore): Promise<string | null> {

@@ -3,6 +3,8 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageQueue } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
+import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
+import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
@@ -16,6 +18,10 @@ export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
 export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
 export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
 export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
+/** The line above an order the device kept, shown when the server could not be reached. */
+export function offlineOrderLine(storedAtMs: number): string {
+  return `Offline: as of ${formatLocalTime(new Date(storedAtMs))}`;
+}
 /** The period of the automatic location reports. */
 export const AUTO_LOCATION_PERIOD_MS = 120_000;
 
@@ -32,7 +38,12 @@ export interface OrderDetailPlatform {
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
 export type DetailView =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'loaded'; readonly order: DriverOrder }
+  | {
+      readonly kind: 'loaded';
+      readonly order: DriverOrder;
+      /** Set when the server was out of reach and this is the order the device kept. */
+      readonly storedAtMs?: number;
+    }
   | { readonly kind: 'failed'; readonly text: string };
 
 const LOADING: DetailView = { kind: 'loading' };
@@ -49,7 +60,7 @@ const grantedPermissions: ReadonlySet<LocationPermission> = new Set<LocationPerm
  */
 export class OrderDetailController extends ScreenController {
   /** The load whose outcome the body shows; replaced after a successful status change. */
-  private _detailFuture: Promise<DriverOrder> | undefined;
+  private _detailFuture: Promise<KeptResult<DriverOrder>> | undefined;
   private _autoLocationTimer: ReturnType<typeof setInterval> | null = null;
   private _autoLocation = false;
   /** The order the automatic reports name, kept for a re-attach. */
@@ -62,6 +73,8 @@ export class OrderDetailController extends ScreenController {
     /** Read when an action first needs it, so that showing an order needs no platform service. */
     private readonly platform: () => OrderDetailPlatform,
     private readonly messages: Pick<MessageQueue, 'show'>,
+    /** The orders kept on the device: each load is kept, and given back when the network is away. */
+    private readonly keeper: Pick<OrderKeeper, 'loadOrder'>,
   ) {
     super();
   }
@@ -204,18 +217,18 @@ export class OrderDetailController extends ScreenController {
 
   /** Starts a load of the order; only the newest load's outcome is shown. */
   private reload(): void {
-    const future = this.client.fetchOrder(this.orderId);
+    const future = this.keeper.loadOrder(this.orderId, () => this.client.fetchOrder(this.orderId));
     this._detailFuture = future;
     this._detail = LOADING;
     this.notifyListeners();
     future.then(
-      (order) => this.settle(future, { kind: 'loaded', order }),
+      ({ value: order, storedAtMs }) => this.settle(future, { kind: 'loaded', order, storedAtMs }),
       (error: unknown) =>
         this.settle(future, { kind: 'failed', text: LOAD_FAILED_PREFIX + failureText(error) }),
     );
   }
 
-  private settle(future: Promise<DriverOrder>, outcome: DetailView): void {
+  private settle(future: Promise<KeptResult<DriverOrder>>, outcome: DetailView): void {
     if (future !== this._detailFuture) return;
     this._detail = outcome;
     this.notifyListeners();

@@ -18,9 +18,11 @@ import {
   useSafeAreaInsets,
 } from '../../ui';
 import { _InfoTile, Switch, TopBar } from '../../ui/pages';
+import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
+import { useRead } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
-import { OrderDetailController } from './OrderDetailController';
+import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 
 function platformOfPage() {
@@ -46,8 +48,9 @@ export function OrderDetailScreen(props: {
 }) {
   const { orderId, orderReference, client } = props;
   const messages = useMessageQueue();
+  const keeper = useRead(OrderKeeper);
   const [controller] = useState(
-    () => new OrderDetailController(orderId, client, platformOfPage, messages),
+    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper),
   );
   useEffect(() => {
     controller.attach();
@@ -82,6 +85,7 @@ export function OrderDetailScreen(props: {
           {detail.kind === 'loaded' && (
             <OrderBody
               order={detail.order}
+              storedAtMs={detail.storedAtMs}
               controller={controller}
               autoLocation={state.autoLocation}
             />
@@ -94,10 +98,12 @@ export function OrderDetailScreen(props: {
 
 function OrderBody({
   order,
+  storedAtMs,
   controller,
   autoLocation,
 }: {
   order: DriverOrder;
+  storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
 }) {
@@ -110,6 +116,11 @@ function OrderBody({
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
       testID="order-detail-body"
     >
+      {storedAtMs !== undefined && (
+        <Text style={styles.offline} accessibilityRole="alert" testID="order-detail-offline">
+          {offlineOrderLine(storedAtMs)}
+        </Text>
+      )}
       <_InfoTile label="Status" value={order.statusLabel} />
       <_InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
@@ -249,6 +260,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   failure: { textAlign: 'center' },
+  offline: { marginBottom: 12, color: semanticColors.amberAccent, fontSize: 13 },
   body: { padding: 20 },
   gap: { height: 16 },
   smallGap: { height: 8 },

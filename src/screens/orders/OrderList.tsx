@@ -15,6 +15,7 @@ import {
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
+  offlineListLine,
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
@@ -48,6 +49,13 @@ export function OrderList({
       data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
       keyExtractor={orderKey}
       renderItem={renderItem}
+      ListHeaderComponent={
+        view.kind === 'loaded' && view.storedAtMs !== undefined ? (
+          <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
+            {offlineListLine(view.storedAtMs)}
+          </Text>
+        ) : null
+      }
       ListEmptyComponent={
         <ListMessage view={view} onRetry={() => controller.reloadInBackground()} />
       }
@@ -134,6 +142,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
   loading: { marginTop: 220, alignItems: 'center' },
+  offline: { marginBottom: 12, color: semanticColors.amberAccent, fontSize: 13 },
   failurePanel: {
     marginTop: 40,
     padding: 20,

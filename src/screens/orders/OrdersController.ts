@@ -2,14 +2,42 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
-import { ScreenController } from '../ScreenController';
+import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
+import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
+import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
 export const DEFAULT_STATUS_FILTER = 'active';
 
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
+/** Asked before signing out when the counts cannot be read. */
+export const SIGN_OUT_UNKNOWN_QUESTION =
+  'Sign out? Changes that have not been sent yet will be discarded.';
+
+/** The line above a list the device kept, shown when the server could not be reached. */
+export function offlineListLine(storedAtMs: number): string {
+  return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
+}
+
+/** What has not reached the server yet and signing out would discard. */
+export interface Unsent {
+  readonly statusChanges: number;
+  readonly positions: number;
+}
+
+/** The question before signing out; none when nothing is unsent. */
+export function signOutQuestion({ statusChanges, positions }: Unsent): string | undefined {
+  const parts: string[] = [];
+  if (statusChanges > 0) {
+    parts.push(statusChanges === 1 ? '1 status change' : `${statusChanges} status changes`);
+  }
+  if (positions > 0) parts.push(positions === 1 ? '1 position' : `${positions} positions`);
+  if (parts.length === 0) return undefined;
+  const verb = parts.length === 1 && statusChanges + positions === 1 ? 'has' : 'have';
+  return `Sign out? ${parts.join(' and ')} ${verb} not been sent and will be discarded.`;
+}
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
 export const FILTER_ENTRIES: readonly ({
@@ -29,7 +57,12 @@ export const FILTER_ENTRIES: readonly ({
 export type OrdersView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: string }
-  | { readonly kind: 'loaded'; readonly orders: readonly DriverOrder[] };
+  | {
+      readonly kind: 'loaded';
+      readonly orders: readonly DriverOrder[];
+      /** Set when the server was out of reach and these are the orders the device kept. */
+      readonly storedAtMs?: number;
+    };
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
@@ -40,6 +73,12 @@ export interface OrdersDependencies {
   readonly messages: { show(text: string): void };
   /** The app's message bars, which stay when this screen goes away (sign-out reports there). */
   readonly notices: { show(text: string): void };
+  /** The orders kept on the device: every list loaded, given back when the network is away. */
+  readonly keeper: Pick<OrderKeeper, 'bind' | 'loadList' | 'clear'>;
+  /** What has not been sent yet, counted when the driver asks to sign out. */
+  unsent(): Promise<Unsent>;
+  /** Calls the listener each time the device comes back online; yields the function that stops it. */
+  onReconnect(listener: () => void): () => void;
 }
 
 /** What the screen does with background tracking besides its card. */
@@ -53,7 +92,7 @@ export interface OrdersTracking {
 
 /** One load of the list and, once it has ended, its outcome. */
 interface Load {
-  readonly promise: Promise<readonly DriverOrder[]>;
+  readonly promise: Promise<KeptResult<readonly DriverOrder[]>>;
   view: OrdersView;
 }
 
@@ -70,6 +109,8 @@ export class OrdersController extends ScreenController {
   private _statusFilter = DEFAULT_STATUS_FILTER;
   private _load: Load | null = null;
   private _refreshing = 0;
+  private _signOutQuestion: string | undefined;
+  private stopReconnect: (() => void) | undefined;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -89,10 +130,29 @@ export class OrdersController extends ScreenController {
     return this._refreshing > 0;
   }
 
-  /** The first load starts, and the positions queued by an earlier run are sent. */
+  /** The question the driver is asked before signing out, while it is asked. */
+  get signOutQuestion(): string | undefined {
+    return this._signOutQuestion;
+  }
+
+  /**
+   * The first load starts, the kept orders are bound to this driver, and the
+   * positions queued by an earlier run are sent.
+   */
   protected firstShown(): void {
+    void this.deps.keeper.bind();
     this.deps.tracking.resumeSending();
     this.startLoad();
+    this.listenForReconnect();
+  }
+
+  protected override resumed(): void {
+    this.listenForReconnect();
+  }
+
+  protected override hidden(): void {
+    this.stopReconnect?.();
+    this.stopReconnect = undefined;
   }
 
   /** A filter was chosen from the menu, also the one in force: load with it. */
@@ -147,13 +207,49 @@ export class OrdersController extends ScreenController {
   }
 
   /**
+   * The sign-out button: with anything unsent the driver is asked first
+   * (`signOutQuestion`), otherwise the driver is signed out at once.
+   */
+  async requestSignOut(): Promise<void> {
+    let question: string | undefined;
+    try {
+      question = signOutQuestion(await this.deps.unsent());
+    } catch (error) {
+      logDebug(`Could not count what is unsent: ${failureText(error)}`);
+      question = SIGN_OUT_UNKNOWN_QUESTION;
+    }
+    if (!this.isAttached) return;
+    if (question === undefined) {
+      this._logout();
+      return;
+    }
+    this._signOutQuestion = question;
+    this.notify();
+  }
+
+  /** "Sign out" in the question: what is unsent is discarded. */
+  confirmSignOut(): void {
+    this._signOutQuestion = undefined;
+    this.notify();
+    this._logout();
+  }
+
+  /** "Cancel" in the question: the driver stays signed in. */
+  cancelSignOut(): void {
+    this._signOutQuestion = undefined;
+    this.notify();
+  }
+
+  /**
    * Stops tracking, then signs out, without waiting for either. Once tracking
    * has stopped (no position can join the queue any more) the queued positions
    * are discarded, since they belong to the session that ends; how many is said
-   * in the app's message bars, which outlive this screen.
+   * in the app's message bars, which outlive this screen. The orders kept on
+   * the device and the queued actions go with them.
    */
   _logout(): void {
     void this.stopAndDiscard();
+    this.deps.keeper.clear().catch((error: unknown) => this.reportSignOutFailure(error));
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
   }
 
@@ -179,12 +275,18 @@ export class OrdersController extends ScreenController {
     return view.kind === 'loaded' && view.orders.includes(order);
   }
 
+  /** Back online: every queue sends at once. */
+  private listenForReconnect(): void {
+    this.stopReconnect ??= this.deps.onReconnect(() => this.deps.tracking.resumeSending());
+  }
+
   private startLoad(): Load {
-    const promise = this.deps.client.fetchOrders(this._statusFilter);
+    const filter = this._statusFilter;
+    const promise = this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(
-      (orders) => this.settle(load, { kind: 'loaded', orders }),
+      ({ value: orders, storedAtMs }) => this.settle(load, { kind: 'loaded', orders, storedAtMs }),
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );
     this.notify();

@@ -3,13 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
+import { Connectivity } from '../../offline/Connectivity';
+import { OrderKeeper } from '../../offline/OrderKeeper';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import {
+  ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
   useAppMessages,
   useMessageQueue,
+  useObserved,
   usePushPage,
 } from '../../ui';
 import { TopBar, TopBarAction } from '../../ui/pages';
@@ -39,6 +43,8 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const messages = useMessageQueue();
   const notices = useAppMessages();
   const pushPage = usePushPage();
+  const keeper = useRead(OrderKeeper);
+  const connectivity = useRead(Connectivity);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -51,6 +57,9 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
         session,
         messages,
         notices,
+        keeper,
+        unsent: async () => ({ statusChanges: 0, positions: tracking.queuedCount }),
+        onReconnect: (listener) => connectivity.onReconnect(listener),
       }),
   );
   useEffect(() => {
@@ -92,7 +101,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
                 <TopBarAction
                   icon="logout"
                   accessibilityLabel="Sign out"
-                  onPress={() => controller._logout()}
+                  onPress={() => void controller.requestSignOut()}
                   testID="orders-sign-out"
                 />
               </>
@@ -100,6 +109,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           />
           {_buildTrackingCard(client, messages)}
           <OrderList controller={controller} onOpen={openOrder} />
+          <SignOutQuestion controller={controller} />
         </View>
       }
     />
@@ -109,6 +119,20 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 /** The background-tracking card, which rebuilds by itself when tracking notifies. */
 function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
   return <TrackingCard client={client} messages={messages} />;
+}
+
+/** The question before signing out with something unsent. */
+function SignOutQuestion({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <ConfirmDialog
+      question={controller.signOutQuestion}
+      confirmLabel="Sign out"
+      onConfirm={() => controller.confirmSignOut()}
+      onCancel={() => controller.cancelSignOut()}
+      testID="sign-out-question"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

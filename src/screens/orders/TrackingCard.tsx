@@ -18,6 +18,7 @@ import { useWatch } from '../../ui/scope';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';
 import { useAgeMinutes } from './useAgeMinutes';
+import { useRetryIn } from './useRetryIn';
 
 export interface TrackingCardProps {
   /** The screen's client, handed to tracking when the driver switches it on. */
@@ -29,7 +30,13 @@ export interface TrackingCardProps {
 /** The background-tracking card; it alone follows the tracking controller. */
 export function TrackingCard({ client, messages }: TrackingCardProps) {
   const tracking = useWatch(LocationTrackingController);
-  const details = trackingDetails(tracking, useAgeMinutes(tracking.lastPositionAt));
+  const details = trackingDetails(
+    tracking,
+    useAgeMinutes(tracking.lastPositionAt),
+    useRetryIn(
+      tracking.sendingProblem?.kind === 'paused' ? tracking.sendingPausedUntil : undefined,
+    ),
+  );
   const on = tracking.state === TrackingState.active;
   // Failures of the location service itself leave the state as it was; say what happened.
   const report = (error: unknown) => messages.show(failureText(error));
@@ -60,20 +67,33 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
       >
         {trackingStatusText(tracking.state, tracking.message)}
       </Text>
-      {details && (details.waiting !== undefined || details.lastPosition !== undefined) && (
-        <View style={styles.facts}>
-          {details.waiting !== undefined && (
-            <Text style={styles.fact} testID="tracking-waiting">
-              {details.waiting}
-            </Text>
-          )}
-          {details.lastPosition !== undefined && (
-            <Text style={styles.fact} testID="tracking-last-position">
-              {details.lastPosition}
-            </Text>
-          )}
-        </View>
+      {details?.sending !== undefined && (
+        <Text style={styles.sending} accessibilityLiveRegion="polite" testID="tracking-sending">
+          {details.sending}
+        </Text>
       )}
+      {details &&
+        (details.waiting !== undefined ||
+          details.setAside !== undefined ||
+          details.lastPosition !== undefined) && (
+          <View style={styles.facts}>
+            {details.waiting !== undefined && (
+              <Text style={styles.fact} testID="tracking-waiting">
+                {details.waiting}
+              </Text>
+            )}
+            {details.setAside !== undefined && (
+              <Text style={styles.fact} testID="tracking-set-aside">
+                {details.setAside}
+              </Text>
+            )}
+            {details.lastPosition !== undefined && (
+              <Text style={styles.fact} testID="tracking-last-position">
+                {details.lastPosition}
+              </Text>
+            )}
+          </View>
+        )}
       {details?.warnings.map((line) => (
         <View key={line.warning} style={styles.warning} testID={`tracking-warning-${line.warning}`}>
           <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
@@ -113,6 +133,7 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
   line: { marginTop: 8, fontSize: 12 },
+  sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
   fact: { color: semanticColors.textMuted, fontSize: 12 },
   warning: {

@@ -1,7 +1,10 @@
 import { TrackingState } from '../../tracking/TrackingState';
 import {
+  sendingMessage,
+  setAsideMessage,
   waitingMessage,
   warningTexts,
+  type SendingProblem,
   type TrackingWarning,
 } from '../../tracking/trackingWarnings';
 
@@ -48,8 +51,12 @@ export interface WarningLine {
 }
 
 export interface TrackingDetails {
+  /** Why positions are not going out and when they are tried again; none while sending works. */
+  readonly sending: string | undefined;
   /** "N positions waiting to be sent"; none when the queue is empty. */
   readonly waiting: string | undefined;
+  /** "N positions set aside: the server refused them."; none when none were. */
+  readonly setAside: string | undefined;
   /** The age of the last position taken; none before the first. */
   readonly lastPosition: string | undefined;
   readonly warnings: readonly WarningLine[];
@@ -59,22 +66,30 @@ export interface TrackingDetails {
 export interface TrackingReading {
   readonly state: TrackingState;
   readonly queuedCount: number;
+  readonly setAsideCount: number;
+  readonly sendingProblem: SendingProblem | undefined;
   readonly lastPositionAt: number | undefined;
   readonly warnings: readonly TrackingWarning[];
 }
 
 /**
  * The lines under the status line, while tracking is on or positions wait;
- * none otherwise. `lastPositionMinutes` is the age of the last position
- * (`ageMinutes`), read by the view's clock.
+ * none otherwise. The stream's state is the status line's alone: sending
+ * has its own line. `lastPositionMinutes` is the age of the last position
+ * (`ageMinutes`) and `retryInMs` the time until a paused sender tries again
+ * (`roundWait`), both read by the view's clock.
  */
 export function trackingDetails(
   tracking: TrackingReading,
   lastPositionMinutes: number | undefined,
+  retryInMs: number | undefined,
 ): TrackingDetails | undefined {
   if (tracking.state !== TrackingState.active && tracking.queuedCount <= 0) return undefined;
+  const problem = tracking.sendingProblem;
   return {
+    sending: problem === undefined ? undefined : sendingMessage(problem, retryInMs),
     waiting: waitingMessage(tracking.queuedCount),
+    setAside: setAsideMessage(tracking.setAsideCount),
     lastPosition:
       tracking.lastPositionAt === undefined || lastPositionMinutes === undefined
         ? undefined

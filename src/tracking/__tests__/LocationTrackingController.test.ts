@@ -1,6 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { DriverApiClient } from '../../api/DriverApiClient';
-import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
@@ -23,6 +22,8 @@ const ACTIVE = 'Background tracking active.';
 const PERMISSION = 'Location permission is required for background tracking.';
 
 let server: TestServer;
+let preferences: FakePreferenceStore;
+let credentials: FakeCredentialStore;
 let session: SessionController;
 let client: DriverApiClient;
 let location: FakeLocationService;
@@ -41,16 +42,11 @@ function createController(data = new FakeOutboxData(), capacity?: number) {
 
 beforeEach(async () => {
   server = await TestServer.start(() => ({ status: 204 }));
-  const http = createHttpClient(nodeFetch());
-  session = new SessionController(server.url, {
-    preferenceStore: new FakePreferenceStore({
-      driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
-    }),
-    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
-    http,
+  preferences = new FakePreferenceStore({
+    driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
   });
-  await session.load();
-  client = new DriverApiClient(session, http);
+  credentials = new FakeCredentialStore({ driver_token: 't0k' });
+  ({ session, client } = await signedInSession());
   location = new FakeLocationService();
   device = new FakeDeviceStatus();
   scheduler = new ManualScheduler();
@@ -66,6 +62,32 @@ afterEach(async () => {
   controller.dispose();
   await server.close();
 });
+
+/** The session as a new process restores it from the stores. */
+async function signedInSession() {
+  const http = createHttpClient(nodeFetch());
+  const restored = new SessionController(server.url, {
+    preferenceStore: preferences,
+    credentialStore: credentials,
+    http,
+  });
+  await restored.load();
+  return { session: restored, client: new DriverApiClient(restored, http) };
+}
+
+/**
+ * The app's process ends and a new one starts, with the app on screen or not:
+ * the stores, the queue and a registered stream stay; start-up restores the
+ * session and takes up tracking.
+ */
+async function newProcess({ foreground }: { foreground: boolean }) {
+  controller.dispose();
+  location.newProcess({ foreground });
+  device.foreground = foreground;
+  ({ session, client } = await signedInSession());
+  controller = createController(outbox.data);
+  await controller.restore(client);
+}
 
 type Report = { latitude: number; captured_at: string } & Record<string, unknown>;
 
@@ -83,6 +105,21 @@ function settle(ms = 30): Promise<void> {
 
 function view() {
   return { state: controller.state, message: controller.message };
+}
+
+/**
+ * `method` of `object` waits until the test releases it (a permission prompt
+ * on show, a slow store), then does what it does.
+ */
+function hold<T extends object, K extends keyof T>(object: T, method: K) {
+  const original = object[method] as (...args: unknown[]) => Promise<unknown>;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(object, method as never).mockImplementation((async (...args: unknown[]) => {
+    await gate;
+    return original.apply(object, args);
+  }) as never);
+  return { release };
 }
 
 describe('start and stop', () => {
@@ -232,53 +269,47 @@ describe('reports', () => {
     ]);
   });
 
-  it('a failed report sets error and stays queued; a later good one changes only the message', async () => {
+  it('a failed send is no tracking failure: the stream stays active, the sending line says why, a later send clears it', async () => {
     const replies: Reply[] = [{ status: 500 }];
     server.handler = () => replies.shift() ?? { status: 204 };
     await controller.start(client);
 
-    location.emit(fakePosition({ latitude: 1 }));
-    await waitUntil(() => controller.state === TrackingState.error);
-    expect(view()).toEqual({
-      state: TrackingState.error,
-      message: 'Failed to send location: Exception: ',
+    await location.emit(fakePosition({ latitude: 1 }));
+    await waitUntil(() => controller.sendingState === 'paused');
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    expect(controller.sendingProblem).toEqual({
+      kind: 'paused',
+      failure: { kind: 'refused', status: 500 },
     });
     expect(location.isStreaming).toBe(true);
     expect(controller.queuedCount).toBe(1);
-    expect(controller.sendingState).toBe('paused');
-
-    // The pause is not cut short by a new position: it queues behind the first.
-    location.emit(fakePosition({ latitude: 2 }));
-    await waitUntil(() => controller.queuedCount === 2);
-    expect(reports()).toHaveLength(1);
 
     scheduler.runNext();
     await waitUntil(() => controller.queuedCount === 0);
-    expect(view()).toEqual({ state: TrackingState.error, message: 'Last sent at 09:05' });
+    expect(view()).toEqual({ state: TrackingState.active, message: 'Last sent at 09:05' });
+    expect(controller.sendingProblem).toBeUndefined();
     const sent = reports();
-    expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2]);
+    expect(sent.map((report) => report.latitude)).toEqual([1, 1]);
     expect(sent[1].captured_at).toBe(sent[0].captured_at);
   });
 
-  it('a refused report names the server message and is set aside; a transport failure reads as the client words it and is kept', async () => {
+  it('a report refused for good is set aside and counted; an unreachable server pauses sending', async () => {
     server.handler = () => ({
       status: 422,
       headers: { 'Content-Type': 'application/json' },
       body: '{"message":"Position rejected."}',
     });
     await controller.start(client);
-    location.emit(fakePosition());
+    await location.emit(fakePosition());
     await waitUntil(() => controller.setAsideCount === 1 && controller.queuedCount === 0);
-    expect(controller.message).toBe(
-      `Failed to send location: ${new AppException('Position rejected.').toString()}`,
-    );
-    expect(controller.queuedCount).toBe(0);
+    expect(controller.state).toBe(TrackingState.active);
 
     await server.close();
-    location.emit(fakePosition());
+    await location.emit(fakePosition());
     await waitUntil(() => controller.sendingState === 'paused');
-    expect(controller.message).toMatch(/^Failed to send location: .+127\.0\.0\.1/);
+    expect(controller.sendingProblem).toEqual({ kind: 'paused', failure: { kind: 'unreachable' } });
     expect(controller.queuedCount).toBe(1);
+    expect(controller.state).toBe(TrackingState.active);
   });
 
   it('a report that the queue cannot store is sent at once, as it comes', async () => {
@@ -347,19 +378,160 @@ describe('stream failures and overlapping starts', () => {
     expect(reports()).toHaveLength(1);
   });
 
-  it('after a failed report a new start replaces the stream and sends at once: each position arrives once', async () => {
-    server.handler = () => ({ status: 500 });
-    await controller.start(client);
-    location.emit(fakePosition({ latitude: 1 }));
-    await waitUntil(() => controller.state === TrackingState.error);
+  it.each([
+    ['the permission prompt', () => hold(location, 'checkPermission')],
+    ['binding the queue', () => hold(outbox, 'bind')],
+  ])('a stop during %s cancels that start: no stream is left running', async (_name, arrange) => {
+    const held = arrange();
+    const started = controller.start(client);
+    await settle(5);
+    await controller.stop();
+    held.release();
+    await started;
+    await settle();
+    expect(view()).toEqual({ state: TrackingState.idle, message: 'Background tracking disabled.' });
+    expect(location.isStreaming).toBe(false);
+    expect(location.calls.starts).toBe(0);
+  });
 
-    server.handler = () => ({ status: 204 });
+  it('sign-out during a start binds the queue to no session without a token', async () => {
+    const permission = hold(location, 'checkPermission');
+    const started = controller.start(client);
+    await session.logout();
+    permission.release();
+    await started;
+    expect(await outbox.owner()).toBeNull();
+    expect(location.isStreaming).toBe(false);
+  });
+});
+
+describe('in the background', () => {
+  // The phone runs no timer of the app in the background, except while the
+  // task's promise is pending: the scheduler's timers are never run here.
+  it('the task settles once its positions are stored and sent; the next position after a pause sends again', async () => {
+    let up = false;
+    server.handler = () => (up ? { status: 204 } : { status: 503 });
     await controller.start(client);
-    expect(location.calls).toMatchObject({ starts: 2, stops: 1 });
-    location.emit(fakePosition({ latitude: 2 }));
-    await waitUntil(() => controller.queuedCount === 0 && reports().length === 3);
-    await settle(50);
-    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2]);
+
+    await location.emit(fakePosition({ latitude: 1 }));
+    expect(reports().map((report) => report.latitude)).toEqual([1]);
+    expect(controller.sendingState).toBe('paused');
+    const until = controller.sendingPausedUntil ?? 0;
+
+    // Before the pause's time a position waits behind it.
+    up = true;
+    now = new Date(until - 1);
+    await location.emit(fakePosition({ latitude: 2 }));
+    expect(reports()).toHaveLength(1);
+    expect(outbox.queued).toHaveLength(2);
+
+    // After it (by the clock, the timer never ran) the next one sends them all.
+    now = new Date(until);
+    await location.emit(fakePosition({ latitude: 3 }));
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2, 3]);
+    expect(outbox.queued).toHaveLength(0);
+    expect(controller.sendingProblem).toBeUndefined();
+  });
+});
+
+describe('a new process', () => {
+  const SETTINGS = {
+    accuracy: 'best',
+    distanceFilterMeters: 20,
+    intervalMs: 120_000,
+    notification: {
+      title: 'Tovrin Driver tracking',
+      text: 'Sharing your location for dispatch updates.',
+      channelName: 'Tovrin Driver Tracking',
+    },
+  };
+
+  it('takes up tracking that was on: restarted from the foreground with the same settings, active', async () => {
+    await controller.start(client);
+    await newProcess({ foreground: true });
+    expect(location.calls).toMatchObject({ starts: 1, restarts: 1, permissionRequests: 0 });
+    expect(location.streamSettings).toEqual(SETTINGS);
+    expect(location.serviceRunning).toBe(true);
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    await location.emit(fakePosition({ latitude: 3 }));
+    expect(reports().map((report) => report.latitude)).toEqual([3]);
+  });
+
+  it('a process started in the background for the task sends its positions, and the foreground restarts the stream', async () => {
+    await controller.start(client);
+    await newProcess({ foreground: false });
+    expect(controller.state).toBe(TrackingState.active);
+    expect(location.calls.restarts).toBe(0);
+    expect(location.serviceRunning).toBe(false);
+
+    await location.emit(fakePosition({ latitude: 4 }));
+    expect(reports().map((report) => report.latitude)).toEqual([4]);
+
+    device.returnToForeground();
+    location.foreground = true;
+    await waitUntil(() => location.calls.restarts === 1);
+    expect(location.streamSettings).toEqual(SETTINGS);
+    expect(location.serviceRunning).toBe(true);
+  });
+
+  it('a reload in the browser (nothing registered) starts the stream again without asking', async () => {
+    await controller.start(client);
+    await location.stopStream();
+    await newProcess({ foreground: true });
+    expect(location.calls).toMatchObject({ starts: 2, restarts: 0, permissionRequests: 0 });
+    expect(location.streamSettings).toEqual(SETTINGS);
+    expect(controller.state).toBe(TrackingState.active);
+  });
+
+  it.each<[string, () => Promise<void>, TrackingState, string | undefined]>([
+    ['switched off', () => controller.stop(), TrackingState.idle, 'Background tracking disabled.'],
+    [
+      'signed out (sign-out stops tracking first)',
+      async () => {
+        await controller.stop();
+        await session.logout();
+      },
+      TrackingState.idle,
+      undefined,
+    ],
+  ])('a stream left registered is stopped when tracking was %s', async (_name, leave, state) => {
+    await controller.start(client);
+    const settings = location.streamSettings;
+    await leave();
+    // The system still runs the task (the stop did not reach it before the process ended).
+    if (settings) await location.startStream(settings);
+    await newProcess({ foreground: true });
+    expect(location.isStreaming).toBe(false);
+    expect(controller.state).toBe(state);
+    expect(controller.message).toBeUndefined();
+  });
+
+  it('without the permission the stream is stopped and the card says why; the next process leaves it off', async () => {
+    await controller.start(client);
+    location.permission = 'denied';
+    await newProcess({ foreground: true });
+    expect(location.isStreaming).toBe(false);
+    expect(view()).toEqual({ state: TrackingState.error, message: PERMISSION });
+    expect(location.calls.permissionRequests).toBe(0);
+
+    location.permission = 'whileInUse';
+    await newProcess({ foreground: true });
+    expect(view()).toEqual({ state: TrackingState.idle, message: undefined });
+  });
+
+  it('a stop while start-up takes tracking up wins', async () => {
+    await controller.start(client);
+    controller.dispose();
+    location.newProcess({ foreground: true });
+    ({ session, client } = await signedInSession());
+    controller = createController(outbox.data);
+    const held = hold(location, 'isStreamRegistered');
+    const restored = controller.restore(client);
+    await controller.stop();
+    held.release();
+    await restored;
+    expect(location.isStreaming).toBe(false);
+    expect(controller.state).toBe(TrackingState.idle);
   });
 });
 
@@ -490,6 +662,20 @@ describe('an expired sign-in', () => {
     expect(controller.sendingState).toBe('ready');
   });
 
+  it('a new process while it is expired takes tracking up and queues; the sign-in sends it all', async () => {
+    await expireWhileTracking(signIn(7, 'n3w'));
+    await newProcess({ foreground: true });
+    expect(session.isExpired).toBe(true);
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    await location.emit(fakePosition({ latitude: 3 }));
+    expect(outbox.queued.map((report) => report.latitude)).toEqual([1, 2, 3]);
+
+    await session.login(server.url, 'd@x', 'pw');
+    controller.resumeSending(client);
+    await waitUntil(() => controller.queuedCount === 0);
+    expect(reports().map((report) => report.latitude)).toEqual([1, 1, 2, 3]);
+  });
+
   it('another driver signing in ends the earlier tracking and discards its queue', async () => {
     await expireWhileTracking(signIn(8, 'h3r'));
 
@@ -561,23 +747,54 @@ describe('warnings', () => {
     expect(opened()).toBe(1);
   });
 
-  it('the watchdog: tracking on and no position for 10 minutes; a position ends it', async () => {
-    await controller.start(client);
-    const minute = () => {
-      now = new Date(now.getTime() + 60_000);
-      scheduler.advance(60_000);
-    };
-    for (let i = 0; i < 9; i += 1) minute();
-    await settle();
-    expect(controller.warnings).toEqual([]);
-    minute();
-    await waitUntil(() => controller.warnings.includes('noRecentPosition'));
+  const minute = () => {
+    now = new Date(now.getTime() + 60_000);
+    scheduler.advance(60_000);
+  };
 
-    location.emit(fakePosition({ timestamp: now.getTime() }));
-    await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
-    expect(controller.lastPositionAt).toBe(now.getTime());
+  it('the watchdog: a quiet stream whose service answers a current position is no warning', async () => {
+    await controller.start(client);
     for (let i = 0; i < 9; i += 1) minute();
     await settle();
+    expect(location.calls.currentPositions).toBe(0);
+    minute();
+    await waitUntil(() => location.calls.currentPositions === 1);
+    await settle();
     expect(controller.warnings).toEqual([]);
+    // The answer starts the watch again: the next question comes ten minutes later.
+    for (let i = 0; i < 9; i += 1) minute();
+    await settle();
+    expect(location.calls.currentPositions).toBe(1);
+    expect(reports()).toHaveLength(0);
   });
+
+  it.each([
+    ['refuses', () => (location.enabled = false)],
+    ['gives none within its limit', () => (location.holdCurrentPosition = true)],
+  ])(
+    'the watchdog: no position for 10 minutes and a service that %s warns; a position ends it',
+    async (_name, arrange) => {
+      await controller.start(client);
+      arrange();
+      for (let i = 0; i < 10; i += 1) minute();
+      await waitUntil(() => location.calls.currentPositions === 1);
+      now = new Date(now.getTime() + 30_000);
+      scheduler.advance(30_000);
+      await waitUntil(() => controller.warnings.includes('noRecentPosition'));
+      // Not asked again every minute while it warns.
+      for (let i = 0; i < 5; i += 1) minute();
+      await settle();
+      expect(location.calls.currentPositions).toBe(1);
+      expect(controller.warnings).toContain('noRecentPosition');
+      location.enabled = true;
+      location.answerPosition();
+
+      location.emit(fakePosition({ timestamp: now.getTime() }));
+      await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
+      expect(controller.lastPositionAt).toBe(now.getTime());
+      for (let i = 0; i < 9; i += 1) minute();
+      await settle();
+      expect(controller.warnings).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,4 @@
 import type * as LocationModule from 'expo-location';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { failureOf } from '../../../testing/failureOf';
 import { FakePositionOutbox } from '../../outbox/fake';
@@ -74,7 +73,6 @@ const SETTINGS: PositionStreamSettings = {
 /** The order in which the native modules were called. */
 let order: string[];
 let service: LocationService;
-let toForeground: () => Promise<void>;
 let handler: { positions: Position[][]; failures: LocationServiceError[] } & PositionStreamHandler;
 
 function permission(granted: boolean, canAskAgain = true) {
@@ -106,16 +104,6 @@ beforeEach(() => {
     record('requestNotificationPermissions', permission(false)),
   );
 
-  const listeners: ((state: AppStateStatus) => void)[] = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.push(listener);
-    return { remove: () => {} };
-  });
-  toForeground = async () => {
-    for (const listener of listeners) listener('active');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-
   service = createLocationService();
 
   const positions: Position[][] = [];
@@ -123,7 +111,9 @@ beforeEach(() => {
   handler = {
     positions,
     failures,
-    onPositions: (batch) => positions.push([...batch]),
+    onPositions: async (batch) => {
+      positions.push([...batch]);
+    },
     onFailure: (error) => failures.push(error),
   };
   service.setStreamHandler(handler);
@@ -165,6 +155,23 @@ describe('the background task', () => {
     ]);
   });
 
+  it('settles only once the handler has settled for the positions', async () => {
+    let finish = () => {};
+    service.setStreamHandler({
+      onPositions: () => new Promise<void>((resolve) => (finish = resolve)),
+      onFailure: () => {},
+    });
+    let settled = false;
+    const task = executor({ data: { locations: [nativeLocation(1, 1)] }, error: null }).then(
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    finish();
+    await task;
+    expect(settled).toBe(true);
+  });
+
   it('reports a task error as a failure of the updates, its own message first', () => {
     executor({ data: null, error: { code: 'E_TASK', message: 'Fused provider died' } });
     expect(handler.failures.map(String)).toEqual(['Fused provider died']);
@@ -186,6 +193,8 @@ describe('the background task', () => {
       expect.objectContaining({ latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2 }),
     ]);
     expect(mockOutbox.queued[0].capturedAtMicros).toBeGreaterThanOrEqual(before);
+    // One batch, each its own "captured_at".
+    expect(mockOutbox.queued[1].capturedAtMicros).toBe(mockOutbox.queued[0].capturedAtMicros + 1);
     expect(warn).toHaveBeenCalledWith(
       '[tovrin-driver] 2 position(s) arrived while tracking had no listener; queued.',
     );
@@ -253,17 +262,22 @@ describe('startStream', () => {
       'permissionDenied',
     ],
     ['ERR_SOMETHING_ELSE', '', 'updatesFailed'],
-  ])('a refusal to start (%s) fails with its own text', async (code, message, kind) => {
-    Location.startLocationUpdatesAsync.mockRejectedValue(
-      Object.assign(new Error(message), { code }),
-    );
-    const error = await failureOf(service.startStream(SETTINGS));
-    expect(error).toBeInstanceOf(LocationServiceError);
-    expect((error as LocationServiceError).kind).toBe(kind);
-    expect(String(error)).toBe(
-      message || 'Something went wrong while listening for position updates.',
-    );
-  });
+  ])(
+    'a refusal to start (%s) fails with the platform reason alone',
+    async (code, message, kind) => {
+      // As expo-modules-core rejects the call: its own line, then the cause.
+      const wrapped = `Call to function 'ExpoLocation.startLocationUpdatesAsync' has been rejected.\n→ Caused by: ${message}`;
+      Location.startLocationUpdatesAsync.mockRejectedValue(
+        Object.assign(new Error(wrapped), { code }),
+      );
+      const error = await failureOf(service.startStream(SETTINGS));
+      expect(error).toBeInstanceOf(LocationServiceError);
+      expect((error as LocationServiceError).kind).toBe(kind);
+      expect(String(error)).toBe(
+        message || 'Something went wrong while listening for position updates.',
+      );
+    },
+  );
 
   it('stopStream stops the updates only when they run', async () => {
     Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
@@ -275,69 +289,23 @@ describe('startStream', () => {
   });
 });
 
-describe('return to the foreground', () => {
-  it('does nothing while no stream was started', async () => {
-    await toForeground();
-    expect(order).toEqual([]);
+describe('the registered stream', () => {
+  it('is asked of the system, not remembered: a task of an earlier process counts', async () => {
+    Location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    expect(await service.isStreamRegistered()).toBe(true);
+    Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    expect(await service.isStreamRegistered()).toBe(false);
+    expect(Location.hasStartedLocationUpdatesAsync).toHaveBeenCalledWith('tovrin-driver-tracking');
   });
 
-  it('starts the updates again with the same settings when all is well', async () => {
+  it('restarts with the exact options of a start, asking nothing of the driver', async () => {
     await service.startStream(SETTINGS);
     const first = Location.startLocationUpdatesAsync.mock.calls[0];
     order = [];
-    await toForeground();
-    expect(order).toEqual([
-      'hasServicesEnabled',
-      'getPermissions',
-      'hasStarted',
-      'startLocationUpdates',
-    ]);
+    await service.restartStream(SETTINGS);
+    expect(order).toEqual(['startLocationUpdates']);
     expect(Location.startLocationUpdatesAsync.mock.calls[1]).toEqual(first);
-    expect(handler.failures).toEqual([]);
   });
-
-  it.each([
-    [
-      'the service is off',
-      () => Location.hasServicesEnabledAsync.mockResolvedValue(false),
-      'The location service on the device is disabled.',
-    ],
-    [
-      'the permission was taken back',
-      () => Location.getForegroundPermissionsAsync.mockResolvedValue(permission(false)),
-      'Access to the location of the device is denied by the user.',
-    ],
-    [
-      'the task no longer runs',
-      () => Location.hasStartedLocationUpdatesAsync.mockResolvedValue(false),
-      'Something went wrong while listening for position updates.',
-    ],
-  ])('ends the stream when %s', async (_name, arrange, text) => {
-    await service.startStream(SETTINGS);
-    arrange();
-    await toForeground();
-    expect(handler.failures.map(String)).toEqual([text]);
-
-    // Ended: the next return checks nothing.
-    order = [];
-    await toForeground();
-    expect(order).toEqual([]);
-  });
-});
-
-it('a refused restart is logged and ends nothing: the task still runs', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  await service.startStream(SETTINGS);
-  Location.startLocationUpdatesAsync.mockRejectedValue(new Error('Background start refused'));
-  await toForeground();
-  expect(handler.failures).toEqual([]);
-  expect(warn).toHaveBeenCalledWith(
-    '[tovrin-driver] Could not restart the position updates: Error: Background start refused',
-  );
-  // Still tracking: the next return checks again.
-  order = [];
-  await toForeground();
-  expect(order).toContain('hasStarted');
 });
 
 describe('permission and settings', () => {
@@ -352,11 +320,27 @@ describe('permission and settings', () => {
     expect(await service.requestPermission()).toBe(expected);
   });
 
-  it('opens the location source settings page', async () => {
-    await service.openLocationSettings();
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
+  it('opens one settings page at a time: a second waits until the first is closed', async () => {
+    // As expo-intent-launcher: one activity at a time, resolved when it returns.
+    const open: (() => void)[] = [];
+    IntentLauncher.startActivityAsync.mockImplementation((action: string) => {
+      if (open.length > 0) return Promise.reject(new Error('An activity is already started.'));
+      order.push(action);
+      return new Promise<void>((resolve) => open.push(resolve));
+    });
+    const first = service.openLocationSettings();
+    const second = service.openLocationSettings();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS']);
+    open.shift()?.();
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([
       'android.settings.LOCATION_SOURCE_SETTINGS',
-    );
+      'android.settings.LOCATION_SOURCE_SETTINGS',
+    ]);
+    open.shift()?.();
+    await second;
   });
 
   it('takes one current position at the asked accuracy; a refusal is a location failure', async () => {

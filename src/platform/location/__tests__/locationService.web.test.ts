@@ -85,7 +85,9 @@ beforeEach(() => {
   delivered = [];
   failures = [];
   service.setStreamHandler({
-    onPositions: (positions) => delivered.push(...positions),
+    onPositions: async (positions) => {
+      delivered.push(...positions);
+    },
     onFailure: (error) => failures.push(error),
   });
 });
@@ -229,9 +231,14 @@ describe('the watch and its errors', () => {
   });
 
   it('a new start replaces the watch; stop clears it and its waiting position', async () => {
+    expect(await service.isStreamRegistered()).toBe(false);
     await service.startStream(SETTINGS);
     await service.startStream(SETTINGS);
     expect([...geolocation.watches.keys()]).toEqual([2]);
+    // A restart keeps the watch: the page lost nothing.
+    await service.restartStream(SETTINGS);
+    expect([...geolocation.watches.keys()]).toEqual([2]);
+    expect(await service.isStreamRegistered()).toBe(true);
 
     geolocation.move(0);
     jest.advanceTimersByTime(10_000);
@@ -240,6 +247,7 @@ describe('the watch and its errors', () => {
     jest.advanceTimersByTime(200_000);
     expect(geolocation.watches.size).toBe(0);
     expect(deliveredNorth()).toEqual([0]);
+    expect(await service.isStreamRegistered()).toBe(false);
   });
 });
 

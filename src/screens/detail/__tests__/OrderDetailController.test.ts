@@ -9,6 +9,8 @@ import { FakeLinkLauncher } from '../../../platform/links/fake';
 import type { LinkPurpose } from '../../../platform/links/schemes';
 import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
@@ -81,6 +83,7 @@ beforeEach(async () => {
     new DriverApiClient(session, http),
     () => ({ location, links, clipboard }),
     messages,
+    new OrderKeeper(new FakeOfflineStore(), session),
   );
 });
 afterEach(async () => {

@@ -14,6 +14,10 @@ import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakeNetwork } from '../../../platform/network/fake';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { registerPlatformServices } from '../../../platform/services';
@@ -70,6 +74,8 @@ beforeEach(async () => {
     location: () => location,
     outbox: () => new FakePositionOutbox(),
     deviceStatus: () => new FakeDeviceStatus(),
+    offline: () => new FakeOfflineStore(),
+    network: () => new FakeNetwork(),
     clipboard: () => clipboard,
   });
   const session = new SessionController(server.url, {
@@ -100,11 +106,17 @@ function Home() {
 
 /** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
 async function openDetail(options: { settle?: boolean } = {}) {
+  const scope = new RootScope().provideValue(
+    OrderKeeper,
+    new OrderKeeper(new FakeOfflineStore(), client.session),
+  );
   await render(
     <StrictMode>
-      <DriverRoot>
-        <PageNavigator home={<Home />} />
-      </DriverRoot>
+      <ScopeProvider scope={scope}>
+        <DriverRoot>
+          <PageNavigator home={<Home />} />
+        </DriverRoot>
+      </ScopeProvider>
     </StrictMode>,
   );
   await fireEvent.press(screen.getByTestId('open-order'));

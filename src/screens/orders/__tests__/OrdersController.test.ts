@@ -1,6 +1,13 @@
+import { RequestRefusedException } from '../../../api/DriverApiClient';
 import { AppException } from '../../../lib/exception';
+import { Connectivity } from '../../../offline/Connectivity';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { FakeNetwork } from '../../../platform/network/fake';
+import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
+import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
+import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { OrdersController } from '../OrdersController';
+import { offlineListLine, OrdersController, signOutQuestion } from '../OrdersController';
 import { _statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { order, ScriptedOrders } from './fixtures';
@@ -26,8 +33,20 @@ class Waiting {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function setUp({ queued = 0 } = {}) {
+const DRIVER = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
+
+function setUp({
+  queued = 0,
+  statusChanges = 0,
+  stored = new FakeOfflineData(),
+  session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
+  now = () => new Date(2026, 11, 20, 14, 5).getTime(),
+} = {}) {
   const client = new ScriptedOrders();
+  const store = new FakeOfflineStore(stored);
+  const keeper = new OrderKeeper(store, session, now);
+  const network = new FakeNetwork();
+  const connectivity = new Connectivity(network);
   const stop = new Waiting();
   const logout = new Waiting();
   const order: string[] = [];
@@ -54,9 +73,12 @@ function setUp({ queued = 0 } = {}) {
     },
     messages: { show: (text) => shown.push(text) },
     notices: { show: (text) => notices.push(text) },
+    keeper,
+    unsent: async () => ({ statusChanges, positions: queued }),
+    onReconnect: (listener) => connectivity.onReconnect(listener),
   });
   controller.attach();
-  return { client, controller, stop, logout, order, shown, notices };
+  return { client, controller, stop, logout, order, shown, notices, store, network };
 }
 
 describe('OrdersController', () => {
@@ -228,6 +250,157 @@ describe('OrdersController', () => {
       expect(shown).toEqual([]);
     });
   });
+});
+
+describe('orders kept on the device', () => {
+  const url = 'http://dispatch.test/api/driver/orders?status=active';
+  it.each([
+    ['a transport failure', new HttpTransportError(`Failed to fetch (${url})`)],
+    ['its time limit', new HttpTimeoutError(20_000, url)],
+    ['a server failure', new RequestRefusedException('Bad gateway', 502, undefined)],
+  ])(
+    'show the list kept when a load fails for %s, until a success replaces it',
+    async (_case, error) => {
+      const { client, controller } = setUp();
+      client.loads[0].answer([order(1), order(2, 'in_transit')]);
+      await flush();
+      controller.reloadInBackground();
+      client.loads[1].fail(error);
+      await flush();
+      const view = controller.view;
+      expect(view).toEqual({
+        kind: 'loaded',
+        orders: [order(1), order(2, 'in_transit')],
+        storedAtMs: expect.any(Number),
+      });
+      if (view.kind !== 'loaded' || view.storedAtMs === undefined) throw new Error('not kept');
+      expect(offlineListLine(view.storedAtMs)).toBe(
+        'Offline: orders as of 14:05. Pull to refresh.',
+      );
+
+      const pull = controller.pullToRefresh();
+      client.loads[2].answer([order(3)]);
+      await pull;
+      expect(controller.view).toEqual({ kind: 'loaded', orders: [order(3)] });
+      expect(controller.view).toMatchObject({ storedAtMs: undefined });
+
+      // The newer copy is the one kept.
+      controller.reloadInBackground();
+      client.loads[3].fail(error);
+      await flush();
+      expect(controller.view).toMatchObject({ kind: 'loaded', orders: [order(3)] });
+    },
+  );
+
+  it.each([
+    ['a refusal', new RequestRefusedException('Order list unavailable.', 404, undefined)],
+    ['an expired sign-in', new RequestRefusedException('Unauthenticated.', 401, undefined)],
+    ['an undecodable answer', new TypeError('Expected "data" to be an array, found null')],
+  ])('show the failure panel as before on %s', async (_case, error) => {
+    const { client, controller } = setUp();
+    client.loads[0].answer([order(1)]);
+    await flush();
+    controller.reloadInBackground();
+    client.loads[1].fail(error);
+    await flush();
+    expect(controller.view).toEqual({ kind: 'failed', error: error.toString() });
+  });
+
+  it('show the failure panel when nothing was kept for the filter', async () => {
+    const { client, controller } = setUp();
+    client.loads[0].answer([order(1)]);
+    await flush();
+    controller.chooseFilter('completed');
+    client.loads[1].fail(new HttpTransportError('Failed to fetch'));
+    await flush();
+    expect(controller.view).toEqual({ kind: 'failed', error: 'NetworkError: Failed to fetch' });
+  });
+
+  it('belong to one driver: another driver binding discards them, sign-out clears them', async () => {
+    const stored = new FakeOfflineData();
+    const first = setUp({ stored });
+    first.client.loads[0].answer([order(1)]);
+    await flush();
+    expect(stored.entries.size).toBe(1);
+
+    const other = new DriverUser(8n, 'Kim Other', 'kim@example.com');
+    const second = setUp({ stored, session: { baseUrl: 'http://dispatch.test', user: other } });
+    second.client.loads[0].fail(new HttpTransportError('Failed to fetch'));
+    await flush();
+    expect(second.controller.view.kind).toBe('failed');
+
+    second.client.loads.length = 0;
+    second.controller.reloadInBackground();
+    second.client.loads[0].answer([order(5)]);
+    await flush();
+    expect(stored.entries.size).toBe(1);
+    second.controller._logout();
+    await flush();
+    expect(stored.entries.size).toBe(0);
+    expect(stored.owner).toBeNull();
+  });
+
+  it('keep nothing of a load that ends after sign-out', async () => {
+    const { client, controller, store } = setUp();
+    await flush();
+    controller._logout();
+    await flush();
+    client.loads[0].answer([order(1)]);
+    await flush();
+    expect(await store.entries('["http://dispatch.test","7"]', '')).toEqual(new Map());
+  });
+});
+
+describe('signing out with something unsent', () => {
+  it.each([
+    [
+      2,
+      14,
+      'Sign out? 2 status changes and 14 positions have not been sent and will be discarded.',
+    ],
+    [1, 0, 'Sign out? 1 status change has not been sent and will be discarded.'],
+    [0, 1, 'Sign out? 1 position has not been sent and will be discarded.'],
+    [1, 1, 'Sign out? 1 status change and 1 position have not been sent and will be discarded.'],
+    [0, 0, undefined],
+  ])('with %p status changes and %p positions asks %p', (statusChanges, positions, question) => {
+    expect(signOutQuestion({ statusChanges, positions })).toBe(question);
+  });
+
+  it('asks first: "Cancel" stays signed in, "Sign out" discards and signs out', async () => {
+    const { controller, order: calls } = setUp({ statusChanges: 2, queued: 14 });
+    calls.length = 0;
+    await controller.requestSignOut();
+    expect(controller.signOutQuestion).toBe(
+      'Sign out? 2 status changes and 14 positions have not been sent and will be discarded.',
+    );
+    controller.cancelSignOut();
+    expect(controller.signOutQuestion).toBeUndefined();
+    expect(calls).toEqual([]);
+
+    await controller.requestSignOut();
+    controller.confirmSignOut();
+    expect(controller.signOutQuestion).toBeUndefined();
+    expect(calls).toEqual(['stop', 'logout']);
+  });
+
+  it('signs out at once when nothing is unsent', async () => {
+    const { controller, order: calls } = setUp();
+    calls.length = 0;
+    await controller.requestSignOut();
+    expect(controller.signOutQuestion).toBeUndefined();
+    expect(calls).toEqual(['stop', 'logout']);
+  });
+});
+
+it('sends what waits as soon as the device is back online, while the screen is on show', () => {
+  const { controller, network, order: calls } = setUp();
+  network.set(false);
+  network.set(true);
+  expect(calls).toEqual(['resume', 'resume']);
+  controller.detach();
+  network.set(false);
+  network.set(true);
+  expect(calls).toEqual(['resume', 'resume']);
 });
 
 describe('_statusColor', () => {

@@ -15,6 +15,10 @@ import { FakeLocationService, fakePosition } from '../../../platform/location/fa
 import type { LocationPermission } from '../../../platform/location/types';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeNetwork } from '../../../platform/network/fake';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { Connectivity } from '../../../offline/Connectivity';
+import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
@@ -58,9 +62,12 @@ async function showOrders(location = new FakeLocationService()) {
   const deviceStatus = new FakeDeviceStatus();
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
+  const network = new FakeNetwork();
   const scope = new RootScope()
     .provideValue(SessionController, session)
-    .provideValue(LocationTrackingController, tracking);
+    .provideValue(LocationTrackingController, tracking)
+    .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
+    .provideValue(Connectivity, new Connectivity(network));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
@@ -233,13 +240,21 @@ describe('OrdersScreen', () => {
         expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
         expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
 
-        // Ten minutes without a position: the watchdog's line, without a button.
+        // Ten minutes without a position, and the service gives none when asked:
+        // the watchdog's line, without a button.
+        location.holdCurrentPosition = true;
         await act(async () => jest.advanceTimersByTime(10 * 60_000));
         expect(textOf('tracking-last-position')).toBe('Last position 10 min ago');
+        await act(async () => jest.advanceTimersByTime(60_000));
+        await act(async () => jest.advanceTimersByTime(30_000));
         const watchdog = screen.getByTestId('tracking-warning-noRecentPosition');
-        expect(within(watchdog).getByText('No position for 10 minutes.')).toBeTruthy();
+        expect(
+          within(watchdog).getByText(
+            'No position for 10 minutes: the location service gives none.',
+          ),
+        ).toBeTruthy();
         expect(within(watchdog).queryByRole('button')).toBeNull();
-        await act(async () => jest.advanceTimersByTime(115 * 60_000));
+        await act(async () => jest.advanceTimersByTime(113 * 60_000 + 30_000));
         expect(textOf('tracking-last-position')).toBe('Last position 2 h 5 min ago');
 
         // Off with positions still waiting: the count stays, the warnings go.

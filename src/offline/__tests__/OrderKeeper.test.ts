@@ -1,0 +1,91 @@
+import { RequestRefusedException } from '../../api/DriverApiClient';
+import { DriverOrder } from '../../api/DriverOrder';
+import { LocationBreadcrumb } from '../../api/LocationBreadcrumb';
+import { HttpTransportError } from '../../platform/http/types';
+import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
+import { DriverUser } from '../../session/DriverUser';
+import { OrderKeeper } from '../OrderKeeper';
+
+const offline = () => Promise.reject(new HttpTransportError('Failed to fetch'));
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function order(id: number, status: string, breadcrumbs: number): DriverOrder {
+  return new DriverOrder({
+    id: BigInt(id),
+    reference: `ORD-${id}`,
+    status,
+    customerName: 'Amal Haddad',
+    customerPhone: '+971 50 123 4567',
+    address: '12 Palm Street',
+    googleMapsUrl: 'https://maps.example/?q=12',
+    wazeUrl: null,
+    total: 45.5,
+    currency: 'AED',
+    driverLocations:
+      breadcrumbs === 0
+        ? null
+        : Array.from(
+            { length: breadcrumbs },
+            (_, k) => new LocationBreadcrumb({ latitude: 25 + k, longitude: 55, capturedAt: null }),
+          ),
+  });
+}
+
+function keeper(data = new FakeOfflineData()) {
+  let now = 1_000;
+  const session = { baseUrl: 'http://dispatch.test', user: new DriverUser(7n, 'Sam', 's@x') };
+  const kept = new OrderKeeper(new FakeOfflineStore(data), session, () => now);
+  return { kept, advance: () => (now += 60_000) };
+}
+
+describe('OrderKeeper', () => {
+  it("gives an order's newest copy offline: its page, or its card in a list loaded later", async () => {
+    const { kept, advance } = keeper();
+    await kept.bind();
+    const page = order(9, 'pending', 3);
+    await kept.loadOrder(9n, async () => page);
+    await flush();
+    expect(await kept.loadOrder(9n, offline)).toEqual({ value: page, storedAtMs: 1_000 });
+
+    advance();
+    const card = order(9, 'in_transit', 0);
+    await kept.loadList('active', async () => [order(4, 'pending', 0), card]);
+    await flush();
+    expect(await kept.loadOrder(9n, offline)).toEqual({ value: card, storedAtMs: 61_000 });
+
+    advance();
+    await kept.loadOrder(9n, async () => page);
+    await flush();
+    expect((await kept.loadOrder(9n, offline)).value).toEqual(page);
+    await expect(kept.loadOrder(10n, offline)).rejects.toThrow('Failed to fetch');
+  });
+
+  it('passes a refusal through and keeps what was stored', async () => {
+    const { kept } = keeper();
+    await kept.bind();
+    await kept.loadList('active', async () => [order(1, 'pending', 0)]);
+    await flush();
+    const refused = new RequestRefusedException('Forbidden.', 403, undefined);
+    await expect(kept.loadList('active', () => Promise.reject(refused))).rejects.toBe(refused);
+    expect((await kept.loadList('active', offline)).value).toHaveLength(1);
+  });
+
+  it('keeps going when the store fails: the answer is shown, a failed read shows the failure', async () => {
+    const store = new FakeOfflineStore();
+    const session = { baseUrl: 'http://dispatch.test', user: new DriverUser(7n, 'Sam', 's@x') };
+    const kept = new OrderKeeper(store, session);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await kept.bind();
+    store.failNext.put = true;
+    const answer = [order(1, 'pending', 0)];
+    expect(await kept.loadList('active', async () => answer)).toEqual({
+      value: answer,
+      storedAtMs: undefined,
+    });
+    await flush();
+    store.failNext.read = true;
+    await expect(kept.loadList('active', offline)).rejects.toThrow('Failed to fetch');
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppIcon } from './icons';
+import { semanticColors, withOpacity } from './palette';
+
+export const OFFLINE_BANNER_TEXT =
+  'No connection. Changes are kept and sent when you are back online.';
+
+/** The thin strip at the top of every page while the device is offline. */
+export function ConnectionBanner({ offline, top }: { offline: boolean; top: number }) {
+  if (!offline) return null;
+  return (
+    <View
+      style={[styles.banner, { paddingTop: top + 6 }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="offline-banner"
+    >
+      <AppIcon name="cloud-off" size={16} color={semanticColors.amberAccent} />
+      <Text style={styles.text}>{OFFLINE_BANNER_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+    backgroundColor: withOpacity(semanticColors.amberAccent, 0.14),
+  },
+  text: { flex: 1, color: semanticColors.amberAccent, fontSize: 12 },
+});
