@@ -214,3 +214,34 @@ test('a failed load shows its failure under the order title', async ({ page, pag
   await expect(page.getByText('Order ORD-2002')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/detail-failed.png` });
 });
+
+test('a double tap on a card opens one page, and one on a button sends once', async ({ page }) => {
+  const reports = recordReports(page);
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && /\/api\/driver\/orders\/\d+$/.test(request.url())) {
+      loads.push(request.url());
+    }
+  });
+  await signIn(page, demoDriver);
+  // Two taps before the page is drawn, as on a phone while the page slides in.
+  await page
+    .locator('[data-testid^="order-card-"]', { hasText: 'ORD-1029' })
+    .first()
+    .evaluate((card: HTMLElement) => {
+      card.click();
+      card.click();
+    });
+  await expect(page.getByTestId('order-detail-body')).toBeVisible();
+  await expect(page.getByTestId('order-detail-screen')).toHaveCount(1);
+  expect(loads).toHaveLength(1);
+
+  await button(page, 'Send current location').dblclick();
+  await expect(message(page, 'Location shared successfully.')).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toHaveCount(1);
+  expect(reports).toHaveLength(1);
+
+  // One back closes the one page.
+  await goBack(page);
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+});

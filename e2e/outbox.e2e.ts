@@ -1,120 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
 
-const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT || 8790}`;
 const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const email = 'second@example.com';
-const serverDir = resolve('server');
-
-/** What the server keeps of one position report. */
-interface StoredRow {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly captured_at: string;
-}
-
-interface ReadOnlyDatabase {
-  prepare(sql: string): { all(): unknown[] };
-  close(): void;
-}
-type DatabaseConstructor = new (path: string, options: { readonly: boolean }) => ReadOnlyDatabase;
-
-/** A free port on the loopback address, for a server that must come back on the same one. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/**
- * The development server on a data file of its own, which can be stopped and
- * started again on the same port and data: the outage of this test.
- */
-class StoppableServer {
-  private process: ChildProcess | undefined;
-  readonly url: string;
-
-  private constructor(
-    private readonly port: number,
-    readonly dataFile: string,
-  ) {
-    this.url = `http://127.0.0.1:${port}`;
-  }
-
-  static async create(dir: string): Promise<StoppableServer> {
-    return new StoppableServer(await freePort(), join(dir, 'dispatch.sqlite'));
-  }
-
-  async start(): Promise<void> {
-    const args = ['src/cli.ts', '--data', this.dataFile, '--port', String(this.port)];
-    args.push('--cors-origin', webOrigin, '--login-limit', '1000', '--quiet');
-    const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
-      cwd: serverDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    this.process = child;
-    await expect
-      .poll(
-        async () => {
-          if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-          return fetch(`${this.url}/api/health`).then(
-            (response) => response.status,
-            () => 0,
-          );
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(200);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.process;
-    this.process = undefined;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-    await expect
-      .poll(() =>
-        fetch(`${this.url}/api/health`).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
-  }
-
-  /** The positions stored without an order, in the order they were stored. */
-  positions(): StoredRow[] {
-    const Database = createRequire(join(serverDir, 'package.json'))(
-      'better-sqlite3',
-    ) as DatabaseConstructor;
-    const db = new Database(this.dataFile, { readonly: true });
-    try {
-      return db
-        .prepare(
-          'SELECT latitude, longitude, captured_at FROM locations WHERE order_id IS NULL ORDER BY id',
-        )
-        .all() as StoredRow[];
-    } finally {
-      db.close();
-    }
-  }
-}
 
 /** Position k of the drive: about 110 m north of the one before. */
 const at = (k: number) => ({ latitude: 25.2 + k * 0.001, longitude: 55.2708 });

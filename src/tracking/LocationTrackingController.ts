@@ -170,7 +170,7 @@ export class LocationTrackingController extends Observable {
     return this._queued;
   }
 
-  /** Positions the server refused for good (a 4xx other than 401, 408, 429), since the app started or the last discard. */
+  /** Positions the server refused for good (400, 422), since the app started or the last discard. */
   get setAsideCount(): number {
     return this._sender.setAsideCount;
   }

@@ -3,6 +3,7 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageQueue } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
+import { OneAtATime } from '../../lib/oneAtATime';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { ScreenController } from '../ScreenController';
@@ -66,6 +67,8 @@ export class OrderDetailController extends ScreenController {
   /** The order the automatic reports name, kept for a re-attach. */
   private autoLocationOrder: DriverOrder | null = null;
   private _detail: DetailView = LOADING;
+  /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
+  private readonly pressed = new OneAtATime<string>();
 
   constructor(
     readonly orderId: bigint,
@@ -110,8 +113,12 @@ export class OrderDetailController extends ScreenController {
     this.cancelAutoLocationTimer();
   }
 
-  /** The status buttons. Never fails. */
+  /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
   async _updateStatus(order: DriverOrder, status: string): Promise<void> {
+    await this.pressed.run(`status ${status}`, () => this.changeStatus(order, status));
+  }
+
+  private async changeStatus(order: DriverOrder, status: string): Promise<void> {
     try {
       await this.client.updateStatus(order.id, status);
     } catch (error) {
@@ -123,7 +130,12 @@ export class OrderDetailController extends ScreenController {
     this.messages.show(STATUS_UPDATED_MESSAGE);
   }
 
-  /** "Send current location" and every automatic report. Never fails. */
+  /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
+  async _sendCurrentLocation(order: DriverOrder): Promise<void> {
+    await this.pressed.run('location', () => this._sendLocation(order));
+  }
+
+  /** One report, of the button or automatic (which may overlap). Never fails. */
   async _sendLocation(order: DriverOrder): Promise<void> {
     try {
       if (!(await this._ensureLocationPermission())) {
@@ -188,9 +200,14 @@ export class OrderDetailController extends ScreenController {
   /**
    * The link buttons, and the customer's call and text buttons with the
    * links of `customerContactLinks`. Only valid links with a scheme that fits
-   * the button (`LINK_SCHEMES`) are opened. Never fails.
+   * the button (`LINK_SCHEMES`) are opened; a tap while the button's link is
+   * being opened is ignored. Never fails.
    */
   async _launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
+    await this.pressed.run(`link ${purpose}`, () => this.launch(url, purpose));
+  }
+
+  private async launch(url: string, purpose: LinkPurpose): Promise<void> {
     let opened = false;
     const link = openableLink(url, LINK_SCHEMES[purpose]);
     if (link !== null) {
@@ -205,6 +222,10 @@ export class OrderDetailController extends ScreenController {
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
   async _copyAddress(address: string): Promise<void> {
+    await this.pressed.run('copy', () => this.copy(address));
+  }
+
+  private async copy(address: string): Promise<void> {
     try {
       await this.platform().clipboard.setText(address);
     } catch (error) {

@@ -205,7 +205,7 @@ function OrderBody({
         icon="my-location"
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
-        onPress={() => void controller._sendLocation(order)}
+        onPress={() => void controller._sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
       <View style={styles.switchRow}>

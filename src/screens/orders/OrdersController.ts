@@ -2,6 +2,7 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
+import { OneAtATime } from '../../lib/oneAtATime';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
@@ -109,6 +110,7 @@ export class OrdersController extends ScreenController {
   private _statusFilter = DEFAULT_STATUS_FILTER;
   private _load: Load | null = null;
   private _refreshing = 0;
+  private readonly pages = new OneAtATime<'order page'>();
   private _signOutQuestion: string | undefined;
   private stopReconnect: (() => void) | undefined;
 
@@ -191,17 +193,20 @@ export class OrdersController extends ScreenController {
 
   /**
    * Shows an order's page and waits until it is closed; then the list is
-   * loaded again if the card that was tapped is still on show.
+   * loaded again if the card that was tapped is still on show. A tap on a
+   * card while a page is being pushed or is open is ignored, so that a
+   * double tap opens one page.
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
     const shownWith = this._load;
+    let pushed = false;
     try {
-      await push();
+      pushed = await this.pages.run('order page', push);
     } catch (error) {
       this.deps.messages.show(failureText(error));
       return;
     }
-    if (this.isAttached && this._load === shownWith && this.isShown(order)) {
+    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
       this.reloadInBackground();
     }
   }

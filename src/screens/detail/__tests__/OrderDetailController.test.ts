@@ -490,6 +490,66 @@ describe('_launchExternal', () => {
   });
 });
 
+describe('a tap on a button while its action runs', () => {
+  const posts = (suffix: string) =>
+    server.requests.filter((request) => request.method === 'POST' && request.url.endsWith(suffix))
+      .length;
+  const copied = () => messages.texts.filter((text) => text === 'Address copied.').length;
+
+  it.each<[string, (order: DriverOrder) => Promise<void>, () => number]>([
+    [
+      'Mark as en route',
+      (order) => controller._updateStatus(order, 'in_transit'),
+      () => posts('/status'),
+    ],
+    [
+      'Mark as delivered',
+      (order) => controller._updateStatus(order, 'completed'),
+      () => posts('/status'),
+    ],
+    [
+      'Send current location',
+      (order) => controller._sendCurrentLocation(order),
+      () => reports().length,
+    ],
+    [
+      'Open in Google Maps',
+      () => controller._launchExternal('geo:25.2,55.3', 'maps'),
+      () => links.opened.length,
+    ],
+    [
+      'Call customer',
+      () => controller._launchExternal('tel:+971501112233', 'call'),
+      () => links.opened.length,
+    ],
+    ['Copy address', () => controller._copyAddress('Villa 12, Dubai'), copied],
+  ])('%s is ignored; once it has ended a tap acts again', async (_button, tap, done) => {
+    const order = await open();
+    override = (request) =>
+      request.method === 'POST' ? { ...json(200, { data: [] }), delayMs: 50 } : undefined;
+    await Promise.all([tap(order), tap(order)]);
+    expect(done()).toBe(1);
+    await tap(order);
+    expect(done()).toBe(2);
+  });
+
+  it('holds back neither the other buttons nor the automatic reports', async () => {
+    const order = await open();
+    override = (request) =>
+      request.method === 'POST' ? { ...json(200, { data: [] }), delayMs: 50 } : undefined;
+    const tapped = controller._sendCurrentLocation(order);
+    controller._toggleAutoLocation(true, order);
+    await Promise.all([
+      tapped,
+      controller._updateStatus(order, 'in_transit'),
+      controller._updateStatus(order, 'completed'),
+    ]);
+    await waitUntil(() => reports().length === 2);
+    expect(posts('/status')).toBe(2);
+    controller._toggleAutoLocation(false, order);
+  });
+});
+
 describe('_copyAddress', () => {
   const ADDRESS = 'Villa 12, Street 7, Al Barsha 2, Dubai';
 

@@ -192,12 +192,31 @@ describe('OrdersController', () => {
       expect(client.loads).toHaveLength(loads);
     });
 
+    it('ignores taps on any card while a page is being pushed or is open', async () => {
+      const { client, controller, tapped } = await withList();
+      const page = new Waiting();
+      const opening = controller.openOrder(tapped, page.run);
+      await controller.openOrder(tapped, page.run);
+      await controller.openOrder(order(1), page.run);
+      expect(page.calls).toBe(1);
+      page.finish();
+      await opening;
+      expect(client.loads).toHaveLength(2);
+      client.loads[1].answer([tapped]);
+      await flush();
+      void controller.openOrder(tapped, page.run);
+      expect(page.calls).toBe(2);
+    });
+
     it('shows a page that cannot be pushed in a message bar', async () => {
       const { controller, tapped, shown } = await withList();
       await controller.openOrder(tapped, () =>
         Promise.reject(new AppException('The navigator is not ready.')),
       );
       expect(shown).toEqual(['Exception: The navigator is not ready.']);
+      const page = new Waiting();
+      void controller.openOrder(tapped, page.run);
+      expect(page.calls).toBe(1);
     });
   });
 

@@ -233,8 +233,16 @@ describe('OrdersScreen', () => {
         expect(tracking.queuedCount).toBe(1);
         expect(textOf('tracking-waiting')).toBe('1 position waiting to be sent');
         expect(textOf('tracking-last-position')).toBe('Last position less than 1 min ago');
+        // A failed send leaves the switch on; its line counts down to the next attempt.
+        expect(switchOn()).toBe(true);
+        const retry = /^Not sent: Error: no network in this test\. Retrying in (\d) s\.$/;
+        const seconds = () => Number(retry.exec(String(textOf('tracking-sending')))?.[1]);
+        const before = seconds();
+        expect(before).toBeGreaterThanOrEqual(3);
+        await act(async () => jest.advanceTimersByTime(1000));
+        expect(seconds()).toBe(before - 1);
 
-        await act(async () => jest.advanceTimersByTime(30_000));
+        await act(async () => jest.advanceTimersByTime(29_000));
         expect(textOf('tracking-last-position')).toBe('Last position 1 min ago');
         await act(async () => location.emit(fakePosition({ timestamp: Date.now(), latitude: 1 })));
         expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
