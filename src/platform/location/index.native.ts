@@ -132,6 +132,15 @@ export function toLocationFailure(error: unknown): LocationServiceError {
   );
 }
 
+/** Runs a call of expo-location; its failure as the app's location failure, in the platform's words. */
+async function inPlatformWords<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toLocationFailure(error);
+  }
+}
+
 /** The channel id expo-location's service looks for: the app id, ":", the task name. */
 function trackingChannelId(): string {
   const appId = Constants.expoConfig?.android?.package;
@@ -162,7 +171,7 @@ export function taskOptions(settings: PositionStreamSettings): Location.Location
  */
 class NativeLocationService implements LocationService {
   isServiceEnabled(): Promise<boolean> {
-    return Location.hasServicesEnabledAsync();
+    return inPlatformWords(() => Location.hasServicesEnabledAsync());
   }
 
   async openLocationSettings(): Promise<void> {
@@ -170,19 +179,19 @@ class NativeLocationService implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return toPermission(await Location.getForegroundPermissionsAsync());
+    return toPermission(await inPlatformWords(() => Location.getForegroundPermissionsAsync()));
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return toPermission(await Location.requestForegroundPermissionsAsync());
+    return toPermission(await inPlatformWords(() => Location.requestForegroundPermissionsAsync()));
   }
 
   async getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
-    try {
-      return toPosition(await Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }));
-    } catch (error) {
-      throw toLocationFailure(error);
-    }
+    return toPosition(
+      await inPlatformWords(() =>
+        Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
+      ),
+    );
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -225,12 +234,10 @@ class NativeLocationService implements LocationService {
     return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
   }
 
-  private async register(settings: PositionStreamSettings): Promise<void> {
-    try {
-      await Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings));
-    } catch (error) {
-      throw toLocationFailure(error);
-    }
+  private register(settings: PositionStreamSettings): Promise<void> {
+    return inPlatformWords(() =>
+      Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings)),
+    );
   }
 
   /** Asks for the notification permission where the system still may; whether it is held. */

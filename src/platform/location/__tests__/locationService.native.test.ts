@@ -320,6 +320,18 @@ describe('permission and settings', () => {
     expect(await service.requestPermission()).toBe(expected);
   });
 
+  it('a failing permission read names the platform reason alone', async () => {
+    Location.getForegroundPermissionsAsync.mockRejectedValue(
+      Object.assign(
+        new Error(
+          "Call to function 'ExpoLocation.getForegroundPermissionsAsync' has been rejected.\n→ Caused by: The activity is gone",
+        ),
+        { code: 'ERR_SOMETHING' },
+      ),
+    );
+    expect(String(await failureOf(service.checkPermission()))).toBe('The activity is gone');
+  });
+
   it('opens one settings page at a time: a second waits until the first is closed', async () => {
     // As expo-intent-launcher: one activity at a time, resolved when it returns.
     const open: (() => void)[] = [];

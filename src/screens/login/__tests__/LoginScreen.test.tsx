@@ -48,6 +48,8 @@ async function showLogin(session: CheckedSession) {
       </ScopeProvider>
     </StrictMode>,
   );
+  // The icon font's loading settles before the first look.
+  await act(async () => {});
 }
 
 const message = () => screen.getByTestId('login-server-message');

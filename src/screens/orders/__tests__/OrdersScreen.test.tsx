@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
@@ -172,7 +172,7 @@ describe('OrdersScreen', () => {
     expect(await screen.findByText('Order ORD-2')).toBeTruthy();
     expect(loads).toHaveLength(1);
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(loads).toHaveLength(2);
+    await waitFor(() => expect(loads).toHaveLength(2));
   });
 
   describe('the tracking card', () => {
