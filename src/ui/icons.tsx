@@ -17,6 +17,7 @@ export const ICON_GLYPHS = {
   close: 0xe5cd,
   'cloud-off': 0xe2c1,
   'cloud-queue': 0xe2c2,
+  'cloud-upload': 0xe2c3,
   'content-copy': 0xe14d,
   'directions-car': 0xe531,
   'error-outline': 0xe001,
