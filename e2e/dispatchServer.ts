@@ -106,16 +106,19 @@ export class StoppableServer {
 
   /** The positions stored without an order, in the order they were stored. */
   positions(): StoredRow[] {
+    return this.rows<StoredRow>(
+      'SELECT latitude, longitude, captured_at FROM locations WHERE order_id IS NULL ORDER BY id',
+    );
+  }
+
+  /** What a query of the server's data file yields, read while the server may run. */
+  rows<Row>(sql: string): Row[] {
     const Database = createRequire(join(serverDir, 'package.json'))(
       'better-sqlite3',
     ) as DatabaseConstructor;
     const db = new Database(this.dataFile, { readonly: true });
     try {
-      return db
-        .prepare(
-          'SELECT latitude, longitude, captured_at FROM locations WHERE order_id IS NULL ORDER BY id',
-        )
-        .all() as StoredRow[];
+      return db.prepare(sql).all() as Row[];
     } finally {
       db.close();
     }

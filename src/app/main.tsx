@@ -18,6 +18,7 @@ import {
   type TrackingServices,
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
+import { ActionQueue } from '../offline/ActionQueue';
 import { Connectivity } from '../offline/Connectivity';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
@@ -50,6 +51,8 @@ export type RootServices = TrackingServices & Pick<PlatformServices, 'offline' |
 
 export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
   const platform = () => services ?? platformServices();
+  let connectivity: Connectivity | undefined;
+  const network = () => (connectivity ??= new Connectivity(platform().network));
   return new RootScope()
     .provideValue(SessionController, session)
     .provideLazy(
@@ -57,12 +60,13 @@ export function buildRootScope(session: SessionController, services?: RootServic
       () => new LocationTrackingController(platform()),
       (controller) => controller.dispose(),
     )
+    .provideLazy(Connectivity, network, (created) => created.dispose())
+    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(
-      Connectivity,
-      () => new Connectivity(platform().network),
-      (connectivity) => connectivity.dispose(),
-    )
-    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session));
+      ActionQueue,
+      () => new ActionQueue(platform().offline, network()),
+      (queue) => queue.dispose(),
+    );
 }
 
 export interface StartupOptions {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
+import { ActionQueue } from '../../offline/ActionQueue';
 import { Connectivity } from '../../offline/Connectivity';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { SessionController } from '../../session/SessionController';
@@ -46,6 +47,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const pushPage = usePushPage();
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
+  const actions = useRead(ActionQueue);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -59,7 +61,15 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
         messages,
         notices,
         keeper,
-        unsent: async () => ({ statusChanges: 0, positions: tracking.queuedCount }),
+        actions: {
+          resume: () => void actions.resume(client),
+          discard: () => actions.discard(),
+          onSettled: (listener) => actions.onSettled(listener),
+        },
+        unsent: async () => ({
+          statusChanges: actions.counts.statusChanges,
+          positions: tracking.queuedCount + actions.counts.positions,
+        }),
         onReconnect: (listener) => connectivity.onReconnect(listener),
       }),
   );

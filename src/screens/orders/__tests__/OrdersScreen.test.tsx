@@ -16,6 +16,7 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { SessionController } from '../../../session/SessionController';
@@ -66,7 +67,8 @@ async function showOrders(location = new FakeLocationService()) {
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
-    .provideValue(Connectivity, new Connectivity(network));
+    .provideValue(Connectivity, new Connectivity(network))
+    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
