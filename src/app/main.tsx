@@ -64,7 +64,10 @@ export function buildRootScope(session: SessionController, services?: RootServic
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(
       ActionQueue,
-      () => new ActionQueue(platform().offline, network()),
+      () =>
+        new ActionQueue(platform().offline, network(), {
+          onForeground: (listener) => platform().deviceStatus.onForeground(listener),
+        }),
       (queue) => queue.dispose(),
     );
 }

@@ -54,6 +54,12 @@ export interface WaitingCounts {
 export interface ActionQueueOptions {
   readonly scheduler?: Scheduler;
   readonly now?: () => number;
+  /**
+   * Registers a listener for each return of the app to the foreground (the
+   * device status service's); a pause ends then, as the phone stops timers
+   * in the background.
+   */
+  readonly onForeground?: (listener: () => void) => () => void;
 }
 
 /** The page's status while the driver's change of it waits: "Delivered (waiting to be sent)". */
@@ -79,7 +85,7 @@ export class ActionQueue extends Observable {
   private api: ActionApi | undefined;
   private readonly pending = new Map<number, (outcome: ActionOutcome) => void>();
   private readonly settledListeners = new Set<(settled: SettledAction) => void>();
-  private readonly stopReconnect: () => void;
+  private readonly stopListening: () => void;
   private readonly now: () => number;
   private refreshes = 0;
 
@@ -108,7 +114,13 @@ export class ActionQueue extends Observable {
       this.now,
       ACTION_LIMIT_MS,
     );
-    this.stopReconnect = connectivity.onReconnect(() => void this.sender.wake('foreground'));
+    const wake = () => void this.sender.wake('foreground');
+    const stopReconnect = connectivity.onReconnect(wake);
+    const stopForeground = options.onForeground?.(wake);
+    this.stopListening = () => {
+      stopReconnect();
+      stopForeground?.();
+    };
     void this.refresh();
   }
 
@@ -210,7 +222,7 @@ export class ActionQueue extends Observable {
   }
 
   dispose(): void {
-    this.stopReconnect();
+    this.stopListening();
     this.sender.dispose();
     this.settledListeners.clear();
   }

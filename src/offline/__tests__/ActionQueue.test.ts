@@ -3,6 +3,7 @@ import { DriverApiClient } from '../../api/DriverApiClient';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
+import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { FakeNetwork } from '../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
@@ -88,14 +89,16 @@ async function setUp(data = new FakeOfflineData()) {
   const client = new DriverApiClient(session, http, { clock: () => 1_766_239_500_123_456 });
   const network = new FakeNetwork();
   const scheduler = new ManualScheduler();
+  const device = new FakeDeviceStatus();
   const queue = new ActionQueue(new FakeOfflineStore(data), new Connectivity(network), {
     scheduler,
     now: () => scheduler.nowMs,
+    onForeground: (listener) => device.onForeground(listener),
   });
   const settled: SettledAction[] = [];
   queue.onSettled((action) => settled.push(action));
   await queue.resume(client);
-  return { session, client, network, scheduler, queue, settled, data };
+  return { session, client, network, scheduler, queue, settled, data, device };
 }
 
 /** What the page, the card and the messages show of the order. */
@@ -151,6 +154,18 @@ describe('ActionQueue', () => {
       notSent: false,
       messages: [],
     });
+    expect(dispatch.taken).toEqual(['completed']);
+  });
+
+  it('ends a pause when the app returns to the foreground, whose timer the phone stopped', async () => {
+    dispatch.status = 'in_transit';
+    const { client, queue, scheduler, settled, device } = await setUp();
+    dispatch.mode = 'down';
+    expect(await queue.submit(client, delivered)).toBe('saved');
+    expect(scheduler.pending).toHaveLength(1);
+    dispatch.mode = 'up';
+    device.returnToForeground();
+    await waitUntil(() => settled.length === 1);
     expect(dispatch.taken).toEqual(['completed']);
   });
 
