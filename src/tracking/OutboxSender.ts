@@ -86,8 +86,6 @@ export type FailureClass =
       readonly retryAfterMs: number | undefined;
       /** The endpoint itself refused: pause the longest, not from the first step. */
       readonly longest: boolean;
-      /** The status of the server's refusal; undefined when no answer came. */
-      readonly status: number | undefined;
     }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'setAside' };
@@ -111,10 +109,9 @@ export function classifyFailure(error: unknown, nowMs: number): FailureClass {
       kind: 'retry',
       retryAfterMs: parseRetryAfter(error.retryAfter, nowMs),
       longest: !passing,
-      status,
     };
   }
-  return { kind: 'retry', retryAfterMs: undefined, longest: false, status: undefined };
+  return { kind: 'retry', retryAfterMs: undefined, longest: false };
 }
 
 /** Retry-After as delay seconds or an HTTP date; undefined when absent or unreadable. */
@@ -167,11 +164,9 @@ export type SenderState =
   /** The queue belongs to another session, or none is signed in. */
   | 'otherSession';
 
-/** Why the sender pauses, beside when it tries again. */
+/** A pause in force: when the sender tries again, and how to cancel its timer. */
 interface Pause {
   readonly until: number;
-  /** The status of the refusal that caused it; undefined when no answer came. */
-  readonly status: number | undefined;
   readonly cancel: () => void;
 }
 
@@ -230,14 +225,6 @@ export class QueueSender<Item> {
   /** When the paused sender tries again (milliseconds since the epoch); undefined unless paused. */
   get pausedUntil(): number | undefined {
     return this._pause?.until;
-  }
-
-  /**
-   * The HTTP status with which the server refused the report that caused the
-   * pause in force; undefined when no answer came or no pause is in force.
-   */
-  get pauseStatus(): number | undefined {
-    return this._pause?.status;
   }
 
   /** Reports refused for good since the app started or the queue was last discarded. */
@@ -372,7 +359,7 @@ export class QueueSender<Item> {
         more = await this.queue.exclusive(() => this.sendOldest(client, generation));
       } catch (error) {
         logDebug(`Could not take the position queue for sending: ${failureText(error)}`);
-        this.pause(undefined, false, undefined);
+        this.pause(undefined, false);
         return;
       }
       this.releaseDueWaiters();
@@ -391,7 +378,7 @@ export class QueueSender<Item> {
       read = await this.queue.oldestWithOwner();
     } catch (error) {
       logDebug(`Could not read the position queue: ${failureText(error)}`);
-      this.pause(undefined, false, undefined);
+      this.pause(undefined, false);
       return false;
     }
     const { owner, oldest } = read;
@@ -427,7 +414,7 @@ export class QueueSender<Item> {
         await this.queue.remove(oldest.id);
       } catch (error) {
         logDebug(`Could not remove a report from the position queue: ${failureText(error)}`);
-        this.pause(undefined, false, undefined);
+        this.pause(undefined, false);
         return false;
       }
       if (generation !== this._generation) return false;
@@ -449,11 +436,11 @@ export class QueueSender<Item> {
       this.events.onChange();
       return false;
     }
-    this.pause(outcome.retryAfterMs, outcome.longest, outcome.status);
+    this.pause(outcome.retryAfterMs, outcome.longest);
     return false;
   }
 
-  private pause(retryAfterMs: number | undefined, longest: boolean, status: number | undefined) {
+  private pause(retryAfterMs: number | undefined, longest: boolean): void {
     this._failures += 1;
     const ms = pauseAfter(this._failures, this.scheduler.random(), retryAfterMs, longest);
     const generation = this._generation;
@@ -463,7 +450,7 @@ export class QueueSender<Item> {
       this.events.onChange();
       void this.run();
     }, ms);
-    this._pause = { until: this.nowMs() + ms, status, cancel };
+    this._pause = { until: this.nowMs() + ms, cancel };
     this.events.onChange();
   }
 }
