@@ -22,6 +22,7 @@ import { ActionQueue } from '../offline/ActionQueue';
 import { Connectivity } from '../offline/Connectivity';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
+import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
 import { APP_TITLE, GradientScaffold, palette } from '../ui';
 import { loadIconFont } from '../ui/icons';
@@ -69,7 +70,8 @@ export function buildRootScope(session: SessionController, services?: RootServic
           onForeground: (listener) => platform().deviceStatus.onForeground(listener),
         }),
       (queue) => queue.dispose(),
-    );
+    )
+    .provideValue(SignedInPart, new SignedInPart());
 }
 
 export interface StartupOptions {
@@ -100,8 +102,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
+  let scope: RootScope;
   try {
     await session.load();
+    scope = buildRootScope(session, services);
+    // Signed in: the orders screen's part loads while the font does.
+    if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
     await fonts;
   } catch (error) {
     logDebug(`Start-up failed while restoring the session: ${failureText(error)}`);
@@ -109,7 +115,6 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
-  const scope = buildRootScope(session, services);
   // Tracking is taken up before any view, also in a process the system
   // started for the background task: its positions are then sent as they come.
   void scope
@@ -123,6 +128,11 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
       </ScopeProvider>
     </StrictMode>,
   );
+  // Signed out, the signed-in part loads once the sign-in screen is drawn
+  // (after its frame), while the driver signs in: the orders screen then need
+  // not wait for it.
+  const signedIn = scope.read(SignedInPart);
+  requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
   return scope;
 }
 

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import {
-  _InfoTile,
   ActivityIndicator,
   AppIcon,
   DriverButton,
@@ -12,14 +11,13 @@ import {
   GradientScaffold,
   palette,
   semanticColors,
-  Switch,
   Text,
-  TopBar,
   useGoBack,
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
+import { _InfoTile, Switch, TopBar } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
-import { Divider, Menu, TopBarAction } from '../../ui';
+import { Divider, Menu, TopBarAction } from '../../ui/pages';
 import { FILTER_ENTRIES } from './OrdersController';
 
 /**

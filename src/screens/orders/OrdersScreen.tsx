@@ -12,13 +12,12 @@ import {
   ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
-  TopBar,
-  TopBarAction,
   useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
 } from '../../ui';
+import { TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { PageNavigator } from '../../../ui/PageNavigator';
 import { usePushPage } from '../../../ui';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
@@ -116,7 +117,9 @@ async function openDetail(options: { settle?: boolean } = {}) {
   await render(
     <StrictMode>
       <ScopeProvider scope={scope}>
-        <DriverRoot home={Home} />
+        <DriverRoot>
+          <PageNavigator home={<Home />} />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );

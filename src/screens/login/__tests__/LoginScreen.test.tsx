@@ -42,7 +42,9 @@ async function showLogin(session: CheckedSession) {
   await render(
     <StrictMode>
       <ScopeProvider scope={new RootScope().provideValue(SessionController, session)}>
-        <DriverRoot home={LoginScreen} />
+        <DriverRoot>
+          <LoginScreen />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );

@@ -6,6 +6,7 @@ import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { PageNavigator } from '../../../ui/PageNavigator';
 import { AppException } from '../../../lib/exception';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
@@ -73,7 +74,9 @@ async function showOrders(location = new FakeLocationService()) {
   await render(
     <StrictMode>
       <ScopeProvider scope={scope}>
-        <DriverRoot home={Home} />
+        <DriverRoot>
+          <PageNavigator home={<Home />} />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );
