@@ -186,8 +186,11 @@ export class ActionQueue extends Observable {
     }
     const outcome = new Promise<ActionOutcome>((resolve) => this.pending.set(id, resolve));
     await this.refresh();
+    // Clients are bound to a session and hold nothing else: one of the same
+    // session sends as well as the one the queue was resumed with, and a
+    // pause in force is kept.
     let attempt: Promise<void>;
-    if (this.api !== api) {
+    if (this.api?.session !== api.session) {
       this.api = api;
       attempt = this.sender.use(this.itemSender(api));
     } else {

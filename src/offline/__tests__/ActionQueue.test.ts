@@ -98,7 +98,7 @@ async function setUp(data = new FakeOfflineData()) {
   const settled: SettledAction[] = [];
   queue.onSettled((action) => settled.push(action));
   await queue.resume(client);
-  return { session, client, network, scheduler, queue, settled, data, device };
+  return { session, http, client, network, scheduler, queue, settled, data, device };
 }
 
 /** What the page, the card and the messages show of the order. */
@@ -203,7 +203,7 @@ describe('ActionQueue', () => {
   });
 
   it('sends the actions of an order in the order they were made, across retries', async () => {
-    const { client, queue, scheduler, settled } = await setUp();
+    const { session, http, client, queue, scheduler, settled } = await setUp();
     dispatch.mode = 'down';
     const report = client.buildLocationReport(25.2, 55.27, 8, 0, { orderId: ORDER });
     const outcomes = await Promise.all([
@@ -212,22 +212,28 @@ describe('ActionQueue', () => {
       queue.submit(client, delivered),
     ]);
     expect(outcomes).toEqual(['saved', 'saved', 'saved']);
+    // A new action through another client of the session keeps the pause in force.
+    const tries = server.requests.length;
+    const later = QueuedAction.position(ORDER, 'ORD-1030', { ...report, latitude: 25.3 });
+    expect(await queue.submit(new DriverApiClient(session, http), later)).toBe('saved');
+    expect(server.requests).toHaveLength(tries);
     expect(queue.pendingStatus(ORDER)).toBe('completed');
-    expect(queue.counts).toEqual({ statusChanges: 2, positions: 1 });
+    expect(queue.counts).toEqual({ statusChanges: 2, positions: 2 });
 
     // Still failing when the first pause ends; then the server is back.
     scheduler.runNext();
     await waitUntil(() => scheduler.pending.length === 1);
     dispatch.mode = 'up';
     scheduler.runNext();
-    await waitUntil(() => settled.length === 3);
+    await waitUntil(() => settled.length === 4);
     // The position keeps the "captured_at" of the moment it was made.
     expect(dispatch.taken).toEqual([
       'in_transit',
       'position 2025-12-20T14:05:00.123456Z',
       'completed',
+      'position 2025-12-20T14:05:00.123456Z',
     ]);
-    expect(settled.map((entry) => entry.outcome)).toEqual(['sent', 'sent', 'sent']);
+    expect(settled.map((entry) => entry.outcome)).toEqual(['sent', 'sent', 'sent', 'sent']);
   });
 
   it('counts a change whose answer was lost as sent when the reloaded order already has it', async () => {
