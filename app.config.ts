@@ -1,7 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import packageJson from './package.json';
 import identity from './src/ui/identity.json';
+
+/**
+ * The Android version code of a version "major.minor.patch": major × 10,000 +
+ * minor × 100 + patch, so that it rises whenever the version does (`npm version
+ * patch|minor|major` raises both). Each part must stay below 100.
+ */
+export function versionCodeOf(version: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (!parts || parts.some((part) => part > 99)) {
+    throw new Error(`Expected a version major.minor.patch with parts below 100, found ${version}`);
+  }
+  const [major, minor, patch] = parts;
+  return major * 10_000 + minor * 100 + patch;
+}
 
 /**
  * Declares expo-location's foreground service in the app's own manifest with
@@ -28,7 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ...config,
     name: identity.title,
     slug: 'tovrin-driver',
-    version: '1.0.0',
+    // The one place of the version: package.json, where `npm version` raises it.
+    version: packageJson.version,
     platforms: ['android', 'web'],
     orientation: 'portrait',
     icon: './assets/icon.png',
@@ -36,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     backgroundColor: '#0F172A',
     android: {
       package: 'com.tovrin.driver',
+      versionCode: versionCodeOf(packageJson.version),
       adaptiveIcon: {
         backgroundColor: '#0F172A',
         foregroundImage: './assets/android-icon-foreground.png',

@@ -71,12 +71,50 @@ module.exports = defineConfig([
               message: 'Only the entry imports src/app; it is the top floor.',
             },
             {
-              group: ['**/ui/*', '!**/ui/scope'],
-              message: 'Screens import the UI layer from src/ui (its index) and src/ui/scope only.',
+              group: ['**/ui/*', '!**/ui/scope', '!**/ui/pages'],
+              message:
+                'Screens import the UI layer from src/ui (its index), src/ui/pages and src/ui/scope only.',
             },
             {
               group: ['react-native-paper', '@react-navigation/*'],
               message: 'Screens take the toolkit through src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The sign-in screen is drawn before the signed-in part has loaded: it
+    // takes nothing of that part (the pages' UI, the API client, tracking).
+    files: ['src/screens/login/**'],
+    ignores: ['src/screens/login/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app', '**/app/*', '**/app/**'],
+              message: 'Only the entry imports src/app; it is the top floor.',
+            },
+            {
+              group: ['**/ui/*', '!**/ui/scope'],
+              message:
+                'The sign-in screen imports the UI layer from src/ui (its index) and src/ui/scope only.',
+            },
+            {
+              group: ['react-native-paper', '@react-navigation/*'],
+              message: 'Screens take the toolkit through src/ui.',
+            },
+            {
+              group: [
+                '**/api/**',
+                '**/tracking/**',
+                '**/screens/orders/**',
+                '**/screens/detail/**',
+              ],
+              message: 'The sign-in screen is drawn without the signed-in part.',
             },
           ],
         },

@@ -3,12 +3,17 @@
 // with N orders (the development server pages at 100). For each run a fresh
 // browser context signs in, and the page records when the app's list request
 // starts (its resource timing) and when the first order card is in the page;
-// after the first card the JS heap is read after a garbage collection. Runs
-// alternate between the two sizes; medians and their ratio are printed, and
-// the last line is "list ratio: X" (time, 10,000 against 20).
+// after the first card the JS heap is read after a garbage collection. Then,
+// in the same page, the limit: the time for the page itself to fetch the same
+// list body and `JSON.parse` it, which no app can beat. Runs alternate between
+// the two sizes; medians and their ratios are printed, then "list ratio: X"
+// (first card, 10,000 against 20) and last "limit ratio: X" (first card at
+// 10,000 against the limit at 10,000).
 //
 //   node bench/orders-list.mjs          uses dist/ when present, else builds it
 //   RUNS=9 node bench/orders-list.mjs
+//   BEFORE_DIST=/tmp/old-dist node bench/orders-list.mjs
+//                                       also measures an earlier build, side by side
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -166,8 +171,21 @@ async function openList(browser, appUrl, apiUrl, n) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const limit = await page.evaluate(
+    async ({ url, token }) => {
+      const start = performance.now();
+      const response = await fetch(`${url}/api/driver/orders?status=active`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      });
+      const parsed = JSON.parse(await response.text());
+      const ms = performance.now() - start;
+      if (parsed.data.length === 0) throw new Error('empty list');
+      return ms;
+    },
+    { url: apiUrl, token: `bench-${n}` },
+  );
   await context.close();
-  return { ms, transfer, heap: usedSize, cards };
+  return { ms, transfer, heap: usedSize, cards, limit };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -183,49 +201,73 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 
 const api = await startApi();
-const app = await serveDist(dist);
+const builds = [{ name: 'this build', dist }];
+if (process.env.BEFORE_DIST) builds.push({ name: 'earlier build', dist: process.env.BEFORE_DIST });
+for (const build of builds) {
+  build.app = await serveDist(build.dist);
+  build.results = new Map(
+    sizes.map((n) => [
+      n,
+      { times: [], transfers: [], heaps: [], limits: [], cards: 0, bytes: api.bytes.get(n) },
+    ]),
+  );
+}
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
-const results = new Map(
-  sizes.map((n) => [n, { times: [], transfers: [], heaps: [], cards: 0, bytes: api.bytes.get(n) }]),
-);
 try {
-  for (const n of sizes) await openList(browser, app.url, api.url, n);
+  for (const build of builds) {
+    for (const n of sizes) await openList(browser, build.app.url, api.url, n);
+  }
   for (let run = 0; run < runs; run++) {
-    for (const n of run % 2 === 0 ? sizes : [...sizes].reverse()) {
-      const { ms, transfer, heap, cards } = await openList(browser, app.url, api.url, n);
-      const result = results.get(n);
-      result.times.push(ms);
-      result.transfers.push(transfer);
-      result.heaps.push(heap);
-      result.cards = Math.max(result.cards, cards);
+    const order = builds.flatMap((build) => sizes.map((n) => ({ build, n })));
+    for (const { build, n } of run % 2 === 0 ? order : order.reverse()) {
+      const measured = await openList(browser, build.app.url, api.url, n);
+      const result = build.results.get(n);
+      result.times.push(measured.ms);
+      result.limits.push(measured.limit);
+      result.transfers.push(measured.transfer);
+      result.heaps.push(measured.heap);
+      result.cards = Math.max(result.cards, measured.cards);
     }
   }
 } finally {
   await browser.close();
   api.server.close();
-  app.server.close();
+  for (const build of builds) build.app.server.close();
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const [small, large] = sizes.map((n) => results.get(n));
-const timeRatio = median(large.times) / median(small.times);
-const heapRatio = median(large.heaps) / median(small.heaps);
 console.log(`Order list, web build, ${runs} alternating runs each (median):`);
-for (const n of sizes) {
-  const result = results.get(n);
-  console.log(
-    `  ${String(n).padStart(6)} orders: first card ${median(result.times).toFixed(0)} ms after the list request ` +
-      `(body of ${kib(result.bytes)} received after ${median(result.transfers).toFixed(0)} ms), ` +
-      `JS heap ${mib(median(result.heaps))}, ${result.cards} cards in the page`,
-  );
+for (const build of [...builds].reverse()) {
+  const [small, large] = sizes.map((n) => build.results.get(n));
+  Object.assign(build, {
+    timeRatio: median(large.times) / median(small.times),
+    heapRatio: median(large.heaps) / median(small.heaps),
+    limitRatio: median(large.times) / median(large.limits),
+  });
+  if (builds.length > 1) console.log(`  ${build.name} (${build.dist}):`);
+  for (const n of sizes) {
+    const result = build.results.get(n);
+    console.log(
+      `  ${String(n).padStart(6)} orders: first card ${median(result.times).toFixed(0)} ms after the list request ` +
+        `(body of ${kib(result.bytes)} received after ${median(result.transfers).toFixed(0)} ms), ` +
+        `JS heap ${mib(median(result.heaps))}, ${result.cards} cards in the page; ` +
+        `the page's own fetch and JSON.parse of the body ${median(result.limits).toFixed(0)} ms`,
+    );
+  }
+  console.log(`  heap ratio: ${build.heapRatio.toFixed(2)}`);
+  if (build !== builds[0]) {
+    console.log(`  list ratio: ${build.timeRatio.toFixed(2)}`);
+    console.log(`  limit ratio: ${build.limitRatio.toFixed(2)}`);
+  }
 }
-console.log(`  heap ratio: ${heapRatio.toFixed(2)}`);
-console.log(`list ratio: ${timeRatio.toFixed(2)}`);
-if (timeRatio > limit) {
+const [current] = builds;
+console.log(`list ratio: ${current.timeRatio.toFixed(2)}`);
+console.log(`limit ratio: ${current.limitRatio.toFixed(2)}`);
+if (current.timeRatio > limit) {
   console.error(`The list of 10,000 opens more than ${limit} times slower than the list of 20.`);
   process.exitCode = 1;
 }

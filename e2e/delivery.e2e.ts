@@ -86,11 +86,11 @@ test('a server that stalls past the time limit and recovers stores every positio
     expect(attempts.filter((attempt) => key(attempt) === key(at(1))).length).toBeGreaterThan(1);
     expect(new Set(attempts.map(key))).toEqual(new Set([0, 1].map((k) => key(at(k)))));
 
-    // The answers come again. The attempt still waiting reaches its time
-    // limit, and within the longest pause after it the queue drains.
-    proxy.stalling = false;
-    await page.clock.fastForward(16_000);
-    await page.clock.fastForward(5 * 60_000);
+    // The answers come again, also to an attempt still waiting, and the
+    // driver opens the app, which ends a pause. (No clock jumps from here:
+    // they would run past the time limit of a report in flight.)
+    proxy.recover();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => server.positions().length).toBe(4);
     await expect(page.getByTestId('tracking-waiting')).toHaveCount(0);
 
@@ -177,7 +177,7 @@ test('two tabs of the app never send the same report', async ({ page, context, p
     // session and queue and starts sending at once, and the driver comes back
     // to the first one, which ends its pause and sends too. (No clock jumps
     // from here: they would run past the time limit of a report in flight.)
-    proxy.stalling = false;
+    proxy.recover();
     proxy.delayMs = 150;
     const sent = attempts.length;
     const second = await context.newPage();

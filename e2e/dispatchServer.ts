@@ -106,16 +106,19 @@ export class StoppableServer {
 
   /** The positions stored without an order, in the order they were stored. */
   positions(): StoredRow[] {
+    return this.rows<StoredRow>(
+      'SELECT latitude, longitude, captured_at FROM locations WHERE order_id IS NULL ORDER BY id',
+    );
+  }
+
+  /** What a query of the server's data file yields, read while the server may run. */
+  rows<Row>(sql: string): Row[] {
     const Database = createRequire(join(serverDir, 'package.json'))(
       'better-sqlite3',
     ) as DatabaseConstructor;
     const db = new Database(this.dataFile, { readonly: true });
     try {
-      return db
-        .prepare(
-          'SELECT latitude, longitude, captured_at FROM locations WHERE order_id IS NULL ORDER BY id',
-        )
-        .all() as StoredRow[];
+      return db.prepare(sql).all() as Row[];
     } finally {
       db.close();
     }
@@ -125,12 +128,13 @@ export class StoppableServer {
 /**
  * A real HTTP proxy on 127.0.0.1 in front of the development server. While it
  * stalls, position reports are passed on (the server stores them) but their
- * answers are held back until the app gives up on them: the server is slow,
- * not down. It counts the requests whose client closed the connection while
- * waiting for such an answer.
+ * answers are held back until it recovers or the app gives up on them: the
+ * server is slow, not down. It counts the requests whose client closed the
+ * connection while waiting for such an answer.
  */
 export class StallingProxy {
   stalling = false;
+  private held: (() => void)[] = [];
   /** Holds every answer to a position report this long (a slow server). */
   delayMs = 0;
   abandoned = 0;
@@ -153,14 +157,13 @@ export class StallingProxy {
       const upstream = httpRequest(
         { hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
         (answer) => {
-          if (stall) {
-            answer.resume();
-            return;
-          }
-          setTimeout(() => {
+          const pass = () => {
+            if (outgoing.destroyed) return answer.resume();
             outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(outgoing);
-          }, delayMs);
+          };
+          if (stall) proxy?.held.push(pass);
+          else setTimeout(pass, delayMs);
         },
       );
       upstream.on('error', () => outgoing.destroy());
@@ -175,6 +178,14 @@ export class StallingProxy {
     await new Promise<void>((done) => server.listen(listenPort, '127.0.0.1', done));
     proxy = new StallingProxy(server, listenPort);
     return proxy;
+  }
+
+  /** Stalls no more; the answers held back go out to whoever still waits for them. */
+  recover(): void {
+    this.stalling = false;
+    const held = this.held;
+    this.held = [];
+    for (const pass of held) pass();
   }
 
   async close(): Promise<void> {

@@ -25,13 +25,6 @@ export async function expectAccessible(page: Page, view: string): Promise<void> 
   // finishes it in a new page of the test's context, which the tests that
   // wait for a new tab or run a fake clock would see too. The app has no frames.
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).setLegacyMode().analyze();
-  console.log(
-    'AUDIT',
-    view,
-    results.violations.length,
-    results.passes.length,
-    results.incomplete.map((r) => r.id).join(','),
-  );
   const found = results.violations.flatMap((violation) =>
     violation.nodes.map(
       (node) =>

@@ -1,6 +1,6 @@
 import type { Page, Request, Response } from '@playwright/test';
 
-import { expect, OUTPUT_DIR, test } from './fixtures';
+import { expect, expectAccessible, OUTPUT_DIR, test } from './fixtures';
 
 const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT || 8799}`;
 const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
@@ -50,6 +50,7 @@ async function signIn(page: Page): Promise<OrderJson[]> {
 async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
+  await expectAccessible(page, 'the open filter menu');
   return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
 }
 
@@ -70,6 +71,10 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(first).toHaveAttribute('aria-label', new RegExp(`^${active[0].reference}, `));
   await expect(page.getByLabel('Refresh orders')).toBeVisible();
   await expect(page.getByLabel('Sign out')).toBeVisible();
+  // The toolkit's menu hands the focus to its button as the screen opens; after a click
+  // on the sign-in button, that shows no ring.
+  await expect(page.getByLabel('Filter orders')).toBeFocused();
+  await expect(page.getByLabel('Filter orders')).toHaveCSS('outline-style', 'none');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
   // The top bar's buttons show the keyboard focus with a ring; a click leaves none.

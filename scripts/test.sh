@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# Runs every check and test of the project: lint, formatting, both type-checks,
-# the unit tests (native and web resolution), the development server's tests,
-# the benchmarks, the web and Android bundles, and the browser tests. Installs
-# what it needs first. Every step runs even when an earlier one failed; the
-# closing line counts what passed and failed, and the exit status is non-zero
-# when anything failed.
+# Runs every check and test of the project: the dependencies against the SDK's
+# versions, lint, formatting, both type-checks, the unit tests (native and web
+# resolution), the development server's tests, the benchmarks, the web and
+# Android bundles, and the browser tests. Installs what it needs first. Every
+# step runs even when an earlier one failed; the closing line counts what passed
+# and failed, and the exit status is non-zero when anything failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -46,6 +46,9 @@ browser_tests() {
 }
 
 check "Installing packages" scripts/ensure-deps.sh
+# Against the installed SDK's own list of versions (expo/bundledNativeModules.json),
+# the same with or without network.
+check "Dependencies at the SDK's versions" env EXPO_OFFLINE=1 npx expo install --check
 check "Chromium for the browser" find_chromium
 check "Lint" npx eslint . --max-warnings 0
 check "Formatting" npx prettier --check .

@@ -9,5 +9,9 @@ import { useWatch } from '../ui/scope';
  */
 export function DriverApp() {
   const connectivity = useWatch(Connectivity);
-  return <DriverRoot home={SessionGate} offline={!connectivity.online} />;
+  return (
+    <DriverRoot offline={!connectivity.online}>
+      <SessionGate />
+    </DriverRoot>
+  );
 }

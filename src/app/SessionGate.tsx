@@ -1,30 +1,31 @@
-import { NavigationContext, StackActions } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
-
 import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { OrdersScreen } from '../screens/orders/OrdersScreen';
 import { SessionController } from '../session/SessionController';
+import { LazyPartView } from './LazyPartView';
 import { LoadingFrame } from './LoadingFrame';
-import { useWatch } from '../ui/scope';
+import { SignedInPart } from './signedInPart';
+import { useRead, useWatch } from '../ui/scope';
 
 /**
  * Shows the loading frame, the login screen or the orders screen, from the
  * session alone. A re-render that yields the same kind of screen keeps the one
- * on show, with its state. When the session ends (an expired sign-in can end
- * it on any page) the pages pushed above are closed, so the login screen is
- * what the driver sees.
+ * on show, with its state. The orders screen belongs to the signed-in part,
+ * loaded on demand: until it is there, the loading frame (or why it could not
+ * be loaded) stands in for it. The pages pushed above the orders screen belong
+ * to that part too, so when the session ends (an expired sign-in can end it on
+ * any page) they go with it and the login screen is what the driver sees.
  */
 export function SessionGate() {
   const session = useWatch(SessionController);
-  // Absent where the gate is drawn without a navigator around it.
-  const navigation = useContext(NavigationContext);
-  const signedOut = !session.isLoading && !session.isAuthenticated;
-  useEffect(() => {
-    if (signedOut && navigation?.canGoBack()) navigation.dispatch(StackActions.popToTop());
-  }, [signedOut, navigation]);
+  const signedIn = useRead(SignedInPart);
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
-  return <OrdersScreen client={new DriverApiClient(session, platformServices().http)} />;
+  return (
+    <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
+      {({ SignedInApp }) => (
+        <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
+      )}
+    </LazyPartView>
+  );
 }

@@ -18,9 +18,11 @@ import {
   type TrackingServices,
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
+import { ActionQueue } from '../offline/ActionQueue';
 import { Connectivity } from '../offline/Connectivity';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
+import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
 import { APP_TITLE, GradientScaffold, palette } from '../ui';
 import { loadIconFont } from '../ui/icons';
@@ -50,6 +52,8 @@ export type RootServices = TrackingServices & Pick<PlatformServices, 'offline' |
 
 export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
   const platform = () => services ?? platformServices();
+  let connectivity: Connectivity | undefined;
+  const network = () => (connectivity ??= new Connectivity(platform().network));
   return new RootScope()
     .provideValue(SessionController, session)
     .provideLazy(
@@ -57,12 +61,17 @@ export function buildRootScope(session: SessionController, services?: RootServic
       () => new LocationTrackingController(platform()),
       (controller) => controller.dispose(),
     )
+    .provideLazy(Connectivity, network, (created) => created.dispose())
+    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(
-      Connectivity,
-      () => new Connectivity(platform().network),
-      (connectivity) => connectivity.dispose(),
+      ActionQueue,
+      () =>
+        new ActionQueue(platform().offline, network(), {
+          onForeground: (listener) => platform().deviceStatus.onForeground(listener),
+        }),
+      (queue) => queue.dispose(),
     )
-    .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session));
+    .provideValue(SignedInPart, new SignedInPart());
 }
 
 export interface StartupOptions {
@@ -93,8 +102,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
+  let scope: RootScope;
   try {
     await session.load();
+    scope = buildRootScope(session, services);
+    // Signed in: the orders screen's part loads while the font does.
+    if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
     await fonts;
   } catch (error) {
     logDebug(`Start-up failed while restoring the session: ${failureText(error)}`);
@@ -102,7 +115,6 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     return undefined;
   }
 
-  const scope = buildRootScope(session, services);
   // Tracking is taken up before any view, also in a process the system
   // started for the background task: its positions are then sent as they come.
   void scope
@@ -116,6 +128,11 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
       </ScopeProvider>
     </StrictMode>,
   );
+  // Signed out, the signed-in part loads once the sign-in screen is drawn
+  // (after its frame), while the driver signs in: the orders screen then need
+  // not wait for it.
+  const signedIn = scope.read(SignedInPart);
+  requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
   return scope;
 }
 

@@ -31,6 +31,8 @@ export type KeeperSession = Pick<SessionController, 'baseUrl' | 'user'>;
  * Keeps every successful load of the order list (per filter) and of an
  * order's page on the device, for the signed-in driver on their server, and
  * gives the kept copy back when a later load fails for want of a network.
+ * The store is bound to the driver (and cleared) with the queued actions
+ * (`ActionQueue`).
  * A load's answer is stored under the owner of the moment it started, so an
  * answer that arrives after a sign-out or a change of driver is dropped.
  */
@@ -40,21 +42,6 @@ export class OrderKeeper {
     private readonly session: KeeperSession,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /**
-   * The store belongs to the signed-in driver from here on: what another
-   * driver or server left (orders and queued actions) is discarded.
-   */
-  async bind(): Promise<void> {
-    const owner = this.owner();
-    if (owner === null) return;
-    try {
-      const removed = await this.store.bind(owner);
-      if (removed > 0) logDebug(`${removed} queued action(s) of another session were discarded.`);
-    } catch (error) {
-      logDebug(`Could not bind the stored orders: ${failureText(error)}`);
-    }
-  }
 
   /** Loads the list for `filter`; on a failure for want of a network, the list kept. */
   loadList(
@@ -83,11 +70,6 @@ export class OrderKeeper {
     );
   }
 
-  /** Forgets every kept order and queued action, as signing out does; yields how many actions. */
-  clear(): Promise<number> {
-    return this.store.clear();
-  }
-
   private owner(): string | null {
     return this.session.user === undefined ? null : ownerOf(this.session);
   }
@@ -113,12 +95,19 @@ export class OrderKeeper {
       if (kept === null) throw error;
       return kept;
     }
-    if (owner !== null) void this.save(owner, key, { savedAtMs: this.now(), text: encode(value) });
+    if (owner !== null) void this.save(owner, key, this.now(), () => encode(value));
     return { value, storedAtMs: undefined };
   }
 
-  private async save(owner: string, key: string, entry: StoredEntry): Promise<void> {
+  /** Stores an answer; one that cannot be written as JSON (a number beyond a double) is not kept. */
+  private async save(
+    owner: string,
+    key: string,
+    savedAtMs: number,
+    encode: () => string,
+  ): Promise<void> {
     try {
+      const entry: StoredEntry = { savedAtMs, text: encode() };
       await this.store.putEntry(owner, key, entry);
     } catch (error) {
       logDebug(`Could not store the orders: ${failureText(error)}`);

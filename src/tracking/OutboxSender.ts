@@ -5,7 +5,7 @@ import {
 } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
-import type { OwnedPosition, PositionOutbox } from '../platform/outbox/types';
+import type { PositionOutbox } from '../platform/outbox/types';
 import type { SessionController } from '../session/SessionController';
 
 /** The first pause after a failed send; it doubles with every further failure. */
@@ -21,10 +21,41 @@ export type SenderSession = Pick<
   'baseUrl' | 'token' | 'user' | 'isExpired' | 'addListener'
 >;
 
-/** What the sender needs of the driver API. */
+/** What the position sender needs of the driver API. */
 export interface ReportSender {
   readonly session: SenderSession;
   sendLocationReport(report: LocationReport): Promise<void>;
+}
+
+/** One queued item with the key it is removed by. */
+export interface QueuedItem<Item> {
+  readonly id: number;
+  readonly item: Item;
+}
+
+/** A durable queue a sender delivers, oldest first. */
+export interface SenderQueue<Item> {
+  /** The oldest item with the owner the queue is bound to, read together. */
+  oldestWithOwner(): Promise<{
+    readonly owner: string | null;
+    readonly oldest: QueuedItem<Item> | null;
+  }>;
+  /** Runs `work` while no other sender of this queue runs its own. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Removes the item with this key; nothing happens when it is gone already. */
+  remove(id: number): Promise<void>;
+}
+
+/** How the items of one queue are sent, and with whose session. */
+export interface ItemSender<Item> {
+  readonly session: SenderSession;
+  send(item: Item): Promise<void>;
+  /**
+   * A second look at a refusal (a 4xx other than 401, 408 and 429) before it
+   * is acted on: what the failure class makes of it, or 'delivered' when what
+   * the item asked for is already so on the server. Without it the class holds.
+   */
+  judge?(item: Item, failure: unknown, outcome: FailureClass): Promise<FailureClass | 'delivered'>;
 }
 
 /** Timers and randomness, replaceable in tests. */
@@ -55,8 +86,6 @@ export type FailureClass =
       readonly retryAfterMs: number | undefined;
       /** The endpoint itself refused: pause the longest, not from the first step. */
       readonly longest: boolean;
-      /** The status of the server's refusal; undefined when no answer came. */
-      readonly status: number | undefined;
     }
   | { readonly kind: 'unauthorized' }
   | { readonly kind: 'setAside' };
@@ -80,10 +109,9 @@ export function classifyFailure(error: unknown, nowMs: number): FailureClass {
       kind: 'retry',
       retryAfterMs: parseRetryAfter(error.retryAfter, nowMs),
       longest: !passing,
-      status,
     };
   }
-  return { kind: 'retry', retryAfterMs: undefined, longest: false, status: undefined };
+  return { kind: 'retry', retryAfterMs: undefined, longest: false };
 }
 
 /** Retry-After as delay seconds or an HTTP date; undefined when absent or unreadable. */
@@ -117,11 +145,11 @@ export function pauseAfter(
   return Math.max(drawn, retryAfterMs ?? 0);
 }
 
-export interface SenderEvents {
-  /** A report has reached the server and left the queue. */
-  onSent(): void;
+export interface SenderEvents<Item = LocationReport> {
+  /** An item has reached the server and left the queue. */
+  onSent(entry: QueuedItem<Item>): void;
   /** A send failed: kept for a retry, kept until a new sign-in, or set aside. */
-  onFailure(error: unknown, outcome: FailureClass['kind']): void;
+  onFailure(error: unknown, outcome: FailureClass['kind'], entry: QueuedItem<Item>): void;
   /** The queue or the sender's own state changed (count, pause, stop). */
   onChange(): void;
 }
@@ -136,11 +164,9 @@ export type SenderState =
   /** The queue belongs to another session, or none is signed in. */
   | 'otherSession';
 
-/** Why the sender pauses, beside when it tries again. */
+/** A pause in force: when the sender tries again, and how to cancel its timer. */
 interface Pause {
   readonly until: number;
-  /** The status of the refusal that caused it; undefined when no answer came. */
-  readonly status: number | undefined;
   readonly cancel: () => void;
 }
 
@@ -152,16 +178,17 @@ interface Waiter {
 }
 
 /**
- * Sends the queued reports, oldest first, one request at a time, each only
- * with the token and URL of the session the queue belongs to. A report leaves
- * the queue once the server has taken it or refused it for good.
+ * Sends a durable queue, oldest first, one request at a time, each only with
+ * the token and URL of the session the queue belongs to. An item leaves the
+ * queue once the server has taken it or refused it for good. The position
+ * queue's sender (`OutboxSender`) is one; the order actions' is another.
  *
  * Leaving a pause never depends on its timer alone: while the app is in the
- * background the phone stops JS timers, so a new position whose arrival finds
+ * background the phone stops JS timers, so a new item whose arrival finds
  * the pause over by the clock ends it and sends.
  */
-export class OutboxSender {
-  private _client: ReportSender | undefined;
+export class QueueSender<Item> {
+  private _client: ItemSender<Item> | undefined;
   private _unsubscribe: (() => void) | undefined;
   private _running = false;
   private _again = false;
@@ -176,10 +203,12 @@ export class OutboxSender {
   private _setAside = 0;
 
   constructor(
-    private readonly outbox: PositionOutbox,
-    private readonly events: SenderEvents,
+    private readonly queue: SenderQueue<Item>,
+    private readonly events: SenderEvents<Item>,
     private readonly scheduler: Scheduler,
     private readonly nowMs: () => number,
+    /** The time limit of one request: a wake settles once it has passed (see `wake`). */
+    private readonly requestLimitMs: number,
   ) {}
 
   get state(): SenderState {
@@ -198,14 +227,6 @@ export class OutboxSender {
     return this._pause?.until;
   }
 
-  /**
-   * The HTTP status with which the server refused the report that caused the
-   * pause in force; undefined when no answer came or no pause is in force.
-   */
-  get pauseStatus(): number | undefined {
-    return this._pause?.status;
-  }
-
   /** Reports refused for good since the app started or the queue was last discarded. */
   get setAsideCount(): number {
     return this._setAside;
@@ -216,7 +237,7 @@ export class OutboxSender {
    * the middle of a pause: the driver has just switched tracking on or opened
    * the screen. Settles as `wake` does.
    */
-  use(client: ReportSender): Promise<void> {
+  use(client: ItemSender<Item>): Promise<void> {
     if (this._client?.session !== client.session) {
       this._unsubscribe?.();
       this._unsubscribe = client.session.addListener(() => this.onSessionChange());
@@ -291,7 +312,7 @@ export class OutboxSender {
   /** Joins the drain that runs, or starts one; settles as `wake` describes. */
   private run(): Promise<void> {
     const settled = new Promise<void>((resolve) => {
-      this._waiters.push({ deadline: this.nowMs() + LOCATION_LIMIT_MS, resolve });
+      this._waiters.push({ deadline: this.nowMs() + this.requestLimitMs, resolve });
     });
     if (this._running) {
       this._again = true;
@@ -335,10 +356,10 @@ export class OutboxSender {
       if (!client || generation !== this._generation) return;
       let more: boolean;
       try {
-        more = await this.outbox.exclusive(() => this.sendOldest(client, generation));
+        more = await this.queue.exclusive(() => this.sendOldest(client, generation));
       } catch (error) {
         logDebug(`Could not take the position queue for sending: ${failureText(error)}`);
-        this.pause(undefined, false, undefined);
+        this.pause(undefined, false);
         return;
       }
       this.releaseDueWaiters();
@@ -351,13 +372,13 @@ export class OutboxSender {
    * report with its owner, sends it and removes it when it is done with.
    * Yields whether sending goes on.
    */
-  private async sendOldest(client: ReportSender, generation: number): Promise<boolean> {
-    let read: OwnedPosition;
+  private async sendOldest(client: ItemSender<Item>, generation: number): Promise<boolean> {
+    let read: Awaited<ReturnType<SenderQueue<Item>['oldestWithOwner']>>;
     try {
-      read = await this.outbox.oldestWithOwner();
+      read = await this.queue.oldestWithOwner();
     } catch (error) {
       logDebug(`Could not read the position queue: ${failureText(error)}`);
-      this.pause(undefined, false, undefined);
+      this.pause(undefined, false);
       return false;
     }
     const { owner, oldest } = read;
@@ -376,29 +397,34 @@ export class OutboxSender {
     let failure: unknown;
     let failed = false;
     try {
-      await client.sendLocationReport(oldest.report);
+      await client.send(oldest.item);
     } catch (error) {
       failed = true;
       failure = error;
     }
     if (generation !== this._generation) return false;
-    const outcome = failed ? classifyFailure(failure, this.nowMs()) : undefined;
+    let outcome = failed ? classifyFailure(failure, this.nowMs()) : undefined;
+    if (outcome && client.judge && isRefusal(outcome)) {
+      const judged = await client.judge(oldest.item, failure, outcome);
+      if (generation !== this._generation) return false;
+      outcome = judged === 'delivered' ? undefined : judged;
+    }
     if (outcome === undefined || outcome.kind === 'setAside') {
       try {
-        await this.outbox.remove(oldest.id);
+        await this.queue.remove(oldest.id);
       } catch (error) {
         logDebug(`Could not remove a report from the position queue: ${failureText(error)}`);
-        this.pause(undefined, false, undefined);
+        this.pause(undefined, false);
         return false;
       }
       if (generation !== this._generation) return false;
     }
     if (outcome === undefined) {
       this._failures = 0;
-      this.events.onSent();
+      this.events.onSent(oldest);
       return true;
     }
-    this.events.onFailure(failure, outcome.kind);
+    this.events.onFailure(failure, outcome.kind, oldest);
     if (outcome.kind === 'setAside') {
       this._setAside += 1;
       logDebug(`A position report was refused for good and set aside: ${failureText(failure)}`);
@@ -410,11 +436,11 @@ export class OutboxSender {
       this.events.onChange();
       return false;
     }
-    this.pause(outcome.retryAfterMs, outcome.longest, outcome.status);
+    this.pause(outcome.retryAfterMs, outcome.longest);
     return false;
   }
 
-  private pause(retryAfterMs: number | undefined, longest: boolean, status: number | undefined) {
+  private pause(retryAfterMs: number | undefined, longest: boolean): void {
     this._failures += 1;
     const ms = pauseAfter(this._failures, this.scheduler.random(), retryAfterMs, longest);
     const generation = this._generation;
@@ -424,7 +450,41 @@ export class OutboxSender {
       this.events.onChange();
       void this.run();
     }, ms);
-    this._pause = { until: this.nowMs() + ms, status, cancel };
+    this._pause = { until: this.nowMs() + ms, cancel };
     this.events.onChange();
+  }
+}
+
+/** A refusal of the item or of its endpoint, as opposed to no answer or a passing failure. */
+function isRefusal(outcome: FailureClass): boolean {
+  return outcome.kind === 'setAside' || (outcome.kind === 'retry' && outcome.longest);
+}
+
+/** The position queue's sender: reports go out with `sendLocationReport`. */
+export class OutboxSender extends QueueSender<LocationReport> {
+  constructor(
+    outbox: PositionOutbox,
+    events: SenderEvents,
+    scheduler: Scheduler,
+    nowMs: () => number,
+  ) {
+    const queue: SenderQueue<LocationReport> = {
+      async oldestWithOwner() {
+        const { owner, oldest } = await outbox.oldestWithOwner();
+        return { owner, oldest: oldest && { id: oldest.id, item: oldest.report } };
+      },
+      exclusive: (work) => outbox.exclusive(work),
+      remove: (id) => outbox.remove(id),
+    };
+    super(queue, events, scheduler, nowMs, LOCATION_LIMIT_MS);
+  }
+
+  /** Sends through the driver API's `sendLocationReport` (or an item sender) from now on. */
+  override use(client: ReportSender | ItemSender<LocationReport>): Promise<void> {
+    if (!('sendLocationReport' in client)) return super.use(client);
+    return super.use({
+      session: client.session,
+      send: (report) => client.sendLocationReport(report),
+    });
   }
 }

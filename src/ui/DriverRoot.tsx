@@ -1,12 +1,5 @@
-import {
-  DarkTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -20,64 +13,30 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
-import { APP_TITLE } from './identity';
-import { PageRoute, PageStack, PageStackContext, type RootStackParamList } from './navigation';
 import { palette } from './palette';
 import { paperTheme } from './theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: palette.accent,
-    background: palette.page,
-    card: palette.page,
-    text: palette.text,
-    border: palette.fieldOutline,
-    notification: palette.error,
-  },
-};
-
-const documentTitle = { formatter: () => APP_TITLE };
-
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * the navigator with `home` as its root page and room for pushed pages, the
- * offline banner above every page while `offline` says so, and the app's own
- * message bars above every page.
+ * the offline banner above every page while `offline` says so, and the app's
+ * own message bars above every page. Navigation between pages belongs to the
+ * signed-in part (`PageNavigator`), so that the sign-in screen is drawn
+ * without it.
  */
-export function DriverRoot({ home, offline = false }: { home: ComponentType; offline?: boolean }) {
-  const navigation = useNavigationContainerRef<RootStackParamList>();
-  const [pages] = useState(() => new PageStack(navigation));
+export function DriverRoot({
+  offline = false,
+  children,
+}: {
+  offline?: boolean;
+  children: ReactNode;
+}) {
   const appMessages = useMessageQueue();
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
-          <PageStackContext.Provider value={pages}>
-            <NavigationContainer
-              ref={navigation}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-              onStateChange={pages.onStateChange}
-            >
-              <BannerAbove offline={offline}>
-                <Stack.Navigator
-                  initialRouteName="Home"
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: palette.page },
-                  }}
-                >
-                  <Stack.Screen name="Home" component={home} options={{ title: APP_TITLE }} />
-                  <Stack.Screen name="Page" component={PageRoute} options={{ title: APP_TITLE }} />
-                </Stack.Navigator>
-              </BannerAbove>
-            </NavigationContainer>
-          </PageStackContext.Provider>
+          <BannerAbove offline={offline}>{children}</BannerAbove>
           <MessageBars queue={appMessages} testID="app-message-bars" />
         </AppMessagesContext.Provider>
       </PaperProvider>

@@ -1,32 +1,23 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { showsFocusRing } from '../platform/focus';
 import { AppIcon, type IconName } from './icons';
 import { palette, withOpacity } from './palette';
 import { FIELD_RADIUS } from './theme';
 
 /**
  * Whether a control shows its focus ring: while it has a focus that did not
- * come from a pointer (the keyboard's Tab, a screen's focus move), as a
- * browser's `:focus-visible`. A tap or click focuses without a ring and hides
- * one on show. The pointer events come before the focus they cause.
+ * come from a pointer (the keyboard's Tab, a focus moved after a key press), as
+ * a browser's `:focus-visible`. A tap or click focuses without a ring and hides
+ * one on show.
  */
 function useFocusRing() {
-  const pointerDown = useRef(false);
   const [ring, setRing] = useState(false);
   const handlers = {
-    onPointerDown: () => {
-      pointerDown.current = true;
-      setRing(false);
-    },
-    onPointerUp: () => {
-      pointerDown.current = false;
-    },
-    onPointerCancel: () => {
-      pointerDown.current = false;
-    },
-    onFocus: () => setRing(!pointerDown.current),
+    onPointerDown: () => setRing(false),
+    onFocus: () => setRing(showsFocusRing()),
     onBlur: () => setRing(false),
   };
   return [ring, handlers] as const;

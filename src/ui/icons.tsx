@@ -1,9 +1,46 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import * as Font from 'expo-font';
-import type { ComponentProps } from 'react';
+
+import materialIconFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+
+/**
+ * The Material icons the app draws, by the icon set's names, with their code
+ * points in the Material icon font. Only these are bundled, not the whole
+ * set's table of some two thousand names; an icon the app starts to use is
+ * added here (the type of `AppIcon`'s name follows).
+ */
+export const ICON_GLYPHS = {
+  'arrow-back': 0xe5c4,
+  'arrow-forward-ios': 0xe5e1,
+  call: 0xe0b0,
+  'check-circle': 0xe86c,
+  close: 0xe5cd,
+  'cloud-off': 0xe2c1,
+  'cloud-queue': 0xe2c2,
+  'cloud-upload': 0xe2c3,
+  'content-copy': 0xe14d,
+  'directions-car': 0xe531,
+  'error-outline': 0xe001,
+  'filter-list': 0xe152,
+  'gps-fixed': 0xe1b3,
+  'local-shipping': 0xe558,
+  logout: 0xe9ba,
+  map: 0xe55b,
+  'my-location': 0xe55c,
+  refresh: 0xe5d5,
+  sms: 0xe625,
+  sync: 0xe627,
+  'warning-amber': 0xf083,
+} as const;
 
 /** A Material icon name, as the icon set spells it ("check-circle", "error-outline"). */
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = keyof typeof ICON_GLYPHS;
+
+/** The font family of the Material icon font, as the full icon set registers it. */
+const FONT_FAMILY = 'material';
+
+/** The icon set of those glyphs on the Material icon font. */
+export const MaterialIcons = createIconSet(ICON_GLYPHS, FONT_FAMILY, materialIconFont);
 
 export interface AppIconProps {
   readonly name: IconName;
@@ -17,7 +54,11 @@ export function AppIcon({ name, size = 24, color, testID }: AppIconProps) {
   return <MaterialIcons name={name} size={size} color={color} testID={testID} />;
 }
 
-/** The icon renderer handed to the toolkit, so that its icons are Material icons too. */
+/**
+ * The icon renderer handed to the toolkit, so that its icons (those the app
+ * names, such as a top bar's actions, and its own, see `toolkitIcons.tsx`)
+ * are Material icons too.
+ */
 export function toolkitIcon({
   name,
   size,
@@ -37,5 +78,5 @@ export function toolkitIcon({
  * its icons at once.
  */
 export async function loadIconFont(): Promise<void> {
-  await Font.loadAsync(MaterialIcons.font);
+  await Font.loadAsync({ [FONT_FAMILY]: materialIconFont });
 }

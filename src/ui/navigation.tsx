@@ -1,90 +1,29 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationContainerRefWithCurrent,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
-import { AppException } from '../lib/exception';
-
 /**
- * The routes of the app's one stack: the home (whatever the session gate
- * shows) and pushed pages. A pushed page's view lives in the `PageStack`, not
- * in the navigation state, so that the state holds only its id.
+ * The routes of the signed-in part's one stack: the home (the orders screen)
+ * and pushed pages. A pushed page's view lives in the page stack, not in the
+ * navigation state, so that the state holds only its id.
  */
 export type RootStackParamList = {
   Home: undefined;
   Page: { readonly pageId: string };
 };
 
-export type PageRouteProps = NativeStackScreenProps<RootStackParamList, 'Page'>;
-
-interface OpenPage {
-  readonly render: () => ReactNode;
-  readonly closed: () => void;
-  onStack: boolean;
-}
-
-/**
- * Pushes pages and reports when each has closed. It follows the navigator's
- * state: a page counts as closed once it has been on the stack and is no
- * longer there (back control, system back action, or a pop).
- */
-export class PageStack {
-  private readonly pages = new Map<string, OpenPage>();
-  private nextId = 1;
-
-  constructor(private readonly navigation: NavigationContainerRefWithCurrent<RootStackParamList>) {}
-
+/** What views may do with the stack of pages (`PageNavigator` provides it). */
+export interface PageNavigation {
   /** Pushes `render`'s view as a new page; resolves once that page has closed. */
-  push(render: () => ReactNode): Promise<void> {
-    if (!this.navigation.isReady()) {
-      return Promise.reject(new AppException('The navigator is not ready.'));
-    }
-    const pageId = `page-${this.nextId++}`;
-    return new Promise<void>((resolve) => {
-      this.pages.set(pageId, { render, closed: resolve, onStack: false });
-      this.navigation.dispatch(StackActions.push('Page', { pageId }));
-    });
-  }
-
-  /** The view of a page on the stack. */
-  render(pageId: string): ReactNode {
-    return this.pages.get(pageId)?.render() ?? null;
-  }
-
-  /** How many pushed pages are open. */
-  get openPages(): number {
-    return this.pages.size;
-  }
-
-  /** The navigator's state changed: settles the pages that have left the stack. */
-  readonly onStateChange = (state: NavigationState | PartialState<NavigationState> | undefined) => {
-    const onStack = new Set<string>();
-    for (const route of state?.routes ?? []) {
-      const params = route.params as { pageId?: string } | undefined;
-      if (route.name === 'Page' && params?.pageId) onStack.add(params.pageId);
-    }
-    for (const [pageId, page] of this.pages) {
-      if (onStack.has(pageId)) {
-        page.onStack = true;
-      } else if (page.onStack) {
-        this.pages.delete(pageId);
-        page.closed();
-      }
-    }
-  };
+  push(render: () => ReactNode): Promise<void>;
+  /** Closes the page on show, if a page is pushed. */
+  goBack(): void;
 }
 
-export const PageStackContext = createContext<PageStack | null>(null);
+export const PageNavigationContext = createContext<PageNavigation | null>(null);
 
-function usePageStack(): PageStack {
-  const stack = useContext(PageStackContext);
-  if (!stack) throw new Error('No page stack above this view.');
-  return stack;
+function usePageNavigation(): PageNavigation {
+  const navigation = useContext(PageNavigationContext);
+  if (!navigation) throw new Error('No page navigator above this view.');
+  return navigation;
 }
 
 /**
@@ -92,19 +31,12 @@ function usePageStack(): PageStack {
  * resolves when the driver has closed that page again.
  */
 export function usePushPage(): (render: () => ReactNode) => Promise<void> {
-  const stack = usePageStack();
-  return useCallback((render: () => ReactNode) => stack.push(render), [stack]);
+  const navigation = usePageNavigation();
+  return useCallback((render: () => ReactNode) => navigation.push(render), [navigation]);
 }
 
 /** Closes the page on show (the top bar's back control). */
 export function useGoBack(): () => void {
-  const navigation = useNavigation();
-  return useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
-}
-
-/** The route that draws a pushed page. */
-export function PageRoute({ route }: PageRouteProps) {
-  return <>{usePageStack().render(route.params.pageId)}</>;
+  const navigation = usePageNavigation();
+  return useCallback(() => navigation.goBack(), [navigation]);
 }

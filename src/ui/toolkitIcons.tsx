@@ -1,39 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-import type { IconName } from './icons';
+import { MaterialIcons, type IconName } from './icons';
 
 /**
- * The few icons the toolkit draws by its own names (back arrow, close,
- * check boxes, chevrons), as Material icons. The web and Android builds hand
- * this to the toolkit in place of its default icon set, so the app ships and
- * loads one icon font only.
+ * The icons the toolkit draws by its own names in the components the app
+ * uses (the top bar's back arrow), as Material icons. The web and Android
+ * builds hand this to the toolkit in place of its default icon set, so the
+ * app ships and loads one icon font only. A name without an entry here is
+ * looked up as a Material icon name; its glyph must be in `ICON_GLYPHS`.
  */
 const TOOLKIT_NAMES: ReadonlyMap<string, IconName> = new Map<string, IconName>(
-  Object.entries({
-    'arrow-left': 'arrow-back',
-    'arrow-up': 'arrow-upward',
-    check: 'check',
-    'checkbox-blank-outline': 'check-box-outline-blank',
-    'checkbox-marked': 'check-box',
-    'chevron-down': 'expand-more',
-    'chevron-left': 'chevron-left',
-    'chevron-right': 'chevron-right',
-    'chevron-up': 'expand-less',
-    close: 'close',
-    'close-circle': 'cancel',
-    'close-circle-outline': 'highlight-off',
-    eye: 'visibility',
-    'eye-off': 'visibility-off',
-    folder: 'folder',
-    information: 'info',
-    magnify: 'search',
-    'menu-down': 'arrow-drop-down',
-    minus: 'remove',
-    'minus-box': 'indeterminate-check-box',
-    'page-first': 'first-page',
-    'page-last': 'last-page',
-  } satisfies Record<string, IconName>),
+  Object.entries({ 'arrow-left': 'arrow-back' } satisfies Record<string, IconName>),
 );
 
 type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };

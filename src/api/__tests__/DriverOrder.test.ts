@@ -330,7 +330,11 @@ describe('decoding any JSON value', () => {
       fc.property(orderObject, (object) => {
         if (!isJsonObject(object)) return;
         const decoded = decodedOrTypeError(() => DriverOrder.fromJson(object));
-        if (decoded === null || !Number.isFinite(decoded.total)) return;
+        // A number beyond a double (1e999) decodes as Infinity, which JSON cannot hold.
+        const numbers = [decoded?.total ?? 0].concat(
+          (decoded?.driverLocations ?? []).flatMap((crumb) => [crumb.latitude, crumb.longitude]),
+        );
+        if (decoded === null || !numbers.every(Number.isFinite)) return;
         const stored = parseJson(stringifyJson(decoded.toJson()));
         expect(DriverOrder.fromJson(requireObject(stored, 'stored'))).toEqual(decoded);
       }),

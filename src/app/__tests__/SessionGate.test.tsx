@@ -22,6 +22,12 @@ import { buildRootScope, main } from '../main';
 import { ScopeProvider } from '../../ui/scope';
 import { SessionGate } from '../SessionGate';
 
+// Node runs no `import()` in Jest's module sandbox (without a flag): the
+// signed-in part is required instead, the same module the bundle loads.
+jest.mock('../importSignedIn', () => ({
+  importSignedIn: () => Promise.resolve(jest.requireActual('../SignedIn')),
+}));
+
 const DEFAULT_URL = 'http://default.invalid';
 
 let server: TestServer;

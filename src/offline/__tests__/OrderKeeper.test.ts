@@ -8,6 +8,7 @@ import { OrderKeeper } from '../OrderKeeper';
 
 const offline = () => Promise.reject(new HttpTransportError('Failed to fetch'));
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+const OWNER = '["http://dispatch.test","7"]';
 
 function order(id: number, status: string, breadcrumbs: number): DriverOrder {
   return new DriverOrder({
@@ -34,14 +35,15 @@ function order(id: number, status: string, breadcrumbs: number): DriverOrder {
 function keeper(data = new FakeOfflineData()) {
   let now = 1_000;
   const session = { baseUrl: 'http://dispatch.test', user: new DriverUser(7n, 'Sam', 's@x') };
-  const kept = new OrderKeeper(new FakeOfflineStore(data), session, () => now);
-  return { kept, advance: () => (now += 60_000) };
+  const store = new FakeOfflineStore(data);
+  const kept = new OrderKeeper(store, session, () => now);
+  return { kept, advance: () => (now += 60_000), bind: () => store.bind(OWNER) };
 }
 
 describe('OrderKeeper', () => {
   it("gives an order's newest copy offline: its page, or its card in a list loaded later", async () => {
-    const { kept, advance } = keeper();
-    await kept.bind();
+    const { kept, advance, bind } = keeper();
+    await bind();
     const page = order(9, 'pending', 3);
     await kept.loadOrder(9n, async () => page);
     await flush();
@@ -61,8 +63,8 @@ describe('OrderKeeper', () => {
   });
 
   it('passes a refusal through and keeps what was stored', async () => {
-    const { kept } = keeper();
-    await kept.bind();
+    const { kept, bind } = keeper();
+    await bind();
     await kept.loadList('active', async () => [order(1, 'pending', 0)]);
     await flush();
     const refused = new RequestRefusedException('Forbidden.', 403, undefined);
@@ -75,7 +77,7 @@ describe('OrderKeeper', () => {
     const session = { baseUrl: 'http://dispatch.test', user: new DriverUser(7n, 'Sam', 's@x') };
     const kept = new OrderKeeper(store, session);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await kept.bind();
+    await store.bind(OWNER);
     store.failNext.put = true;
     const answer = [order(1, 'pending', 0)];
     expect(await kept.loadList('active', async () => answer)).toEqual({
@@ -83,9 +85,14 @@ describe('OrderKeeper', () => {
       storedAtMs: undefined,
     });
     await flush();
+    // An answer JSON cannot hold again (1e999 read as Infinity) is shown, not kept.
+    const beyond = [new DriverOrder({ ...order(2, 'pending', 0), total: Infinity })];
+    expect((await kept.loadList('completed', async () => beyond)).value).toBe(beyond);
+    await flush();
+    expect(await store.entries(OWNER, 'list:completed')).toEqual(new Map());
     store.failNext.read = true;
     await expect(kept.loadList('active', offline)).rejects.toThrow('Failed to fetch');
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledTimes(3);
     warn.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../lib/serialQueue';
 import {
   OfflineOwnerError,
   type OfflineStore,
@@ -12,6 +13,8 @@ export class FakeOfflineData {
   nextId = 1;
   readonly entries = new Map<string, StoredEntry>();
   readonly actions = new Map<number, string>();
+  /** The lock of `exclusive`, held by one fake on these data at a time. */
+  readonly lock = new SerialQueue();
 }
 
 type Operation = 'put' | 'append' | 'read' | 'remove' | 'bind' | 'clear';
@@ -87,6 +90,10 @@ export class FakeOfflineStore implements OfflineStore {
   async removeAction(id: number): Promise<void> {
     this.failIfAsked('remove');
     this.data.actions.delete(id);
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.data.lock.run(work);
   }
 
   private failIfAsked(operation: Operation): void {

@@ -127,6 +127,11 @@ class SqliteOfflineStore implements OfflineStore {
     });
   }
 
+  /** One process holds the store on the phone: nothing to wait for. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   private run<T>(operation: (db: SQLite.SQLiteDatabase) => Promise<T>): Promise<T> {
     return this.serial.run(async () => operation(await this.open()));
   }

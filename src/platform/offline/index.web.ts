@@ -22,7 +22,10 @@ const WHAT = 'the stored orders';
 class IndexedDbOfflineStore implements OfflineStore {
   private readonly db: IndexedDbDatabase<Store>;
 
-  constructor(name: string, factory: IDBFactory) {
+  constructor(
+    private readonly name: string,
+    factory: IDBFactory,
+  ) {
     this.db = new IndexedDbDatabase<Store>(
       factory,
       name,
@@ -114,6 +117,13 @@ class IndexedDbOfflineStore implements OfflineStore {
     return this.db.transact(['actions'], 'readwrite', async (store) => {
       await request(store('actions').delete(id), WHAT);
     });
+  }
+
+  /** Under a Web Lock named after the database, which every tab of the app's origin shares. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return work();
+    return locks.request(`${this.name}:send`, work);
   }
 
   close(): Promise<void> {

@@ -52,6 +52,11 @@ export interface OfflineStore {
   actions(): Promise<StoredActions>;
   /** Removes the action with this key; nothing happens when it is gone already. */
   removeAction(id: number): Promise<void>;
+  /**
+   * Runs `work` while no other sender of the actions runs its own (another
+   * tab of the browser shares them). Completes with what `work` yields.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export class OfflineOwnerError extends Error {

@@ -4,7 +4,14 @@ import type { MessageQueue } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
+import {
+  SAVED_MESSAGE,
+  type ActionApi,
+  type ActionOutcome,
+  type ActionQueue,
+} from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
+import { QueuedAction } from '../../offline/QueuedAction';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
@@ -27,7 +34,7 @@ export function offlineOrderLine(storedAtMs: number): string {
 export const AUTO_LOCATION_PERIOD_MS = 120_000;
 
 /** What the page uses of the driver API. */
-export type OrderDetailApi = Pick<DriverApiClient, 'fetchOrder' | 'updateStatus' | 'sendLocation'>;
+export type OrderDetailApi = ActionApi & Pick<DriverApiClient, 'buildLocationReport'>;
 
 /** The platform services the page's actions use. */
 export interface OrderDetailPlatform {
@@ -78,9 +85,13 @@ export class OrderDetailController extends ScreenController {
     private readonly messages: Pick<MessageQueue, 'show'>,
     /** The orders kept on the device: each load is kept, and given back when the network is away. */
     private readonly keeper: Pick<OrderKeeper, 'loadOrder'>,
+    /** The queue the status changes and position reports go through. */
+    private readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>,
   ) {
     super();
   }
+
+  private stopSettled: (() => void) | undefined;
 
   get detail(): DetailView {
     return this._detail;
@@ -99,10 +110,12 @@ export class OrderDetailController extends ScreenController {
   /** The order's first load starts. */
   protected firstShown(): void {
     this.reload();
+    this.listen();
   }
 
   /** A remount of the same page: automatic reports that were on go on with a new period. */
   protected override resumed(): void {
+    this.listen();
     if (this._autoLocation && this.autoLocationOrder && this._autoLocationTimer === null) {
       this.startAutoLocationTimer(this.autoLocationOrder);
     }
@@ -111,6 +124,26 @@ export class OrderDetailController extends ScreenController {
   /** The page closed: the automatic location timer is cancelled; results still to come are dropped. */
   protected override hidden(): void {
     this.cancelAutoLocationTimer();
+    this.stopSettled?.();
+    this.stopSettled = undefined;
+  }
+
+  /**
+   * A queued action of this order has left the queue: a status change the
+   * server took, or anything it refused, loads the order again.
+   */
+  private listen(): void {
+    this.stopSettled ??= this.actions.onSettled(({ action, outcome }) => {
+      if (action.orderId !== this.orderId || !this.isAttached) return;
+      if (outcome === 'refused' || action.isStatusChange) this.reload();
+    });
+  }
+
+  /** The message of a submitted action's outcome; a refusal is told by the app's bars. */
+  private showOutcome(outcome: ActionOutcome, sent: string): void {
+    if (!this.isAttached) return;
+    if (outcome === 'sent') this.messages.show(sent);
+    else if (outcome === 'saved') this.messages.show(SAVED_MESSAGE);
   }
 
   /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
@@ -118,16 +151,22 @@ export class OrderDetailController extends ScreenController {
     await this.pressed.run(`status ${status}`, () => this.changeStatus(order, status));
   }
 
+  /**
+   * The change is queued on the device and sent in its turn; once the server
+   * has taken it the order reloads (see `listen`).
+   */
   private async changeStatus(order: DriverOrder, status: string): Promise<void> {
+    let outcome: ActionOutcome;
     try {
-      await this.client.updateStatus(order.id, status);
+      outcome = await this.actions.submit(
+        this.client,
+        QueuedAction.statusChange(order.id, order.reference, status),
+      );
     } catch (error) {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    if (!this.isAttached) return;
-    this.reload();
-    this.messages.show(STATUS_UPDATED_MESSAGE);
+    this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
   }
 
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
@@ -137,6 +176,7 @@ export class OrderDetailController extends ScreenController {
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
   async _sendLocation(order: DriverOrder): Promise<void> {
+    let outcome: ActionOutcome;
     try {
       if (!(await this._ensureLocationPermission())) {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
@@ -144,18 +184,23 @@ export class OrderDetailController extends ScreenController {
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
       if (!this.isAttached) return;
-      await this.client.sendLocation(
+      // Stamped now: a report that waits keeps the moment it was made.
+      const report = this.client.buildLocationReport(
         position.latitude,
         position.longitude,
         position.accuracy,
         position.speed,
         { orderId: order.id },
       );
+      outcome = await this.actions.submit(
+        this.client,
+        QueuedAction.position(order.id, order.reference, report),
+      );
     } catch (error) {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    if (this.isAttached) this.messages.show(LOCATION_SHARED_MESSAGE);
+    this.showOutcome(outcome, LOCATION_SHARED_MESSAGE);
   }
 
   /**

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import {
-  _InfoTile,
   ActivityIndicator,
   AppIcon,
   DriverButton,
@@ -12,17 +11,17 @@ import {
   GradientScaffold,
   palette,
   semanticColors,
-  Switch,
   Text,
-  TopBar,
   useGoBack,
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
+import { _InfoTile, Switch, TopBar } from '../../ui/pages';
+import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
-import { useRead } from '../../ui/scope';
+import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
@@ -51,8 +50,9 @@ export function OrderDetailScreen(props: {
   const { orderId, orderReference, client } = props;
   const messages = useMessageQueue();
   const keeper = useRead(OrderKeeper);
+  const actions = useRead(ActionQueue);
   const [controller] = useState(
-    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper),
+    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper, actions),
   );
   useEffect(() => {
     controller.attach();
@@ -110,6 +110,9 @@ function OrderBody({
   autoLocation: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  // While the driver's change waits to be sent, the page follows the status chosen.
+  const pending = useWatch(ActionQueue).pendingStatus(order.id);
+  const status = pending ?? order.status;
   const breadcrumbs = latestBreadcrumbs(order);
   const { googleMapsUrl, wazeUrl, address } = order;
   const contact = customerContactLinks(order.customerPhone);
@@ -123,7 +126,10 @@ function OrderBody({
           {offlineOrderLine(storedAtMs)}
         </Text>
       )}
-      <_InfoTile label="Status" value={order.statusLabel} />
+      <_InfoTile
+        label="Status"
+        value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
+      />
       <_InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
         <_InfoTile
@@ -189,7 +195,7 @@ function OrderBody({
       <DriverButton
         icon="local-shipping"
         label="Mark as en route"
-        disabled={!canMarkEnRoute(order.status)}
+        disabled={!canMarkEnRoute(status)}
         onPress={() => void controller._updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
       />
@@ -198,7 +204,7 @@ function OrderBody({
         icon="check-circle"
         label="Mark as delivered"
         color={semanticColors.greenAccent}
-        disabled={!canMarkDelivered(order.status)}
+        disabled={!canMarkDelivered(status)}
         onPress={() => void controller._updateStatus(order, 'completed')}
         testID="order-detail-delivered"
       />

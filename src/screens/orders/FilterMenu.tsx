@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
+import { View } from 'react-native';
 
-import { Divider, Menu, TopBarAction } from '../../ui';
+import { Divider, Menu, TopBarAction } from '../../ui/pages';
 import { FILTER_ENTRIES } from './OrdersController';
 
 /**
@@ -28,21 +29,24 @@ export function FilterMenu({ onChoose }: { onChoose: (value: string) => void }) 
         />
       }
     >
-      {FILTER_ENTRIES.map((entry, index) =>
-        entry === null ? (
-          <Divider key={`divider-${index}`} testID="orders-filter-divider" />
-        ) : (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            testID={`orders-filter-${entry.value}`}
-            onPress={() => {
-              closeMenu();
-              onChoose(entry.value);
-            }}
-          />
-        ),
-      )}
+      {/* The entries' container, so that a screen reader knows them as one menu. */}
+      <View accessibilityRole="menu" accessibilityLabel="Order filters">
+        {FILTER_ENTRIES.map((entry, index) =>
+          entry === null ? (
+            <Divider key={`divider-${index}`} testID="orders-filter-divider" />
+          ) : (
+            <Menu.Item
+              key={entry.value}
+              title={entry.label}
+              testID={`orders-filter-${entry.value}`}
+              onPress={() => {
+                closeMenu();
+                onChoose(entry.value);
+              }}
+            />
+          ),
+        )}
+      </View>
     </Menu>
   );
 }

@@ -1,7 +1,9 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { DriverOrder } from '../../api/DriverOrder';
+import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
+import { ActionQueue } from '../../offline/ActionQueue';
+import { useWatch } from '../../ui/scope';
 import {
   ActivityIndicator,
   AppIcon,
@@ -22,6 +24,8 @@ import {
 import { _statusColor, statusChipFill } from './statusColor';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
+/** The card's mark while something of the order waits to be sent. */
+export const NOT_SENT = 'Not sent';
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -35,10 +39,19 @@ export function OrderList({
   onOpen: (order: DriverOrder) => void;
 }) {
   useObserved(controller);
+  // The cards follow the driver's actions that wait to be sent.
+  const actions = useWatch(ActionQueue);
   const view = controller.view;
   const renderItem = useCallback(
-    ({ item }: { item: DriverOrder }) => <OrderCard order={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: DriverOrder }) => (
+      <OrderCard
+        order={item}
+        pendingStatus={actions.pendingStatus(item.id)}
+        notSent={actions.hasWaiting(item.id)}
+        onOpen={onOpen}
+      />
+    ),
+    [onOpen, actions],
   );
   return (
     <FlatList
@@ -49,6 +62,8 @@ export function OrderList({
       data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
       keyExtractor={orderKey}
       renderItem={renderItem}
+      // A new version of the queue draws the cards again.
+      extraData={actions.version}
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
@@ -108,19 +123,27 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
 /** One order: it reads as one element, and its status is told by the chip's label, not by colour alone. */
 const OrderCard = memo(function OrderCard({
   order,
+  pendingStatus,
+  notSent,
   onOpen,
 }: {
   order: DriverOrder;
+  /** The status the driver chose, while the change waits to be sent. */
+  pendingStatus: string | undefined;
+  /** Whether anything of the order waits to be sent. */
+  notSent: boolean;
   onOpen: (order: DriverOrder) => void;
 }) {
-  const color = _statusColor(order.status);
+  const status = pendingStatus ?? order.status;
+  const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
+  const color = _statusColor(status);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(order)}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${order.statusLabel}`}
+      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${label}${notSent ? `, ${NOT_SENT}` : ''}`}
       accessibilityHint="Opens the order"
       testID={`order-card-${order.id}`}
     >
@@ -129,8 +152,14 @@ const OrderCard = memo(function OrderCard({
         <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
       </View>
       <View style={styles.cardTrailing}>
-        <View style={[styles.chip, { backgroundColor: statusChipFill(order.status) }]}>
-          <Text style={[styles.chipLabel, { color }]}>{order.statusLabel}</Text>
+        {notSent && (
+          <View style={styles.notSent} testID={`order-card-${order.id}-not-sent`}>
+            <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
+            <Text style={styles.notSentLabel}>{NOT_SENT}</Text>
+          </View>
+        )}
+        <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
+          <Text style={[styles.chipLabel, { color }]}>{label}</Text>
         </View>
         <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
       </View>
@@ -172,4 +201,6 @@ const styles = StyleSheet.create({
   cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   chipLabel: { fontSize: 12, fontWeight: '600' },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  notSentLabel: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
+import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
@@ -75,7 +76,9 @@ export interface OrdersDependencies {
   /** The app's message bars, which stay when this screen goes away (sign-out reports there). */
   readonly notices: { show(text: string): void };
   /** The orders kept on the device: every list loaded, given back when the network is away. */
-  readonly keeper: Pick<OrderKeeper, 'bind' | 'loadList' | 'clear'>;
+  readonly keeper: Pick<OrderKeeper, 'loadList'>;
+  /** The driver's queued actions on orders; discarding them also forgets the kept orders. */
+  readonly actions: OrdersActions;
   /** What has not been sent yet, counted when the driver asks to sign out. */
   unsent(): Promise<Unsent>;
   /** Calls the listener each time the device comes back online; yields the function that stops it. */
@@ -89,6 +92,15 @@ export interface OrdersTracking {
   discardQueue(): Promise<number>;
   /** Sends what the queue holds for this screen's session (positions of an earlier run). */
   resumeSending(): void;
+}
+
+/** What the screen does with the queue of the driver's actions on orders. */
+export interface OrdersActions {
+  /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
+  resume(): void;
+  /** Signing out: forgets the queued actions and the kept orders; yields how many actions. */
+  discard(): Promise<number>;
+  onSettled: ActionQueue['onSettled'];
 }
 
 /** One load of the list and, once it has ended, its outcome. */
@@ -112,7 +124,7 @@ export class OrdersController extends ScreenController {
   private _refreshing = 0;
   private readonly pages = new OneAtATime<'order page'>();
   private _signOutQuestion: string | undefined;
-  private stopReconnect: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -138,23 +150,24 @@ export class OrdersController extends ScreenController {
   }
 
   /**
-   * The first load starts, the kept orders are bound to this driver, and the
-   * positions queued by an earlier run are sent.
+   * The first load starts, and what an earlier run queued (positions, the
+   * driver's actions) is sent; the queued actions and the kept orders belong
+   * to this driver from here on.
    */
   protected firstShown(): void {
-    void this.deps.keeper.bind();
+    this.deps.actions.resume();
     this.deps.tracking.resumeSending();
     this.startLoad();
-    this.listenForReconnect();
+    this.listen();
   }
 
   protected override resumed(): void {
-    this.listenForReconnect();
+    this.listen();
   }
 
   protected override hidden(): void {
-    this.stopReconnect?.();
-    this.stopReconnect = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   /** A filter was chosen from the menu, also the one in force: load with it. */
@@ -254,7 +267,7 @@ export class OrdersController extends ScreenController {
    */
   _logout(): void {
     void this.stopAndDiscard();
-    this.deps.keeper.clear().catch((error: unknown) => this.reportSignOutFailure(error));
+    this.deps.actions.discard().catch((error: unknown) => this.reportSignOutFailure(error));
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
   }
 
@@ -280,9 +293,24 @@ export class OrdersController extends ScreenController {
     return view.kind === 'loaded' && view.orders.includes(order);
   }
 
-  /** Back online: every queue sends at once. */
-  private listenForReconnect(): void {
-    this.stopReconnect ??= this.deps.onReconnect(() => this.deps.tracking.resumeSending());
+  /**
+   * Back online, every queue sends at once. A queued action that the server
+   * refused is told in the app's message bars, and a list that shows its
+   * order, or an order whose status change went through, is loaded again.
+   */
+  private listen(): void {
+    if (this.stopListening) return;
+    const stopReconnect = this.deps.onReconnect(() => this.deps.tracking.resumeSending());
+    const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
+      if (message !== undefined) this.deps.notices.show(message);
+      const view = this.view;
+      const shown = view.kind === 'loaded' && view.orders.some((o) => o.id === action.orderId);
+      if (shown && (outcome === 'refused' || action.isStatusChange)) this.reloadInBackground();
+    });
+    this.stopListening = () => {
+      stopReconnect();
+      stopSettled();
+    };
   }
 
   private startLoad(): Load {

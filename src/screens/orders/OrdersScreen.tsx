@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
+import { ActionQueue } from '../../offline/ActionQueue';
 import { Connectivity } from '../../offline/Connectivity';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { SessionController } from '../../session/SessionController';
@@ -11,13 +12,12 @@ import {
   ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
-  TopBar,
-  TopBarAction,
   useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
 } from '../../ui';
+import { TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
@@ -46,6 +46,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const pushPage = usePushPage();
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
+  const actions = useRead(ActionQueue);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -59,7 +60,15 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
         messages,
         notices,
         keeper,
-        unsent: async () => ({ statusChanges: 0, positions: tracking.queuedCount }),
+        actions: {
+          resume: () => void actions.resume(client),
+          discard: () => actions.discard(),
+          onSettled: (listener) => actions.onSettled(listener),
+        },
+        unsent: async () => ({
+          statusChanges: actions.counts.statusChanges,
+          positions: tracking.queuedCount + actions.counts.positions,
+        }),
         onReconnect: (listener) => connectivity.onReconnect(listener),
       }),
   );

@@ -10,10 +10,10 @@ import {
   type MessageQueue,
   palette,
   semanticColors,
-  Switch,
   Text,
   withOpacity,
 } from '../../ui';
+import { Switch } from '../../ui/pages';
 import { useWatch } from '../../ui/scope';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';

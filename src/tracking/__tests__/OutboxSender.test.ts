@@ -205,21 +205,16 @@ describe('failure classes', () => {
     kind: 'retry',
     retryAfterMs: undefined,
     longest: false,
-    status: undefined,
   };
   it.each<[string, unknown, FailureClass]>([
     ['a time limit', new HttpTimeoutError(15_000, 'http://x'), passing],
     ['a transport failure', new HttpTransportError('refused'), passing],
-    ['a 502', new RequestRefusedException('', 502, undefined), { ...passing, status: 502 }],
-    [
-      'a 300',
-      new RequestRefusedException('', 300, undefined),
-      { ...passing, longest: true, status: 300 },
-    ],
+    ['a 502', new RequestRefusedException('', 502, undefined), passing],
+    ['a 300', new RequestRefusedException('', 300, undefined), { ...passing, longest: true }],
     [
       'a 403 with Retry-After',
       new RequestRefusedException('', 403, '60'),
-      { kind: 'retry', retryAfterMs: 60_000, longest: true, status: 403 },
+      { kind: 'retry', retryAfterMs: 60_000, longest: true },
     ],
     ['a 422', new RequestRefusedException('', 422, undefined), { kind: 'setAside' }],
     ['an unreadable refusal body', new TextDecodingError('bad UTF-8'), passing],

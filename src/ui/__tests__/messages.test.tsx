@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -65,6 +65,6 @@ describe('useMessageQueue', () => {
     queue?.show('too late');
     jest.advanceTimersByTime(MESSAGE_DURATION_MS * 2);
     expect([queue?.current, queue?.pending]).toEqual([null, 0]);
-    expect(screen.queryByText('screen')).toBeNull();
+    expect(view.toJSON()).toBeNull();
   });
 });

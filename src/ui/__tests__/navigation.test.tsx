@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { DriverRoot } from '../DriverRoot';
+import { PageNavigator } from '../PageNavigator';
 import { useGoBack, usePushPage } from '../navigation';
 import { TopBar } from '../TopBar';
 
@@ -32,7 +33,11 @@ function Home() {
 
 describe('pushed pages', () => {
   it('pushes a page above the home and reports when the back control closed it', async () => {
-    await render(<DriverRoot home={Home} />);
+    await render(
+      <DriverRoot>
+        <PageNavigator home={<Home />} />
+      </DriverRoot>,
+    );
     await fireEvent.press(screen.getByTestId('open'));
     expect(await screen.findByText('Order A-1')).toBeTruthy();
     // The home stays below, hidden from accessibility while the page is on top.

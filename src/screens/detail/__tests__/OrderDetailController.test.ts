@@ -9,7 +9,10 @@ import { FakeLinkLauncher } from '../../../platform/links/fake';
 import type { LinkPurpose } from '../../../platform/links/schemes';
 import { FakeLocationService, fakePosition } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
+import { ActionQueue } from '../../../offline/ActionQueue';
+import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
@@ -73,6 +76,8 @@ beforeEach(async () => {
     credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
     http,
   });
+  // A token without a driver record: the queue has no driver to belong to, so
+  // the actions are sent as they come, as they were before the queue.
   await session.load();
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
@@ -84,6 +89,7 @@ beforeEach(async () => {
     () => ({ location, links, clipboard }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
+    new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
   );
 });
 afterEach(async () => {
@@ -211,6 +217,78 @@ describe('_updateStatus', () => {
     expect(server.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(1);
     expect(messages.texts).toEqual([]);
     expect(orderLoads()).toBe(1);
+  });
+});
+
+describe('actions through the queue', () => {
+  async function queued() {
+    const http = createHttpClient(nodeFetch());
+    const session = new SessionController(server.url, {
+      preferenceStore: new FakePreferenceStore({
+        driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
+      }),
+      credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+      http,
+    });
+    await session.load();
+    const client = new DriverApiClient(session, http);
+    const network = new FakeNetwork();
+    const queue = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
+    await queue.resume(client);
+    const notices: string[] = [];
+    queue.onSettled(({ message }) => message !== undefined && notices.push(message));
+    controller.detach();
+    controller = new OrderDetailController(
+      ORDER_ID,
+      client,
+      () => ({ location, links, clipboard }),
+      messages,
+      new OrderKeeper(new FakeOfflineStore(), session),
+      queue,
+    );
+    return { queue, network, notices, order: await open() };
+  }
+
+  it.each([
+    ['accepted', () => undefined, ['Order status updated.'], 2, []],
+    [
+      'not reached',
+      (request: RecordedRequest) => (request.method === 'POST' ? json(503, {}) : undefined),
+      ['Saved. It will be sent when you are back online.'],
+      1,
+      [],
+    ],
+    [
+      'refused',
+      (request: RecordedRequest) =>
+        request.method === 'POST' ? json(422, { message: 'This order is cancelled.' }) : undefined,
+      [],
+      3,
+      ['Could not mark R-7 as en route: This order is cancelled.'],
+    ],
+  ] as const)(
+    'a status change %s: what the page says, how often the order loads, the app message',
+    async (_case, reply, pageMessages, loads, appMessages) => {
+      const { queue, notices, order } = await queued();
+      override = reply;
+      await controller._updateStatus(order, 'in_transit');
+      await waitUntil(() => controller.detail.kind !== 'loading');
+      expect(messages.texts).toEqual(pageMessages);
+      // Refused: the reload that decides, then the page's own.
+      expect(orderLoads()).toBe(loads);
+      expect(notices).toEqual(appMessages);
+      expect(queue.pendingStatus(ORDER_ID)).toBe(loads === 1 ? 'in_transit' : undefined);
+    },
+  );
+
+  it('offline, a position report is saved and keeps the time it was made', async () => {
+    const { queue, network, order } = await queued();
+    network.set(false);
+    override = (request) => (request.method === 'POST' ? json(503, {}) : undefined);
+    await controller._sendLocation(order);
+    expect(messages.texts).toEqual(['Saved. It will be sent when you are back online.']);
+    expect(queue.counts).toEqual({ statusChanges: 0, positions: 1 });
+    expect(queue.waiting[0].report?.orderId).toBe(ORDER_ID);
   });
 });
 

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { PageNavigator } from '../../../ui/PageNavigator';
 import { usePushPage } from '../../../ui';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
@@ -15,6 +16,8 @@ import { FakeLocationService } from '../../../platform/location/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { ActionQueue } from '../../../offline/ActionQueue';
+import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
@@ -105,14 +108,18 @@ function Home() {
 
 /** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
 async function openDetail(options: { settle?: boolean } = {}) {
-  const scope = new RootScope().provideValue(
-    OrderKeeper,
-    new OrderKeeper(new FakeOfflineStore(), client.session),
-  );
+  const scope = new RootScope()
+    .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), client.session))
+    .provideValue(
+      ActionQueue,
+      new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
+    );
   await render(
     <StrictMode>
       <ScopeProvider scope={scope}>
-        <DriverRoot home={Home} />
+        <DriverRoot>
+          <PageNavigator home={<Home />} />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );

@@ -42,10 +42,14 @@ async function showLogin(session: CheckedSession) {
   await render(
     <StrictMode>
       <ScopeProvider scope={new RootScope().provideValue(SessionController, session)}>
-        <DriverRoot home={LoginScreen} />
+        <DriverRoot>
+          <LoginScreen />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );
+  // The icon font's loading settles before the first look.
+  await act(async () => {});
 }
 
 const message = () => screen.getByTestId('login-server-message');

@@ -1,7 +1,9 @@
 import { RequestRefusedException } from '../../../api/DriverApiClient';
 import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
+import type { SettledAction } from '../../../offline/ActionQueue';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { ownerOf } from '../../../tracking/OutboxSender';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
@@ -47,6 +49,10 @@ function setUp({
   const keeper = new OrderKeeper(store, session, now);
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
+  const settledListeners = new Set<(settled: SettledAction) => void>();
+  const settle = (settled: SettledAction) => {
+    for (const listener of settledListeners) listener(settled);
+  };
   const stop = new Waiting();
   const logout = new Waiting();
   const order: string[] = [];
@@ -74,11 +80,19 @@ function setUp({
     messages: { show: (text) => shown.push(text) },
     notices: { show: (text) => notices.push(text) },
     keeper,
+    actions: {
+      resume: () => void store.bind(ownerOf(session)),
+      discard: () => store.clear(),
+      onSettled: (listener) => {
+        settledListeners.add(listener);
+        return () => settledListeners.delete(listener);
+      },
+    },
     unsent: async () => ({ statusChanges, positions: queued }),
     onReconnect: (listener) => connectivity.onReconnect(listener),
   });
   controller.attach();
-  return { client, controller, stop, logout, order, shown, notices, store, network };
+  return { client, controller, stop, logout, order, shown, notices, store, network, settle };
 }
 
 describe('OrdersController', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
@@ -6,6 +6,7 @@ import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { PageNavigator } from '../../../ui/PageNavigator';
 import { AppException } from '../../../lib/exception';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
@@ -16,6 +17,7 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { SessionController } from '../../../session/SessionController';
@@ -66,12 +68,15 @@ async function showOrders(location = new FakeLocationService()) {
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
-    .provideValue(Connectivity, new Connectivity(network));
+    .provideValue(Connectivity, new Connectivity(network))
+    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
       <ScopeProvider scope={scope}>
-        <DriverRoot home={Home} />
+        <DriverRoot>
+          <PageNavigator home={<Home />} />
+        </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
   );
@@ -169,7 +174,7 @@ describe('OrdersScreen', () => {
     expect(await screen.findByText('Order ORD-2')).toBeTruthy();
     expect(loads).toHaveLength(1);
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(loads).toHaveLength(2);
+    await waitFor(() => expect(loads).toHaveLength(2));
   });
 
   describe('the tracking card', () => {

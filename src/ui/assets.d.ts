@@ -1,0 +1,5 @@
+// Fonts are assets to the bundler: importing one yields its asset reference.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
