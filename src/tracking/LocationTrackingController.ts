@@ -298,6 +298,8 @@ export class LocationTrackingController extends Observable {
       if (signedIn) this._setError(PERMISSION_MESSAGE);
       return;
     }
+    // A new tab of the app in the browser: the tab that tracks goes on alone.
+    if (!registered && !this._location.mayTakeUpTracking()) return;
     if (!this._device.isInForeground() && !registered) {
       // Nothing carries positions and the service cannot start from here.
       this._restorePending = true;

@@ -32,6 +32,8 @@ export class FakeLocationService implements LocationService {
   foreground = true;
   /** Whether the stream's foreground service runs (the stream may run without it). */
   serviceRunning = false;
+  /** Whether an earlier run's tracking may be taken up without a registered stream. */
+  takesUpTracking = true;
   /** The next one-off position waits until `answerPosition` (the test answers it). */
   holdCurrentPosition = false;
   private heldPosition: { resolve: (position: Position) => void } | undefined;
@@ -123,6 +125,10 @@ export class FakeLocationService implements LocationService {
 
   async isStreamRegistered(): Promise<boolean> {
     return this._settings !== undefined;
+  }
+
+  mayTakeUpTracking(): boolean {
+    return this.takesUpTracking;
   }
 
   /**

@@ -234,6 +234,10 @@ class NativeLocationService implements LocationService {
     return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
   }
 
+  mayTakeUpTracking(): boolean {
+    return true;
+  }
+
   private register(settings: PositionStreamSettings): Promise<void> {
     return inPlatformWords(() =>
       Location.startLocationUpdatesAsync(TRACKING_TASK, taskOptions(settings)),

@@ -1,3 +1,4 @@
+import { failureMessage } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import {
   locationFailure,
@@ -117,6 +118,8 @@ interface Watch {
 class WebLocationService implements LocationService {
   private handler: PositionStreamHandler | null = null;
   private watch: Watch | undefined;
+  /** This tab ran the app before: the page was reloaded (a new tab starts without the mark). */
+  private readonly pageSeenBefore = markPage();
 
   private get geolocation(): Geolocation | undefined {
     return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -206,12 +209,32 @@ class WebLocationService implements LocationService {
     return this.watch !== undefined;
   }
 
+  mayTakeUpTracking(): boolean {
+    return this.pageSeenBefore;
+  }
+
   private endWatch(): void {
     const watch = this.watch;
     if (!watch) return;
     this.watch = undefined;
     watch.filter.close();
     this.geolocation?.clearWatch(watch.id);
+  }
+}
+
+/** The mark a tab's session storage keeps through reloads; a new tab has none. */
+const PAGE_MARK = 'tovrin-driver-page';
+
+/** Whether this tab ran the app before; marks it for the next load. */
+function markPage(): boolean {
+  try {
+    if (typeof sessionStorage === 'undefined') return false;
+    const seen = sessionStorage.getItem(PAGE_MARK) !== null;
+    sessionStorage.setItem(PAGE_MARK, '1');
+    return seen;
+  } catch (error) {
+    logDebug(`Could not read the tab's session storage: ${failureMessage(error)}`);
+    return false;
   }
 }
 

@@ -136,4 +136,11 @@ export interface LocationService {
    * started it); in the browser the page's own watch, which a reload ends.
    */
   isStreamRegistered(): Promise<boolean>;
+  /**
+   * Whether tracking of an earlier run may be taken up here when no stream is
+   * registered: on Android always (the driver opened the app again); in the
+   * browser only in a page that was reloaded, since a new tab opens beside
+   * the one that tracks.
+   */
+  mayTakeUpTracking(): boolean;
 }

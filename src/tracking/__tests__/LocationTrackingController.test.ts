@@ -483,6 +483,15 @@ describe('a new process', () => {
     expect(controller.state).toBe(TrackingState.active);
   });
 
+  it('a new tab in the browser leaves tracking to the tab that tracks', async () => {
+    await controller.start(client);
+    await location.stopStream();
+    location.takesUpTracking = false;
+    await newProcess({ foreground: true });
+    expect(location.calls).toMatchObject({ starts: 1, stops: 1 });
+    expect(view()).toEqual({ state: TrackingState.idle, message: undefined });
+  });
+
   it.each<[string, () => Promise<void>, TrackingState, string | undefined]>([
     ['switched off', () => controller.stop(), TrackingState.idle, 'Background tracking disabled.'],
     [
