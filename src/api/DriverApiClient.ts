@@ -4,7 +4,12 @@ import { responseText } from '../platform/http/responseText';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
 import { endpointUrl } from '../session/serverUrl';
-import { decodeOrderBody, decodeOrderList, type DriverOrder } from './DriverOrder';
+import {
+  decodeOrderBody,
+  decodeOrderListText,
+  type DriverOrder,
+  type OrderListAnswer,
+} from './DriverOrder';
 
 const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
@@ -72,10 +77,14 @@ export class DriverApiClient {
     this.clock = options.clock ?? captureStamp;
   }
 
-  /** The orders for a filter word ("active", "completed", a status word), in server order. */
-  async fetchOrders(status: string): Promise<DriverOrder[]> {
+  /**
+   * The orders for a filter word ("active", "completed", a status word), in server order,
+   * with the body text they were read from.
+   */
+  async fetchOrders(status: string): Promise<OrderListAnswer> {
     const response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, { status });
-    return decodeOrderList(parseJson(responseText(response)));
+    const text = responseText(response);
+    return { orders: decodeOrderListText(text), text };
   }
 
   async fetchOrder(orderId: bigint): Promise<DriverOrder> {

@@ -5,6 +5,7 @@ import {
   optionalNumber,
   optionalObject,
   optionalText,
+  parseJson,
   requireArray,
   requireInteger,
   requireObject,
@@ -195,6 +196,18 @@ function formatHundredths(value: number): string {
   // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers.
   if (Number.isFinite(value) && Math.abs(value) >= 1e21) return `${BigInt(value)}.00`;
   return value.toFixed(2);
+}
+
+/** A list response: its orders and the body text they were decoded from. */
+export interface OrderListAnswer {
+  readonly orders: DriverOrder[];
+  /** The body as the server sent it; `decodeOrderListText` gives the same orders again. */
+  readonly text: string;
+}
+
+/** The orders of a list response's body text. */
+export function decodeOrderListText(text: string): DriverOrder[] {
+  return decodeOrderList(parseJson(text));
 }
 
 /**

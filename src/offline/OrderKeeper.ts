@@ -1,13 +1,6 @@
-import { DriverOrder } from '../api/DriverOrder';
+import { DriverOrder, decodeOrderList, type OrderListAnswer } from '../api/DriverOrder';
 import { failureText } from '../lib/exception';
-import {
-  isJsonArray,
-  kindMismatch,
-  parseJson,
-  requireObject,
-  stringifyJson,
-  type JsonValue,
-} from '../lib/json';
+import { isJsonArray, parseJson, requireObject, stringifyJson, type JsonValue } from '../lib/json';
 import { logDebug } from '../lib/log';
 import type { OfflineStore, StoredEntry } from '../platform/offline/types';
 import type { SessionController } from '../session/SessionController';
@@ -22,6 +15,12 @@ export interface KeptResult<T> {
   readonly value: T;
   /** When the kept copy was stored (ms since the epoch); undefined for the server's answer. */
   readonly storedAtMs: number | undefined;
+}
+
+/** A server's answer and the text it is kept as, written only when it is stored. */
+interface Answer<T> {
+  readonly value: T;
+  readonly text: () => string;
 }
 
 /** What the keeper needs of the session: whose orders are kept. */
@@ -43,12 +42,20 @@ export class OrderKeeper {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Loads the list for `filter`; on a failure for want of a network, the list kept. */
+  /**
+   * Loads the list for `filter`; on a failure for want of a network, the list kept.
+   * The body text is kept as the server sent it: writing thousands of orders out again
+   * would delay the list by as long as decoding them.
+   */
   loadList(
     filter: string,
-    fetch: () => Promise<readonly DriverOrder[]>,
+    fetch: () => Promise<OrderListAnswer>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.load(LIST_PREFIX + filter, fetch, encodeList, async (owner) => {
+    const answer = async () => {
+      const { orders, text } = await fetch();
+      return { value: orders, text: () => text };
+    };
+    return this.load(LIST_PREFIX + filter, answer, async (owner) => {
       const entries = await this.store.entries(owner, LIST_PREFIX + filter);
       const entry = entries.get(LIST_PREFIX + filter);
       return entry === undefined
@@ -62,12 +69,11 @@ export class OrderKeeper {
    * it the device kept: its page, or its card in a list loaded later.
    */
   loadOrder(orderId: bigint, fetch: () => Promise<DriverOrder>): Promise<KeptResult<DriverOrder>> {
-    return this.load(
-      ORDER_PREFIX + orderId,
-      fetch,
-      (order) => stringifyJson(order.toJson()),
-      (owner) => this.storedOrder(owner, orderId),
-    );
+    const answer = async () => {
+      const order = await fetch();
+      return { value: order, text: () => stringifyJson(order.toJson()) };
+    };
+    return this.load(ORDER_PREFIX + orderId, answer, (owner) => this.storedOrder(owner, orderId));
   }
 
   private owner(): string | null {
@@ -76,14 +82,13 @@ export class OrderKeeper {
 
   private async load<T>(
     key: string,
-    fetch: () => Promise<T>,
-    encode: (value: T) => string,
+    fetch: () => Promise<Answer<T>>,
     stored: (owner: string) => Promise<KeptResult<T> | null>,
   ): Promise<KeptResult<T>> {
     const owner = this.owner();
-    let value: T;
+    let answer: Answer<T>;
     try {
-      value = await fetch();
+      answer = await fetch();
     } catch (error) {
       if (owner === null || !isNetworkFailure(error)) throw error;
       let kept: KeptResult<T> | null = null;
@@ -95,11 +100,11 @@ export class OrderKeeper {
       if (kept === null) throw error;
       return kept;
     }
-    if (owner !== null) void this.save(owner, key, this.now(), () => encode(value));
-    return { value, storedAtMs: undefined };
+    if (owner !== null) void this.save(owner, key, this.now(), answer.text);
+    return { value: answer.value, storedAtMs: undefined };
   }
 
-  /** Stores an answer; one that cannot be written as JSON (a number beyond a double) is not kept. */
+  /** Stores an answer; an order that cannot be written as JSON (a number beyond a double) is not kept. */
   private async save(
     owner: string,
     key: string,
@@ -135,14 +140,13 @@ export class OrderKeeper {
   }
 }
 
-function encodeList(orders: readonly DriverOrder[]): string {
-  return stringifyJson(orders.map((order) => order.toJson()));
-}
-
+/**
+ * A kept list: the server's body, read as the client reads it; a list kept by an
+ * earlier version of the app is an array of orders.
+ */
 function decodeList(text: string): DriverOrder[] {
   const json = parseJson(text);
-  if (!isJsonArray(json)) throw kindMismatch('stored list', 'an array', json);
-  return json.map((element) => decodeOrder(element));
+  return isJsonArray(json) ? json.map((element) => decodeOrder(element)) : decodeOrderList(json);
 }
 
 function decodeOrder(json: JsonValue): DriverOrder {

@@ -520,9 +520,10 @@ describe('reading bodies', () => {
     server.handler = () => raw(body);
     const client = await clientFor(server.url);
 
-    const orders = await client.fetchOrders('active');
+    const { orders, text } = await client.fetchOrders('active');
 
     expect(orders.map((o) => o.id)).toEqual(ids);
+    expect(text).toBe(body);
     expect(server.requests).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
-import type { DriverOrder } from '../../../api/DriverOrder';
+import type { DriverOrder, OrderListAnswer } from '../../../api/DriverOrder';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { DriverRoot } from '../../../ui/DriverRoot';
 import { PageNavigator } from '../../../ui/PageNavigator';
@@ -29,7 +29,7 @@ import { order, ScriptedOrders } from './fixtures';
 class ScriptedClient extends DriverApiClient {
   readonly orders = new ScriptedOrders();
 
-  override fetchOrders(filter: string): Promise<DriverOrder[]> {
+  override fetchOrders(filter: string): Promise<OrderListAnswer> {
     return this.orders.fetchOrders(filter);
   }
 }

@@ -1,4 +1,5 @@
-import { DriverOrder } from '../../../api/DriverOrder';
+import { DriverOrder, type OrderListAnswer } from '../../../api/DriverOrder';
+import { stringifyJson } from '../../../lib/json';
 
 /** An order of the list, with the fields a card shows. */
 export function order(id: number, status = 'pending'): DriverOrder {
@@ -27,9 +28,11 @@ interface PendingLoad {
 export class ScriptedOrders {
   readonly loads: PendingLoad[] = [];
 
-  fetchOrders(filter: string): Promise<DriverOrder[]> {
+  fetchOrders(filter: string): Promise<OrderListAnswer> {
     return new Promise((resolve, reject) => {
-      this.loads.push({ filter, answer: resolve, fail: reject });
+      const answer = (orders: DriverOrder[]) =>
+        resolve({ orders, text: stringifyJson({ data: orders.map((o) => o.toJson()) }) });
+      this.loads.push({ filter, answer, fail: reject });
     });
   }
 }
