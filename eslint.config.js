@@ -2,6 +2,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Import rules of the floors. A later block's no-restricted-imports replaces
+// an earlier one's for the same files, so each block lists all its patterns.
+const topFloor = {
+  group: ['**/app', '**/app/*', '**/app/**'],
+  message: 'Only the entry imports src/app; it is the top floor.',
+};
+const toolkit = {
+  group: ['react-native-paper', '@react-navigation/*'],
+  message: 'Screens take the toolkit through src/ui.',
+};
+const restrictImports = (...patterns) => ['error', { patterns }];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -42,19 +54,7 @@ module.exports = defineConfig([
     // The floors: nothing below src/app imports it (only the entry does).
     files: ['src/**'],
     ignores: ['src/app/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app', '**/app/*', '**/app/**'],
-              message: 'Only the entry imports src/app; it is the top floor.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': restrictImports(topFloor) },
   },
   {
     // Screens use the app shell through the UI layer only: no toolkit or
@@ -62,26 +62,15 @@ module.exports = defineConfig([
     files: ['src/screens/**'],
     ignores: ['src/screens/**/__tests__/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': restrictImports(
+        topFloor,
         {
-          patterns: [
-            {
-              group: ['**/app', '**/app/*', '**/app/**'],
-              message: 'Only the entry imports src/app; it is the top floor.',
-            },
-            {
-              group: ['**/ui/*', '!**/ui/scope', '!**/ui/pages'],
-              message:
-                'Screens import the UI layer from src/ui (its index), src/ui/pages and src/ui/scope only.',
-            },
-            {
-              group: ['react-native-paper', '@react-navigation/*'],
-              message: 'Screens take the toolkit through src/ui.',
-            },
-          ],
+          group: ['**/ui/*', '!**/ui/scope', '!**/ui/pages'],
+          message:
+            'Screens import the UI layer from src/ui (its index), src/ui/pages and src/ui/scope only.',
         },
-      ],
+        toolkit,
+      ),
     },
   },
   {
@@ -90,35 +79,19 @@ module.exports = defineConfig([
     files: ['src/screens/login/**'],
     ignores: ['src/screens/login/**/__tests__/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': restrictImports(
+        topFloor,
         {
-          patterns: [
-            {
-              group: ['**/app', '**/app/*', '**/app/**'],
-              message: 'Only the entry imports src/app; it is the top floor.',
-            },
-            {
-              group: ['**/ui/*', '!**/ui/scope'],
-              message:
-                'The sign-in screen imports the UI layer from src/ui (its index) and src/ui/scope only.',
-            },
-            {
-              group: ['react-native-paper', '@react-navigation/*'],
-              message: 'Screens take the toolkit through src/ui.',
-            },
-            {
-              group: [
-                '**/api/**',
-                '**/tracking/**',
-                '**/screens/orders/**',
-                '**/screens/detail/**',
-              ],
-              message: 'The sign-in screen is drawn without the signed-in part.',
-            },
-          ],
+          group: ['**/ui/*', '!**/ui/scope'],
+          message:
+            'The sign-in screen imports the UI layer from src/ui (its index) and src/ui/scope only.',
         },
-      ],
+        toolkit,
+        {
+          group: ['**/api/**', '**/tracking/**', '**/screens/orders/**', '**/screens/detail/**'],
+          message: 'The sign-in screen is drawn without the signed-in part.',
+        },
+      ),
     },
   },
   {
@@ -134,21 +107,10 @@ module.exports = defineConfig([
     ],
     ignores: ['**/__tests__/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app', '**/app/*', '**/app/**'],
-              message: 'Only the entry imports src/app; it is the top floor.',
-            },
-            {
-              group: ['**/screens/**'],
-              message: 'Screens are above this floor.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictImports(topFloor, {
+        group: ['**/screens/**'],
+        message: 'Screens are above this floor.',
+      }),
     },
   },
 ]);
