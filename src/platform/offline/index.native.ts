@@ -1,6 +1,6 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
-import { SerialQueue } from '../../lib/serialQueue';
+import { openWithSchema, SerialDatabase } from '../sqliteDatabase.native';
 import {
   OfflineOwnerError,
   type OfflineStore,
@@ -54,10 +54,11 @@ export const SQL = {
  * transaction as what it guards.
  */
 class SqliteOfflineStore implements OfflineStore {
-  private readonly serial = new SerialQueue();
-  private opened: Promise<SQLite.SQLiteDatabase> | undefined;
+  private readonly database: SerialDatabase<SQLite.SQLiteDatabase>;
 
-  constructor(private readonly name: string) {}
+  constructor(name: string) {
+    this.database = new SerialDatabase(() => openWithSchema(name, SCHEMA));
+  }
 
   owner(): Promise<string | null> {
     return this.run(readOwner);
@@ -133,7 +134,7 @@ class SqliteOfflineStore implements OfflineStore {
   }
 
   private run<T>(operation: (db: SQLite.SQLiteDatabase) => Promise<T>): Promise<T> {
-    return this.serial.run(async () => operation(await this.open()));
+    return this.database.run(operation);
   }
 
   /** One operation in one transaction: its reads and writes see no other's. */
@@ -145,22 +146,6 @@ class SqliteOfflineStore implements OfflineStore {
       });
       return result as T;
     });
-  }
-
-  private open(): Promise<SQLite.SQLiteDatabase> {
-    if (!this.opened) {
-      const opening = (async () => {
-        const db = await SQLite.openDatabaseAsync(this.name);
-        await db.execAsync(SCHEMA);
-        return db;
-      })();
-      // A failed opening is tried again by the next operation.
-      opening.catch(() => {
-        if (this.opened === opening) this.opened = undefined;
-      });
-      this.opened = opening;
-    }
-    return this.opened;
   }
 }
 

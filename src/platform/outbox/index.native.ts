@@ -1,5 +1,6 @@
-import { SerialQueue } from '../../lib/serialQueue';
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
+
+import { openWithSchema, SerialDatabase } from '../sqliteDatabase.native';
 
 import {
   OUTBOX_CAPACITY,
@@ -74,13 +75,18 @@ type NullableRow = { readonly [K in keyof Row]: Row[K] | null };
  * background task and the app share it), its operations in call order.
  */
 class SqliteOutbox implements PositionOutbox {
-  private readonly serial = new SerialQueue();
-  private opened: Promise<{ db: SQLite.SQLiteDatabase; count: { n: number } }> | undefined;
+  private readonly database: SerialDatabase<{ db: SQLite.SQLiteDatabase; count: { n: number } }>;
 
   constructor(
-    private readonly name: string,
+    name: string,
     private readonly capacity: number,
-  ) {}
+  ) {
+    this.database = new SerialDatabase(async () => {
+      const db = await openWithSchema(name, SCHEMA);
+      const row = await db.getFirstAsync<{ n: number }>(SQL.count);
+      return { db, count: { n: row?.n ?? 0 } };
+    });
+  }
 
   owner(): Promise<string | null> {
     return this.run(async ({ db }) => readOwner(db));
@@ -172,24 +178,7 @@ class SqliteOutbox implements PositionOutbox {
   private run<T>(
     operation: (store: { db: SQLite.SQLiteDatabase; count: { n: number } }) => Promise<T>,
   ): Promise<T> {
-    return this.serial.run(async () => operation(await this.open()));
-  }
-
-  private open(): Promise<{ db: SQLite.SQLiteDatabase; count: { n: number } }> {
-    if (!this.opened) {
-      const opening = (async () => {
-        const db = await SQLite.openDatabaseAsync(this.name);
-        await db.execAsync(SCHEMA);
-        const row = await db.getFirstAsync<{ n: number }>(SQL.count);
-        return { db, count: { n: row?.n ?? 0 } };
-      })();
-      // A failed opening is tried again by the next operation.
-      opening.catch(() => {
-        if (this.opened === opening) this.opened = undefined;
-      });
-      this.opened = opening;
-    }
-    return this.opened;
+    return this.database.run(operation);
   }
 }
 
