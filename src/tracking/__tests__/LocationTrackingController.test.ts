@@ -122,6 +122,18 @@ function hold<T extends object, K extends keyof T>(object: T, method: K) {
   return { release };
 }
 
+/** The stream settings tracking asks for, as the driver's phone is told them. */
+const SETTINGS = {
+  accuracy: 'best',
+  distanceFilterMeters: 20,
+  intervalMs: 120_000,
+  notification: {
+    title: 'Tovrin Driver tracking',
+    text: 'Sharing your location for dispatch updates.',
+    channelName: 'Tovrin Driver Tracking',
+  },
+};
+
 describe('start and stop', () => {
   type Setup = {
     enabled?: boolean;
@@ -182,16 +194,7 @@ describe('start and stop', () => {
 
   it('streams with the tracking settings', async () => {
     await controller.start(client);
-    expect(location.streamSettings).toEqual({
-      accuracy: 'best',
-      distanceFilterMeters: 20,
-      intervalMs: 120_000,
-      notification: {
-        title: 'Tovrin Driver tracking',
-        text: 'Sharing your location for dispatch updates.',
-        channelName: 'Tovrin Driver Tracking',
-      },
-    });
+    expect(location.streamSettings).toEqual(SETTINGS);
   });
 
   it('start while active changes only the message and keeps the one stream', async () => {
@@ -435,17 +438,6 @@ describe('in the background', () => {
 });
 
 describe('a new process', () => {
-  const SETTINGS = {
-    accuracy: 'best',
-    distanceFilterMeters: 20,
-    intervalMs: 120_000,
-    notification: {
-      title: 'Tovrin Driver tracking',
-      text: 'Sharing your location for dispatch updates.',
-      channelName: 'Tovrin Driver Tracking',
-    },
-  };
-
   it('takes up tracking that was on: restarted from the foreground with the same settings, active', async () => {
     await controller.start(client);
     await newProcess({ foreground: true });
