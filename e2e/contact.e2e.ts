@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, OUTPUT_DIR, test } from './fixtures';
+import { signIn } from './signIn';
 
 // Of the development server's seed: the second driver's ORD-2002 is for a
 // customer with phone "+971 56 274 5519" at "Shop 2, City Centre Deira, Port
@@ -8,7 +9,6 @@ import { expect, OUTPUT_DIR, test } from './fixtures';
 // file. Nothing here changes an order.
 const secondDriver = 'second@example.com';
 const demoDriver = 'driver@example.com';
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const address = 'Shop 2, City Centre Deira, Port Saeed, Dubai';
 
 test.use({
@@ -32,14 +32,6 @@ async function recordOpenedLinks(page: Page) {
   });
   return () =>
     page.evaluate(() => (window as unknown as { __openedLinks: string[][] }).__openedLinks);
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('orders-title')).toBeVisible();
 }
 
 async function openOrder(page: Page, reference: string) {

@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 
 import { StallingProxy, StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
+import { DEMO_PASSWORD, signIn } from './signIn';
 
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const email = 'second@example.com';
 
 /** Position k of the drive: about 110 m north of the one before. */
@@ -32,18 +32,6 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function signIn(page: Page, serverUrl: string) {
-  await page.goto('/');
-  await page.getByTestId('login-server-url').fill(serverUrl);
-  await expect(page.getByTestId('login-server-message')).toHaveText(
-    'Server is reachable and healthy.',
-  );
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('orders-title')).toBeVisible();
-}
-
 /** Every attempt to report a position, as the app sent it. */
 function recordAttempts(page: Page, url: string): StoredRow[] {
   const attempts: StoredRow[] = [];
@@ -67,7 +55,7 @@ test('a server that stalls past the time limit and recovers stores every positio
   try {
     // The app's timers (the interval, the time limit, the pauses) run on this clock.
     await page.clock.install();
-    await signIn(page, proxy.url);
+    await signIn(page, email, proxy.url);
     const attempts = recordAttempts(page, proxy.url);
     await page.getByRole('switch', { name: 'Background location' }).click();
     await expect.poll(() => server.positions().length).toBe(1);
@@ -112,7 +100,7 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
 }) => {
   test.setTimeout(90_000);
   await page.clock.install();
-  await signIn(page, server.url);
+  await signIn(page, email, server.url);
   await page.getByRole('switch', { name: 'Background location' }).click();
   await expect.poll(() => server.positions().length).toBe(1);
 
@@ -144,7 +132,7 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await expect(expired).toHaveText('Your sign-in has expired. Sign in again.');
   await expect(page.getByTestId('login-email')).toHaveValue(email);
 
-  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('orders-title')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Background location' })).toBeChecked();
@@ -158,7 +146,7 @@ test('two tabs of the app never send the same report', async ({ page, context, p
   const proxy = await StallingProxy.create(server.url);
   try {
     await page.clock.install();
-    await signIn(page, proxy.url);
+    await signIn(page, email, proxy.url);
     const attempts = recordAttempts(page, proxy.url);
     await page.getByRole('switch', { name: 'Background location' }).click();
     await expect.poll(() => server.positions().length).toBe(1);

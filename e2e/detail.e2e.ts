@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { expect, OUTPUT_DIR, test } from './fixtures';
+import { signIn } from './signIn';
 
 // The second driver of the development server has four orders of their own:
 // ORD-2001 delivered (not on the active list), ORD-2002 en route (with
@@ -9,7 +10,6 @@ import { expect, OUTPUT_DIR, test } from './fixtures';
 // driver's newest order, ORD-1030 (pending), which no other test looks at.
 const secondDriver = 'second@example.com';
 const demoDriver = 'driver@example.com';
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const position = { latitude: 25.2048, longitude: 55.2708, accuracy: 8 };
 
 test.use({
@@ -17,14 +17,6 @@ test.use({
   permissions: ['geolocation'],
   viewport: { width: 412, height: 915 },
 });
-
-async function signIn(page: Page, email = secondDriver) {
-  await page.goto('/');
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('orders-title')).toBeVisible();
-}
 
 /** Taps the order's card in the list and waits for its page to show the loaded order. */
 async function openOrder(page: Page, reference: string, { settle = true } = {}) {
@@ -99,7 +91,7 @@ test('sends the current location; its breadcrumb shows once the order is loaded 
   page,
 }) => {
   const reports = recordReports(page);
-  await signIn(page);
+  await signIn(page, secondDriver);
   await openOrder(page, 'ORD-2003');
   await expect(page.getByText('Latest breadcrumbs')).toHaveCount(0);
 
@@ -129,7 +121,7 @@ test('reports automatically at once and every 120 s while the page is open, and 
 }) => {
   await page.clock.install();
   const reports = recordReports(page);
-  await signIn(page);
+  await signIn(page, secondDriver);
   await openOrder(page, 'ORD-2002');
   const breadcrumbs = page.locator(
     '[data-testid^="order-detail-breadcrumb-"][data-testid$="-title"]',
@@ -178,7 +170,7 @@ test('opens the navigation links in a new tab without access back to the app', a
     opened.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>map</title>' });
   });
-  await signIn(page);
+  await signIn(page, secondDriver);
   await openOrder(page, 'ORD-2002');
 
   for (const [name, host] of [
@@ -199,7 +191,7 @@ test('opens the navigation links in a new tab without access back to the app', a
 });
 
 test('a failed load shows its failure under the order title', async ({ page, pageErrors }) => {
-  await signIn(page);
+  await signIn(page, secondDriver);
   const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2002' }).first();
   const id = (await card.getAttribute('data-testid'))?.replace('order-card-', '');
   pageErrors.expectFailedRequest(`/api/driver/orders/${id}`);

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, OUTPUT_DIR, test, type PageErrors } from './fixtures';
+import { signIn } from './signIn';
 import { StoppableServer } from './dispatchServer';
 
 // The second driver's active orders: ORD-2002 en route, ORD-2003 confirmed, ORD-2004 pending.
 const email = 'second@example.com';
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const banner = 'No connection. Changes are kept and sent when you are back online.';
 
 const position = { latitude: 25.2048, longitude: 55.2708, accuracy: 8 };
@@ -19,20 +19,6 @@ test.use({
   geolocation: position,
 });
 
-async function signIn(page: Page, serverUrl?: string) {
-  await page.goto('/');
-  if (serverUrl !== undefined) {
-    await page.getByTestId('login-server-url').fill(serverUrl);
-    await expect(page.getByTestId('login-server-message')).toHaveText(
-      'Server is reachable and healthy.',
-    );
-  }
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('orders-title')).toBeVisible();
-}
-
 const card = (page: Page, reference: string) =>
   page.locator('[data-testid^="order-card-"]', { hasText: reference });
 
@@ -41,7 +27,7 @@ test('without a network the list and the page show what was kept, and a load rep
   context,
   pageErrors,
 }) => {
-  await signIn(page);
+  await signIn(page, email);
   await expect(card(page, 'ORD-2003')).toBeVisible();
   // ORD-2003's page is loaded once and kept; ORD-2004's is only on the list.
   await card(page, 'ORD-2003').click();
@@ -129,7 +115,7 @@ test.describe('an outage of the server', () => {
     pageErrors,
   }) => {
     test.setTimeout(90_000);
-    await signIn(page, server.url);
+    await signIn(page, email, server.url);
     await expect(card(page, 'ORD-2003')).toBeVisible();
     const ids = [await idOf(page, 'ORD-2003'), await idOf(page, 'ORD-2004')];
     expectFailures(pageErrors, ids);

@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
+import { signIn } from './signIn';
 
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
 const email = 'second@example.com';
 
 /** Position k of the drive: about 110 m north of the one before. */
@@ -31,18 +29,6 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('login-server-url').fill(server.url);
-  await expect(page.getByTestId('login-server-message')).toHaveText(
-    'Server is reachable and healthy.',
-  );
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('orders-title')).toBeVisible();
-}
-
 test('an outage of the server loses no position and sends none twice', async ({
   page,
   context,
@@ -51,7 +37,7 @@ test('an outage of the server loses no position and sends none twice', async ({
   test.setTimeout(90_000);
   // The app's timers (the 120 s interval, the sender's pauses, the watchdog) run on this clock.
   await page.clock.install();
-  await signIn(page);
+  await signIn(page, email, server.url);
 
   /** Every attempt to report a position, as the app sent it. */
   const attempts: StoredRow[] = [];
@@ -142,7 +128,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   pageErrors,
 }) => {
   await page.clock.install();
-  await signIn(page);
+  await signIn(page, email, server.url);
   await page.getByRole('switch', { name: 'Background location' }).click();
   await expect.poll(() => server.positions().length).toBe(1);
 
