@@ -143,9 +143,8 @@ export class LocationTrackingController extends Observable {
       now: () => this._now().getTime(),
       onCheck: () => void this.checkWarnings(),
     });
-    this._warnings = new TrackingWarnings(
-      { location: this._location, device: this._device },
-      () => this._watchdog.check(),
+    this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
+      this._watchdog.check(),
     );
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),

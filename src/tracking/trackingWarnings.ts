@@ -122,7 +122,9 @@ export class TrackingWarnings {
     ) {
       found.push('permissionWhileInUse');
     }
-    if ((await read('the notification permission', () => device.notificationsAllowed())) === false) {
+    if (
+      (await read('the notification permission', () => device.notificationsAllowed())) === false
+    ) {
       found.push('notificationsBlocked');
     }
     if ((await read('the battery optimization', () => device.isBatteryOptimized())) === true) {

@@ -15,7 +15,6 @@ import { json, type Reply, TestServer } from '../../testing/testServer';
 import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../OutboxSender';
-import type { TrackingWarning } from '../trackingWarnings';
 import { TrackingState } from '../TrackingState';
 
 const ACTIVE = 'Background tracking active.';
