@@ -9,3 +9,11 @@ export { _InfoTile, type InfoTileProps } from './InfoTile';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 
 export { Divider, Menu, Switch };
+export {
+  deviceClock,
+  localTimeLabel,
+  LocalClockProvider,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from './localTime';
