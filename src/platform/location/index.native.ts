@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
+import { fixStamp } from '../../lib/captureTime';
 import { failureMessage, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { createPositionOutbox } from '../outbox';
@@ -51,21 +52,19 @@ TaskManager.defineTask<TaskData>(TRACKING_TASK, async ({ data, error }) => {
 
 /**
  * Positions that arrive before a tracking controller listens (the process is
- * still starting) go straight into the queue, stamped now as their reports
- * would have been, one microsecond apart so that each keeps a "captured_at"
- * of its own; they are sent once the controller runs. The task completes only
- * once they are stored.
+ * still starting) go straight into the queue, each stamped with the time of
+ * its fix as its report would have been; they are sent once the controller
+ * runs. The task completes only once they are stored.
  */
 async function keepForLater(positions: readonly Position[]): Promise<void> {
-  const capturedAtMicros = Date.now() * 1000;
   try {
     const { dropped } = await createPositionOutbox().append(
-      positions.map((position, index) => ({
+      positions.map((position) => ({
         latitude: position.latitude,
         longitude: position.longitude,
         accuracy: position.accuracy,
         speed: position.speed,
-        capturedAtMicros: capturedAtMicros + index,
+        capturedAtMicros: fixStamp(position.timestamp),
       })),
     );
     const note = dropped > 0 ? ` (${dropped} oldest dropped, the queue is full)` : '';

@@ -16,7 +16,11 @@ export interface Position {
   readonly accuracy: number;
   /** Metres per second; 0 when the device gives none. */
   readonly speed: number;
-  /** Milliseconds since the epoch at which the position was taken. */
+  /**
+   * Milliseconds since the epoch at which the fix was taken, as the location
+   * service gives it (on Android a batch may arrive minutes later); 0 when
+   * the device gives none.
+   */
   readonly timestamp: number;
 }
 

@@ -184,13 +184,13 @@ export class OrderDetailController extends ScreenController {
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
       if (!this.isAttached) return;
-      // Stamped now: a report that waits keeps the moment it was made.
+      // Stamped with the fix's time: a report that waits keeps it.
       const report = this.client.buildLocationReport(
         position.latitude,
         position.longitude,
         position.accuracy,
         position.speed,
-        { orderId: order.id },
+        { orderId: order.id, takenAtMs: position.timestamp },
       );
       outcome = await this.actions.submit(
         this.client,

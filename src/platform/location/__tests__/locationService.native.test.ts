@@ -1,5 +1,6 @@
 import type * as LocationModule from 'expo-location';
 
+import { ARRIVAL_MS, BATCH_CASES, microsOf } from '../../../testing/captureCases';
 import { failureOf } from '../../../testing/failureOf';
 import { FakePositionOutbox } from '../../outbox/fake';
 import type {
@@ -182,23 +183,36 @@ describe('the background task', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await mockOutbox.bind('owner');
     service.setStreamHandler(null);
-    const before = Date.now() * 1000;
     await executor({
-      data: { locations: [nativeLocation(1, 1), nativeLocation(2, 2)] },
+      data: { locations: [nativeLocation(1, 1000), nativeLocation(2, 2000)] },
       error: null,
     });
     expect(handler.positions).toEqual([]);
     expect(mockOutbox.queued).toEqual([
-      expect.objectContaining({ latitude: 1, longitude: 13.4, accuracy: 4.5, speed: 2 }),
-      expect.objectContaining({ latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2 }),
+      { latitude: 1, longitude: 13.4, accuracy: 4.5, speed: 2, capturedAtMicros: 1_000_000 },
+      { latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2, capturedAtMicros: 2_000_000 },
     ]);
-    expect(mockOutbox.queued[0].capturedAtMicros).toBeGreaterThanOrEqual(before);
-    // One batch, each its own "captured_at".
-    expect(mockOutbox.queued[1].capturedAtMicros).toBe(mockOutbox.queued[0].capturedAtMicros + 1);
     expect(warn).toHaveBeenCalledWith(
       '[tovrin-driver] 2 position(s) arrived while tracking had no listener; queued.',
     );
   });
+
+  it.each(BATCH_CASES)(
+    "stamps the positions it queues with their fixes' times, a batch %s",
+    async (_name, times, expected) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      jest.spyOn(Date, 'now').mockReturnValue(ARRIVAL_MS);
+      await mockOutbox.bind('owner');
+      service.setStreamHandler(null);
+      await executor({
+        data: { locations: times.map((time, index) => nativeLocation(index, time)) },
+        error: null,
+      });
+      expect(mockOutbox.queued.map((report) => report.capturedAtMicros)).toEqual(
+        expected.map(microsOf),
+      );
+    },
+  );
 
   it('logs positions without a listener that the queue cannot take (no driver signed in)', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

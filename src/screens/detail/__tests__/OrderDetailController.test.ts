@@ -16,6 +16,7 @@ import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
+import { ARRIVAL_MS, ONE_OFF_CASES } from '../../../testing/captureCases';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
 import { waitUntil } from '../../../testing/waitUntil';
 import { OrderDetailController } from '../OrderDetailController';
@@ -85,7 +86,8 @@ beforeEach(async () => {
   messages = new RecordedMessages();
   controller = new OrderDetailController(
     ORDER_ID,
-    new DriverApiClient(session, http),
+    // The present time, for positions without a time of their own.
+    new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
     () => ({ location, links, clipboard }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
@@ -394,6 +396,16 @@ describe('_sendLocation', () => {
     ]);
     expect(orderLoads()).toBe(1);
   });
+
+  it.each(ONE_OFF_CASES)(
+    'stamps the report of %s with that time',
+    async (_name, timestamp, expected) => {
+      location.currentPosition = fakePosition({ timestamp });
+      const order = await open();
+      await controller._sendLocation(order);
+      expect(reports().map((report) => report.captured_at)).toEqual([expected]);
+    },
+  );
 
   it('shows a refused report and a failure of the location service by their text forms', async () => {
     const order = await open();
