@@ -9,6 +9,7 @@ import { failureMessage, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { createPositionOutbox } from '../outbox';
 import { openSettingsPage } from '../settingsPage.native';
+import { systemSetTimer, withinPositionLimit, type SetTimer } from './positionLimit';
 import {
   locationFailure,
   LocationServiceError,
@@ -169,6 +170,8 @@ export function taskOptions(settings: PositionStreamSettings): Location.Location
  * service; `restartStream` registers it again with its settings.
  */
 class NativeLocationService implements LocationService {
+  constructor(private readonly setTimer: SetTimer) {}
+
   isServiceEnabled(): Promise<boolean> {
     return inPlatformWords(() => Location.hasServicesEnabledAsync());
   }
@@ -185,12 +188,12 @@ class NativeLocationService implements LocationService {
     return toPermission(await inPlatformWords(() => Location.requestForegroundPermissionsAsync()));
   }
 
-  async getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
-    return toPosition(
-      await inPlatformWords(() =>
-        Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
-      ),
-    );
+  /** expo-location gives its request no cancellation: a late answer is dropped. */
+  getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
+    const answer = inPlatformWords(() =>
+      Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
+    ).then(toPosition);
+    return withinPositionLimit(answer, this.setTimer);
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -256,6 +259,6 @@ class NativeLocationService implements LocationService {
   }
 }
 
-export function createLocationService(): LocationService {
-  return new NativeLocationService();
+export function createLocationService(setTimer: SetTimer = systemSetTimer): LocationService {
+  return new NativeLocationService(setTimer);
 }

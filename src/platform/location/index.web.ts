@@ -11,9 +11,16 @@ import {
   type PositionStreamSettings,
   type StreamStart,
 } from './types';
+import {
+  CURRENT_POSITION_LIMIT_MS,
+  systemSetTimer,
+  withinPositionLimit,
+  type SetTimer,
+} from './positionLimit';
 
 // The codes of GeolocationPositionError.
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
 
@@ -41,6 +48,7 @@ function toPosition(position: GeolocationPosition): Position {
 
 /** A browser geolocation error as the app's location failure, its own message first. */
 export function toLocationFailure(error: GeolocationPositionError): LocationServiceError {
+  if (error.code === TIMEOUT) return locationFailure('noPosition');
   return locationFailure(
     error.code === PERMISSION_DENIED ? 'permissionDenied' : 'updatesFailed',
     error.message,
@@ -116,6 +124,8 @@ interface Watch {
  * as the page.
  */
 class WebLocationService implements LocationService {
+  constructor(private readonly setTimer: SetTimer) {}
+
   private handler: PositionStreamHandler | null = null;
   private watch: Watch | undefined;
   /** This tab ran the app before: the page was reloaded (a new tab starts without the mark). */
@@ -158,16 +168,22 @@ class WebLocationService implements LocationService {
     return this.checkPermission();
   }
 
+  /**
+   * The browser stops looking at the limit itself (its `timeout`); the timer
+   * also ends a wait the browser does not count, such as one for a position
+   * that never comes from a browser without its own limit.
+   */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(locationFailure('serviceDisabled'));
-    return new Promise((resolve, reject) =>
+    const answer = new Promise<Position>((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toLocationFailure(error)),
-        positionOptions(accuracy),
+        { ...positionOptions(accuracy), timeout: CURRENT_POSITION_LIMIT_MS },
       ),
     );
+    return withinPositionLimit(answer, this.setTimer);
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -238,6 +254,6 @@ function markPage(): boolean {
   }
 }
 
-export function createLocationService(): LocationService {
-  return new WebLocationService();
+export function createLocationService(setTimer: SetTimer = systemSetTimer): LocationService {
+  return new WebLocationService(setTimer);
 }

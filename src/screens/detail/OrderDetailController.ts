@@ -169,9 +169,16 @@ export class OrderDetailController extends ScreenController {
     this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
   }
 
+  /** Whether the report of "Send current location" runs (the button shows it waits). */
+  get sendingLocation(): boolean {
+    return this.pressed.isRunning('location');
+  }
+
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
   async _sendCurrentLocation(order: DriverOrder): Promise<void> {
-    await this.pressed.run('location', () => this._sendLocation(order));
+    const run = this.pressed.run('location', () => this._sendLocation(order));
+    this.notifyListeners();
+    if (await run) this.notifyListeners();
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */

@@ -2,6 +2,7 @@ import type * as LocationModule from 'expo-location';
 
 import { ARRIVAL_MS, BATCH_CASES, microsOf } from '../../../testing/captureCases';
 import { failureOf } from '../../../testing/failureOf';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { FakePositionOutbox } from '../../outbox/fake';
 import type {
   LocationService,
@@ -381,5 +382,24 @@ describe('permission and settings', () => {
     );
     const error = await failureOf(service.getCurrentPosition('high'));
     expect(String(error)).toBe('Not authorized to use location services');
+  });
+
+  it('gives up on a current position after 30 s; the late answer is dropped', async () => {
+    const scheduler = new ManualScheduler();
+    const limited = createLocationService((callback, ms) => scheduler.setTimer(callback, ms));
+    let answer: (location: unknown) => void = () => {};
+    Location.getCurrentPositionAsync.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const outcome = limited.getCurrentPosition('high').then(String, String);
+    scheduler.advance(29_999);
+    await Promise.resolve();
+    expect(scheduler.pending).toEqual([1]);
+    scheduler.advance(1);
+    answer(nativeLocation(48.1, 5));
+    expect(await outcome).toBe('No position within 30 s. Check that location is on.');
+
+    // An answer within the limit ends its timer.
+    Location.getCurrentPositionAsync.mockResolvedValue(nativeLocation(48.2, 6));
+    expect(await limited.getCurrentPosition('high')).toMatchObject({ latitude: 48.2 });
+    expect(scheduler.pending).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
 import { ARRIVAL_MS, ONE_OFF_CASES } from '../../../testing/captureCases';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
 import { waitUntil } from '../../../testing/waitUntil';
 import { OrderDetailController } from '../OrderDetailController';
@@ -406,6 +407,27 @@ describe('_sendLocation', () => {
       expect(reports().map((report) => report.captured_at)).toEqual([expected]);
     },
   );
+
+  it('gives up on a position that has not come within 30 s: says so and sends nothing, also when it comes later', async () => {
+    const scheduler = new ManualScheduler();
+    location = new FakeLocationService({
+      setTimer: (callback, ms) => scheduler.setTimer(callback, ms),
+    });
+    location.holdCurrentPosition = true;
+    const order = await open();
+    let busy = false;
+    controller.addListener(() => (busy ||= controller.sendingLocation));
+    const done = controller._sendCurrentLocation(order);
+    expect(controller.sendingLocation).toBe(true);
+    await waitUntil(() => scheduler.pending.length === 1);
+    scheduler.advance(30_000);
+    await done;
+    location.answerPosition();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(messages.texts).toEqual(['No position within 30 s. Check that location is on.']);
+    expect(reports()).toEqual([]);
+    expect([busy, controller.sendingLocation]).toEqual([true, false]);
+  });
 
   it('shows a refused report and a failure of the location service by their text forms', async () => {
     const order = await open();
