@@ -114,6 +114,8 @@ export class LocationTrackingController extends Observable {
   private _sendFailure: SendFailure | undefined;
   /** Grows with every stop: a start or restore still waiting then ends without effect. */
   private _stops = 0;
+  /** A check saw the location service off; the stream is registered again once it is on. */
+  private _serviceWasOff = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -290,7 +292,9 @@ export class LocationTrackingController extends Observable {
     }
     // An expired sign-in keeps tracking: positions queue until the driver signs in again.
     const signedIn = client.session.token !== undefined || client.session.isExpired;
-    const permitted = signedIn && (await this._permissionHeld());
+    // A location service switched off is no refusal: the card warns and the
+    // stream runs again when it is on. A permission that cannot be read ends nothing.
+    const permitted = signedIn && (await this._permissionHeld()) !== 'missing';
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
       await this._stopStreamLogged();
@@ -384,9 +388,34 @@ export class LocationTrackingController extends Observable {
    * minute while tracking is on. A setting that cannot be read warns of nothing.
    */
   async checkWarnings(): Promise<void> {
-    if (await this._warnings.check(() => this._subscription !== undefined)) {
-      this.notifyListeners();
+    const subscription = this._subscription;
+    if (!(await this._warnings.check(() => this._subscription !== undefined))) return;
+    this.notifyListeners();
+    const serviceOff = this._warnings.current.includes('locationServiceOff');
+    if (serviceOff) this._serviceWasOff = true;
+    else if (this._serviceWasOff && subscription && subscription === this._subscription) {
+      await this._restartAfterServiceOff(subscription);
     }
+  }
+
+  /**
+   * The location service is on again. A stream registered while it was off
+   * asks the service for nothing (expo-location's consumer requests updates
+   * only when a provider is on), so it is registered again with its settings;
+   * in the background that waits for the return to the foreground, which
+   * restarts the stream anyway.
+   */
+  private async _restartAfterServiceOff(subscription: TrackingSubscription): Promise<void> {
+    if (!this._device.isInForeground()) return;
+    this._serviceWasOff = false;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription === subscription) this._watchdog.start();
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
@@ -423,16 +452,13 @@ export class LocationTrackingController extends Observable {
     this._sender.dispose();
   }
 
-  /** Whether the service is on and the permission held, without asking; a failure to read says no. */
-  private async _permissionHeld(): Promise<boolean> {
+  /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
+  private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (
-        (await this._location.isServiceEnabled()) &&
-        (await this._location.checkPermission()) === 'whileInUse'
-      );
+      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
-      return false;
+      return 'unknown';
     }
   }
 
@@ -441,15 +467,21 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
+    this._serviceWasOff = false;
     this._watchdog.start();
     this.notifyListeners();
     void this.checkWarnings();
   }
 
+  /**
+   * Whether the permission is held, asked for once where the system still
+   * may. A location service switched off opens its settings page and refuses
+   * nothing: tracking runs, the card warns, and the stream runs again once
+   * the service is on.
+   */
   private async _ensurePermission(): Promise<boolean> {
     if (!(await this._location.isServiceEnabled())) {
       await this._location.openLocationSettings();
-      return false;
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();

@@ -130,7 +130,8 @@ export class TrackingWarnings {
     if ((await read('the battery optimization', () => device.isBatteryOptimized())) === true) {
       found.push('batteryOptimized');
     }
-    const watched = await this._watch();
+    // With the service off its warning says why no position comes.
+    const watched = found.includes('locationServiceOff') ? undefined : await this._watch();
     if (watched) found.push(watched);
     return found;
   }
