@@ -144,6 +144,8 @@ export class LocationTrackingController extends Observable {
       scheduler: this._scheduler,
       now: () => this._now().getTime(),
       onCheck: () => void this.checkWarnings(),
+      stream: this._buildLocationSettings(),
+      registerAgain: () => this._registerAgain(),
     });
     this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
       this._watchdog.check(),
@@ -151,6 +153,7 @@ export class LocationTrackingController extends Observable {
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
       onFailure: (error) => this._handleStreamFailure(this._subscription, error),
+      onSignOfLife: (position) => this._handleSignOfLife(position),
     });
     this._stopForeground = this._device.onForeground(() => this._handleForeground());
     void this._refreshCount();
@@ -520,16 +523,34 @@ export class LocationTrackingController extends Observable {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._watchdog.positionsArrived();
+    const newest = positions[positions.length - 1];
+    if (newest) this._watchdog.positionsArrived(newest);
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
     );
-    this._warnings.drop('noRecentPosition');
+    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
+    }
+  }
+
+  /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */
+  private _handleSignOfLife(position: Position): void {
+    this._watchdog.positionsArrived(position);
+    if (this._warnings.drop(...WATCHDOG_WARNINGS)) this.notifyListeners();
+  }
+
+  /** The watchdog found the stream silent while the driver moved: its updates are registered again. */
+  private async _registerAgain(): Promise<void> {
+    if (!this._subscription) return;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not register the position updates again: ${failureText(error)}`);
     }
   }
 
@@ -693,6 +714,9 @@ export class LocationTrackingController extends Observable {
     }
   }
 }
+
+/** What the watchdog warns of; a position from the stream ends them. */
+const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];
 
 /** Why a send failed, as the card tells it. */
 export function sendFailureOf(error: unknown): SendFailure {

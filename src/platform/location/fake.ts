@@ -57,6 +57,13 @@ export class FakeLocationService implements LocationService {
    * until it is registered anew.
    */
   private requesting = false;
+  /**
+   * Whether the task's events reach the app's JS. On Android they can be
+   * queued for a JS instance that never runs them (a process the system
+   * started in the background, then opened by the driver); registering the
+   * task again does not mend it, a new process does.
+   */
+  private reachesApp = true;
 
   /** The settings of the running stream; undefined while it is stopped. */
   get streamSettings(): PositionStreamSettings | undefined {
@@ -69,7 +76,17 @@ export class FakeLocationService implements LocationService {
 
   /** Whether positions taken now reach the stream's handler. */
   get delivers(): boolean {
-    return this._settings !== undefined && this.requesting && this.enabled;
+    return this._settings !== undefined && this.requesting && this.enabled && this.reachesApp;
+  }
+
+  /** The system drops the stream's request for updates; registering again renews it. */
+  dropUpdates(): void {
+    this.requesting = false;
+  }
+
+  /** The task's events stop reaching the app's JS, until a new process. */
+  loseTheApp(): void {
+    this.reachesApp = false;
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -154,6 +171,7 @@ export class FakeLocationService implements LocationService {
     this.foreground = foreground;
     if (this._settings) this._settings = { ...this._settings, intervalMs: RESTORED_INTERVAL_MS };
     this.requesting = this._settings !== undefined && this.enabled;
+    this.reachesApp = true;
     this.serviceRunning = this._settings !== undefined && foreground;
   }
 
@@ -165,6 +183,14 @@ export class FakeLocationService implements LocationService {
   emit(...positions: Position[]): Promise<void> {
     if (!this.delivers || positions.length === 0 || !this.handler) return Promise.resolve();
     return this.handler.onPositions(positions);
+  }
+
+  /**
+   * A fix the stream takes but holds back, as the browser's watch does below
+   * its distance filter; none while the stream does not deliver.
+   */
+  holdBack(position: Position): void {
+    if (this.delivers) this.handler?.onSignOfLife(position);
   }
 
   /** Ends the running stream with a failure of `kind`. */

@@ -782,4 +782,52 @@ describe('warnings', () => {
     expect(controller.warnings).toEqual([]);
     expect(location.calls.currentPositions).toBe(1);
   });
+
+  /** Metres north of the fake's position as degrees of latitude. */
+  const north = (metres: number) =>
+    fakePosition({
+      latitude: fakePosition().latitude + metres / 111_195,
+      timestamp: now.getTime(),
+    });
+
+  it.each([
+    [
+      'its events go to a JS instance that never runs them: registered again, then the warning',
+      () => location.loseTheApp(),
+      ['positionsNotArriving'],
+    ],
+    [
+      'the system dropped its updates: registered again, it delivers',
+      () => location.dropUpdates(),
+      [],
+    ],
+  ])('a stream that goes silent while the driver moves: %s', async (_name, silence, warnings) => {
+    await controller.start(client);
+    await location.emit(north(0));
+    silence();
+    location.currentPosition = north(2000);
+    for (let i = 0; i < 10; i += 1) minute();
+    await waitUntil(() => location.calls.restarts === 1);
+    expect(location.streamSettings).toEqual(SETTINGS);
+    await location.emit(north(2000));
+    minute();
+    minute();
+    await settle();
+    expect(controller.warnings).toEqual(warnings);
+    expect(reports()).toHaveLength(warnings.length > 0 ? 1 : 2);
+  });
+
+  it('the browser: a watch that answers while the driver stands still is no warning', async () => {
+    await controller.start(client);
+    await location.emit(north(0));
+    // A probe would answer far off (a rough fix); the watch's held-back fixes make it needless.
+    location.currentPosition = north(300);
+    for (let i = 0; i < 25; i += 1) {
+      location.holdBack(north(i % 3));
+      minute();
+    }
+    await settle();
+    expect(controller.warnings).toEqual([]);
+    expect(location.calls).toMatchObject({ currentPositions: 0, restarts: 0 });
+  });
 });
