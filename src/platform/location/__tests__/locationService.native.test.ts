@@ -115,6 +115,7 @@ beforeEach(() => {
       positions.push([...batch]);
     },
     onFailure: (error) => failures.push(error),
+    onSignOfLife: () => {},
   };
   service.setStreamHandler(handler);
 });
@@ -160,6 +161,7 @@ describe('the background task', () => {
     service.setStreamHandler({
       onPositions: () => new Promise<void>((resolve) => (finish = resolve)),
       onFailure: () => {},
+      onSignOfLife: () => {},
     });
     let settled = false;
     const task = executor({ data: { locations: [nativeLocation(1, 1)] }, error: null }).then(
@@ -318,6 +320,16 @@ describe('permission and settings', () => {
     Location.requestForegroundPermissionsAsync.mockResolvedValue(response);
     expect(await service.checkPermission()).toBe(expected);
     expect(await service.requestPermission()).toBe(expected);
+  });
+
+  it.each([
+    ['"Approximate" only (coarse)', { ...permission(true), android: { accuracy: 'coarse' } }, true],
+    ['"Precise" (fine)', { ...permission(true), android: { accuracy: 'fine' } }, false],
+    ['an Android without the choice', permission(true), false],
+    ['no permission', { ...permission(false), android: { accuracy: 'none' } }, false],
+  ])('%s: only approximate is %s', async (_name, response, expected) => {
+    Location.getForegroundPermissionsAsync.mockResolvedValue(response);
+    expect(await service.onlyApproximate()).toBe(expected);
   });
 
   it('a failing permission read names the platform reason alone', async () => {
