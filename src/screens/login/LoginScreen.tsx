@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import {
   APP_TITLE,
   AppIcon,
+  AppText,
+  DriverIconButton,
   DriverTextField,
   GradientScaffold,
   palette,
   PrimaryButton,
   semanticColors,
-  Text,
-  TextInput,
   useMessageQueue,
   useObserved,
   withOpacity,
@@ -54,12 +54,12 @@ export function LoginScreen() {
           testID="login-screen"
         >
           <View style={styles.card}>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            <AppText variant="headline" style={styles.title} accessibilityRole="header">
               {APP_TITLE}
-            </Text>
-            <Text style={styles.intro}>
+            </AppText>
+            <AppText style={styles.intro}>
               Log in to manage your assigned deliveries with live status tracking.
-            </Text>
+            </AppText>
 
             <DriverTextField
               testID="login-server-url"
@@ -72,13 +72,14 @@ export function LoginScreen() {
               autoCorrect={false}
               keyboardType="url"
               inputMode="url"
-              right={
-                <TextInput.Icon
+              trailing={
+                <DriverIconButton
                   icon="refresh"
+                  label="Check server again"
                   onPress={() => void controller.checkAgain()}
-                  accessibilityLabel="Check server again"
+                  color={semanticColors.textMuted}
+                  iconSize={20}
                   testID="login-check-again"
-                  forceTextInputFocus={false}
                 />
               }
             />
@@ -95,9 +96,9 @@ export function LoginScreen() {
                 size={18}
                 testID={`login-server-icon-${state.serverStatus}`}
               />
-              <Text style={styles.statusText} testID="login-server-message">
+              <AppText style={styles.statusText} testID="login-server-message">
                 {state.serverMessage}
-              </Text>
+              </AppText>
             </View>
 
             <DriverTextField
@@ -140,9 +141,9 @@ export function LoginScreen() {
                   <View aria-hidden>
                     <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
                   </View>
-                  <Text style={styles.errorText} testID="login-error">
+                  <AppText style={styles.errorText} testID="login-error">
                     {state.errorText}
-                  </Text>
+                  </AppText>
                 </View>
               )}
             </View>
