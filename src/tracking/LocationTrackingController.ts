@@ -1,8 +1,5 @@
-import {
-  RequestRefusedException,
-  systemMicroseconds,
-  type DriverApiClient,
-} from '../api/DriverApiClient';
+import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
+import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
@@ -114,6 +111,8 @@ export class LocationTrackingController extends Observable {
   private _sendFailure: SendFailure | undefined;
   /** Grows with every stop: a start or restore still waiting then ends without effect. */
   private _stops = 0;
+  /** A check saw the location service off; the stream is registered again once it is on. */
+  private _serviceWasOff = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -142,6 +141,8 @@ export class LocationTrackingController extends Observable {
       scheduler: this._scheduler,
       now: () => this._now().getTime(),
       onCheck: () => void this.checkWarnings(),
+      stream: this._buildLocationSettings(),
+      registerAgain: () => this._registerAgain(),
     });
     this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
       this._watchdog.check(),
@@ -149,6 +150,7 @@ export class LocationTrackingController extends Observable {
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
       onFailure: (error) => this._handleStreamFailure(this._subscription, error),
+      onSignOfLife: (position) => this._handleSignOfLife(position),
     });
     this._stopForeground = this._device.onForeground(() => this._handleForeground());
     void this._refreshCount();
@@ -290,7 +292,9 @@ export class LocationTrackingController extends Observable {
     }
     // An expired sign-in keeps tracking: positions queue until the driver signs in again.
     const signedIn = client.session.token !== undefined || client.session.isExpired;
-    const permitted = signedIn && (await this._permissionHeld());
+    // A location service switched off is no refusal: the card warns and the
+    // stream runs again when it is on. A permission that cannot be read ends nothing.
+    const permitted = signedIn && (await this._permissionHeld()) !== 'missing';
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
       await this._stopStreamLogged();
@@ -384,9 +388,34 @@ export class LocationTrackingController extends Observable {
    * minute while tracking is on. A setting that cannot be read warns of nothing.
    */
   async checkWarnings(): Promise<void> {
-    if (await this._warnings.check(() => this._subscription !== undefined)) {
-      this.notifyListeners();
+    const subscription = this._subscription;
+    if (!(await this._warnings.check(() => this._subscription !== undefined))) return;
+    this.notifyListeners();
+    const serviceOff = this._warnings.current.includes('locationServiceOff');
+    if (serviceOff) this._serviceWasOff = true;
+    else if (this._serviceWasOff && subscription && subscription === this._subscription) {
+      await this._restartAfterServiceOff(subscription);
     }
+  }
+
+  /**
+   * The location service is on again. A stream registered while it was off
+   * asks the service for nothing (expo-location's consumer requests updates
+   * only when a provider is on), so it is registered again with its settings;
+   * in the background that waits for the return to the foreground, which
+   * restarts the stream anyway.
+   */
+  private async _restartAfterServiceOff(subscription: TrackingSubscription): Promise<void> {
+    if (!this._device.isInForeground()) return;
+    this._serviceWasOff = false;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription === subscription) this._watchdog.start();
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
@@ -423,16 +452,13 @@ export class LocationTrackingController extends Observable {
     this._sender.dispose();
   }
 
-  /** Whether the service is on and the permission held, without asking; a failure to read says no. */
-  private async _permissionHeld(): Promise<boolean> {
+  /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
+  private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (
-        (await this._location.isServiceEnabled()) &&
-        (await this._location.checkPermission()) === 'whileInUse'
-      );
+      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
-      return false;
+      return 'unknown';
     }
   }
 
@@ -441,15 +467,21 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
+    this._serviceWasOff = false;
     this._watchdog.start();
     this.notifyListeners();
     void this.checkWarnings();
   }
 
+  /**
+   * Whether the permission is held, asked for once where the system still
+   * may. A location service switched off opens its settings page and refuses
+   * nothing: tracking runs, the card warns, and the stream runs again once
+   * the service is on.
+   */
   private async _ensurePermission(): Promise<boolean> {
     if (!(await this._location.isServiceEnabled())) {
       await this._location.openLocationSettings();
-      return false;
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
@@ -477,7 +509,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Every position the stream delivers is queued here, as a report stamped
-   * with the time it was built, and then the sender is woken. Completes once
+   * with the time of its fix, and then the sender is woken. Completes once
    * they are stored and the send attempt they woke has ended; on Android the
    * background task waits for that, and only while it waits do the app's
    * timers run. Positions that arrive while tracking is off (a stream an
@@ -488,16 +520,34 @@ export class LocationTrackingController extends Observable {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._watchdog.positionsArrived();
+    const newest = positions[positions.length - 1];
+    if (newest) this._watchdog.positionsArrived(newest);
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
     );
-    this._warnings.drop('noRecentPosition');
+    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
+    }
+  }
+
+  /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */
+  private _handleSignOfLife(position: Position): void {
+    this._watchdog.positionsArrived(position);
+    if (this._warnings.drop(...WATCHDOG_WARNINGS)) this.notifyListeners();
+  }
+
+  /** The watchdog found the stream silent while the driver moved: its updates are registered again. */
+  private async _registerAgain(): Promise<void> {
+    if (!this._subscription) return;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not register the position updates again: ${failureText(error)}`);
     }
   }
 
@@ -662,6 +712,9 @@ export class LocationTrackingController extends Observable {
   }
 }
 
+/** What the watchdog warns of; a position from the stream ends them. */
+const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];
+
 /** Why a send failed, as the card tells it. */
 export function sendFailureOf(error: unknown): SendFailure {
   if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
@@ -671,7 +724,10 @@ export function sendFailureOf(error: unknown): SendFailure {
   return { kind: 'other', text: failureText(error) };
 }
 
-/** A report for `position`, stamped now by the client's clock (the system's without one). */
+/**
+ * A report for `position`, stamped with the time of its fix; one without a
+ * time is stamped now by the client's clock (the system's without a client).
+ */
 function buildReport(client: PositionReporter | undefined, position: Position): QueuedReport {
   if (client) {
     return client.buildLocationReport(
@@ -679,6 +735,7 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
       position.longitude,
       position.accuracy,
       position.speed,
+      { takenAtMs: position.timestamp },
     );
   }
   return {
@@ -686,6 +743,6 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
     longitude: position.longitude,
     accuracy: position.accuracy,
     speed: position.speed,
-    capturedAtMicros: systemMicroseconds(),
+    capturedAtMicros: fixStamp(position.timestamp),
   };
 }

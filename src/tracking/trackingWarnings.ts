@@ -7,9 +7,15 @@ import type { LocationService } from '../platform/location/types';
 export type TrackingWarning =
   | 'locationServiceOff'
   | 'permissionWhileInUse'
+  | 'approximateLocation'
   | 'notificationsBlocked'
   | 'batteryOptimized'
-  | 'noRecentPosition';
+  | 'noRecentPosition'
+  | 'positionsNotArriving';
+
+/** Said wherever a position is taken while the driver allows only approximate location. */
+export const APPROXIMATE_LOCATION_TEXT =
+  'Location is approximate: allow precise location for this app.';
 
 /** The warning's line and, where a settings page can mend it, the label of its button. */
 export const warningTexts: Readonly<
@@ -23,6 +29,10 @@ export const warningTexts: Readonly<
     text: 'Location is allowed only while the app is in use: tracking stops in the background.',
     action: 'Allow all the time',
   },
+  approximateLocation: {
+    text: APPROXIMATE_LOCATION_TEXT,
+    action: 'Allow precise',
+  },
   notificationsBlocked: {
     text: 'Notifications are blocked: the tracking notification is hidden.',
     action: 'Allow',
@@ -33,6 +43,10 @@ export const warningTexts: Readonly<
   },
   noRecentPosition: {
     text: 'No position for 10 minutes: the location service gives none.',
+    action: undefined,
+  },
+  positionsNotArriving: {
+    text: 'Positions are not arriving from the location service.',
     action: undefined,
   },
 };
@@ -86,11 +100,11 @@ export class TrackingWarnings {
     this._current = [];
   }
 
-  /** Drops `warning` until a check finds it again. */
-  drop(warning: TrackingWarning): void {
-    if (this._current.includes(warning)) {
-      this._current = this._current.filter((shown) => shown !== warning);
-    }
+  /** Drops these warnings until a check finds them again; yields whether one was shown. */
+  drop(...warnings: readonly TrackingWarning[]): boolean {
+    if (!this._current.some((shown) => warnings.includes(shown))) return false;
+    this._current = this._current.filter((shown) => !warnings.includes(shown));
+    return true;
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
@@ -100,12 +114,14 @@ export class TrackingWarnings {
       case 'locationServiceOff':
         return location.openLocationSettings();
       case 'permissionWhileInUse':
+      case 'approximateLocation':
         return device.openAppSettings();
       case 'notificationsBlocked':
         return device.openNotificationSettings();
       case 'batteryOptimized':
         return device.openBatterySettings();
       case 'noRecentPosition':
+      case 'positionsNotArriving':
         return;
     }
   }
@@ -122,6 +138,9 @@ export class TrackingWarnings {
     ) {
       found.push('permissionWhileInUse');
     }
+    if ((await read('the location accuracy', () => location.onlyApproximate())) === true) {
+      found.push('approximateLocation');
+    }
     if (
       (await read('the notification permission', () => device.notificationsAllowed())) === false
     ) {
@@ -130,7 +149,8 @@ export class TrackingWarnings {
     if ((await read('the battery optimization', () => device.isBatteryOptimized())) === true) {
       found.push('batteryOptimized');
     }
-    const watched = await this._watch();
+    // With the service off its warning says why no position comes.
+    const watched = found.includes('locationServiceOff') ? undefined : await this._watch();
     if (watched) found.push(watched);
     return found;
   }

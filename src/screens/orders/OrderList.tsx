@@ -4,17 +4,21 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { useWatch } from '../../ui/scope';
-import { useLocalClock, useMinuteNow, type LocalClock } from '../../ui/pages';
 import {
-  ActivityIndicator,
   AppIcon,
   palette,
   PrimaryButton,
   semanticColors,
-  Text,
   useObserved,
   withOpacity,
 } from '../../ui';
+import {
+  ActivityIndicator,
+  Text,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from '../../ui/pages';
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,

@@ -20,12 +20,14 @@ describe('the warnings', () => {
     notifications?: boolean | null;
     battery?: boolean | null;
     needsAlways?: boolean;
+    approximate?: boolean;
     watched?: TrackingWarning;
   };
   it.each<[string, Setup, TrackingWarning[]]>([
     ['all well', {}, []],
     ['the location service switched off', { enabled: false }, ['locationServiceOff']],
     ['notifications blocked', { notifications: false }, ['notificationsBlocked']],
+    ['only approximate location allowed', { approximate: true }, ['approximateLocation']],
     ['battery optimization on', { battery: true }, ['batteryOptimized']],
     [
       'while in use where the platform needs always',
@@ -35,14 +37,20 @@ describe('the warnings', () => {
     ['a platform without these settings', { notifications: null, battery: null }, []],
     [
       'several at once, in a fixed order',
-      { notifications: false, battery: true, enabled: false, watched: 'noRecentPosition' },
-      ['locationServiceOff', 'notificationsBlocked', 'batteryOptimized', 'noRecentPosition'],
+      { notifications: false, battery: true, needsAlways: true, watched: 'noRecentPosition' },
+      ['permissionWhileInUse', 'notificationsBlocked', 'batteryOptimized', 'noRecentPosition'],
+    ],
+    [
+      'the service off says why no position comes, without the watchdog',
+      { enabled: false, battery: true, watched: 'noRecentPosition' },
+      ['locationServiceOff', 'batteryOptimized'],
     ],
   ])('%s', async (_name, setup, expected) => {
     location.enabled = setup.enabled ?? true;
     device.notifications = setup.notifications === undefined ? true : setup.notifications;
     device.batteryOptimized = setup.battery === undefined ? false : setup.battery;
     device.backgroundNeedsAlwaysPermission = setup.needsAlways ?? false;
+    location.approximate = setup.approximate ?? false;
     watched = setup.watched;
 
     expect(await warnings.check(() => true)).toBe(expected.length > 0);
@@ -77,6 +85,7 @@ describe('the warnings', () => {
   it.each<[TrackingWarning, () => number]>([
     ['locationServiceOff', () => location.calls.settingsOpened],
     ['permissionWhileInUse', () => device.opened.app],
+    ['approximateLocation', () => device.opened.app],
     ['notificationsBlocked', () => device.opened.notifications],
     ['batteryOptimized', () => device.opened.battery],
   ])('%s opens its settings page', async (warning, opened) => {
