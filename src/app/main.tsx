@@ -19,7 +19,8 @@ import {
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
 import { ActionQueue } from '../offline/ActionQueue';
-import { Connectivity } from '../offline/Connectivity';
+import { AppForeground, Connectivity } from '../offline/Connectivity';
+import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { DriverApp } from './DriverApp';
 import { SignedInPart } from './signedInPart';
@@ -54,6 +55,8 @@ export function buildRootScope(session: SessionController, services?: RootServic
   const platform = () => services ?? platformServices();
   let connectivity: Connectivity | undefined;
   const network = () => (connectivity ??= new Connectivity(platform().network));
+  let orderChanges: OrderChanges | undefined;
+  const changes = () => (orderChanges ??= new OrderChanges(platform().offline, session));
   return new RootScope()
     .provideValue(SessionController, session)
     .provideLazy(
@@ -63,12 +66,18 @@ export function buildRootScope(session: SessionController, services?: RootServic
     )
     .provideLazy(Connectivity, network, (created) => created.dispose())
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
+    .provideLazy(OrderChanges, changes)
+    .provideLazy(AppForeground, () => new AppForeground(platform().deviceStatus))
     .provideLazy(
       ActionQueue,
-      () =>
-        new ActionQueue(platform().offline, network(), {
+      () => {
+        const queue = new ActionQueue(platform().offline, network(), {
           onForeground: (listener) => platform().deviceStatus.onForeground(listener),
-        }),
+        });
+        // An order the driver delivered leaves the active list without news.
+        changes().followDeliveries(queue);
+        return queue;
+      },
       (queue) => queue.dispose(),
     )
     .provideValue(SignedInPart, new SignedInPart());

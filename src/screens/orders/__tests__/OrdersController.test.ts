@@ -3,6 +3,9 @@ import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
 import type { SettledAction } from '../../../offline/ActionQueue';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { OrderChanges } from '../../../offline/OrderChanges';
+import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { ownerOf } from '../../../tracking/OutboxSender';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
@@ -49,6 +52,8 @@ function setUp({
   const keeper = new OrderKeeper(store, session, now);
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
+  const scheduler = new ManualScheduler();
+  const device = new FakeDeviceStatus();
   const settledListeners = new Set<(settled: SettledAction) => void>();
   const settle = (settled: SettledAction) => {
     for (const listener of settledListeners) listener(settled);
@@ -90,6 +95,13 @@ function setUp({
     },
     unsent: async () => ({ statusChanges, positions: queued }),
     onReconnect: (listener) => connectivity.onReconnect(listener),
+    watch: {
+      changes: new OrderChanges(store, session),
+      scheduler,
+      isOnline: () => connectivity.online,
+      isInForeground: () => device.isInForeground(),
+      onForeground: (listener) => device.onForeground(listener),
+    },
   });
   controller.attach();
   return { client, controller, stop, logout, order, shown, notices, store, network, settle };
@@ -354,7 +366,7 @@ describe('orders kept on the device', () => {
     const first = setUp({ stored });
     first.client.loads[0].answer([order(1)]);
     await flush();
-    expect(stored.entries.size).toBe(1);
+    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
 
     const other = new DriverUser(8n, 'Kim Other', 'kim@example.com');
     const second = setUp({ stored, session: { baseUrl: 'http://dispatch.test', user: other } });
@@ -366,7 +378,7 @@ describe('orders kept on the device', () => {
     second.controller.reloadInBackground();
     second.client.loads[0].answer([order(5)]);
     await flush();
-    expect(stored.entries.size).toBe(1);
+    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
     second.controller._logout();
     await flush();
     expect(stored.entries.size).toBe(0);

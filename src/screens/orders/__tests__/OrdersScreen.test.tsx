@@ -17,6 +17,8 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { AppForeground } from '../../../offline/Connectivity';
+import { OrderChanges } from '../../../offline/OrderChanges';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
@@ -69,7 +71,9 @@ async function showOrders(location = new FakeLocationService()) {
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
-    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
+    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)))
+    .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
+    .provideValue(AppForeground, new AppForeground(deviceStatus));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
