@@ -25,7 +25,7 @@ describe('dispatch routes', () => {
   const dispatch = <T = { data: Order }>(path: string, body: unknown, key = KEY) =>
     call<T>(server, 'POST', `/api/dispatch${path}`, { token: key, body });
 
-  it('assigns a new order, which heads the driver\'s active list', async () => {
+  it("assigns a new order, which heads the driver's active list", async () => {
     const answer = await dispatch('/orders', {
       driver_email: 'Driver@example.com',
       customer_name: 'Noa Hill',

@@ -62,7 +62,10 @@ export class DispatchServer {
     });
     const url = await new Promise<string>((done, fail) => {
       let output = '';
-      const timer = setTimeout(() => fail(new Error(`The server did not start: ${output}`)), 30_000);
+      const timer = setTimeout(
+        () => fail(new Error(`The server did not start: ${output}`)),
+        30_000,
+      );
       child.stdout?.on('data', (chunk: Buffer) => {
         output += chunk.toString('utf8');
         const found = /listening on (http:\/\/\S+)/.exec(output);

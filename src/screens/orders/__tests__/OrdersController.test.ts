@@ -12,7 +12,12 @@ import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fak
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
 import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { offlineListLine, OrdersController, signOutQuestion } from '../OrdersController';
+import {
+  offlineListLine,
+  OrdersController,
+  QUIET_RELOAD_MS,
+  signOutQuestion,
+} from '../OrdersController';
 import { _statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { order, ScriptedOrders } from './fixtures';
@@ -104,10 +109,58 @@ function setUp({
     },
   });
   controller.attach();
-  return { client, controller, stop, logout, order, shown, notices, store, network, settle };
+  return {
+    client,
+    controller,
+    stop,
+    logout,
+    order,
+    shown,
+    notices,
+    store,
+    network,
+    settle,
+    scheduler,
+  };
 }
 
 describe('OrdersController', () => {
+  describe('quiet reloads of the active list', () => {
+    it.each([
+      ['a refusal', new AppException('Server error.')],
+      ['no network (the kept copy comes back)', new HttpTransportError('Failed to fetch')],
+    ])('keep the list on show and say nothing after %s', async (_case, failure) => {
+      const { client, controller, shown, scheduler } = setUp();
+      client.loads[0].answer([order(1), order(2)]);
+      await flush();
+      const view = controller.view;
+      scheduler.advance(QUIET_RELOAD_MS);
+      expect(client.loads.map((load) => load.filter)).toEqual(['active', 'active']);
+      expect(controller.view).toBe(view);
+      client.loads[1].fail(failure);
+      await flush();
+      expect(controller.view).toBe(view);
+      expect(shown).toEqual([]);
+    });
+
+    it('leave another filter on show, and stop when the screen goes away', async () => {
+      const { client, controller, scheduler } = setUp();
+      client.loads[0].answer([order(1)]);
+      controller.chooseFilter('completed');
+      client.loads[1].answer([order(5, 'completed')]);
+      await flush();
+      const view = controller.view;
+      scheduler.advance(QUIET_RELOAD_MS);
+      client.loads[2].answer([order(1), order(2)]);
+      await flush();
+      expect(client.loads[2].filter).toBe('active');
+      expect(controller.view).toBe(view);
+      controller.detach();
+      scheduler.advance(5 * QUIET_RELOAD_MS);
+      expect(client.loads).toHaveLength(3);
+    });
+  });
+
   it('loads the "active" orders once when first attached, also after a remount', async () => {
     const { client, controller } = setUp();
     controller.detach();
