@@ -30,13 +30,12 @@ import {
   type SenderState,
 } from './OutboxSender';
 import {
-  WATCHDOG_CHECK_MS,
-  WATCHDOG_LIMIT_MS,
-  WATCHDOG_PROBE_LIMIT_MS,
+  TrackingWarnings,
   type SendFailure,
   type SendingProblem,
   type TrackingWarning,
 } from './trackingWarnings';
+import { TrackingWatchdog } from './TrackingWatchdog';
 import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
@@ -110,15 +109,8 @@ export class LocationTrackingController extends Observable {
   private _queued = 0;
   private _dropped = 0;
   private _lastPositionAt: number | undefined;
-  /** Since when the stream has been quiet: its last position, the start, or the last answered probe. */
-  private _quietSince: number | undefined;
-  private _warnings: readonly TrackingWarning[] = [];
-  private _warningCheck = 0;
-  private _cancelWatchdog: (() => void) | undefined;
-  /** The watchdog's one current position asked for, while it is pending. */
-  private _probe: Promise<boolean> | undefined;
-  /** The service gave no current position when the watchdog asked; until then it asks no more. */
-  private _silentUntil: number | undefined;
+  private readonly _watchdog: TrackingWatchdog;
+  private readonly _warnings: TrackingWarnings;
   private _sendFailure: SendFailure | undefined;
   /** Grows with every stop: a start or restore still waiting then ends without effect. */
   private _stops = 0;
@@ -144,6 +136,15 @@ export class LocationTrackingController extends Observable {
       },
       this._scheduler,
       () => this._now().getTime(),
+    );
+    this._watchdog = new TrackingWatchdog({
+      location: this._location,
+      scheduler: this._scheduler,
+      now: () => this._now().getTime(),
+      onCheck: () => void this.checkWarnings(),
+    });
+    this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
+      this._watchdog.check(),
     );
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
@@ -187,7 +188,7 @@ export class LocationTrackingController extends Observable {
 
   /** What keeps tracking from working well, while tracking is on; empty otherwise. */
   get warnings(): readonly TrackingWarning[] {
-    return this._warnings;
+    return this._warnings.current;
   }
 
   /** Whether the sender is ready, paused after a failure, stopped by a 401 or waiting for its session. */
@@ -383,62 +384,14 @@ export class LocationTrackingController extends Observable {
    * minute while tracking is on. A setting that cannot be read warns of nothing.
    */
   async checkWarnings(): Promise<void> {
-    const check = ++this._warningCheck;
-    const found: TrackingWarning[] = [];
-    if (this._subscription) {
-      const read = async <T>(what: string, reading: () => Promise<T>): Promise<T | undefined> => {
-        try {
-          return await reading();
-        } catch (error) {
-          logDebug(`Could not read ${what}: ${failureText(error)}`);
-          return undefined;
-        }
-      };
-      if ((await read('the location service', () => this._location.isServiceEnabled())) === false) {
-        found.push('locationServiceOff');
-      }
-      if (
-        this._device.backgroundNeedsAlwaysPermission &&
-        (await read('the location permission', () => this._location.checkPermission())) ===
-          'whileInUse'
-      ) {
-        found.push('permissionWhileInUse');
-      }
-      if (
-        (await read('the notification permission', () => this._device.notificationsAllowed())) ===
-        false
-      ) {
-        found.push('notificationsBlocked');
-      }
-      if (
-        (await read('the battery optimization', () => this._device.isBatteryOptimized())) === true
-      ) {
-        found.push('batteryOptimized');
-      }
-      if (await this._noPositionComing()) found.push('noRecentPosition');
+    if (await this._warnings.check(() => this._subscription !== undefined)) {
+      this.notifyListeners();
     }
-    // A later check, or tracking switched off meanwhile, decides.
-    if (check !== this._warningCheck) return;
-    if (!this._subscription) found.length = 0;
-    if (sameWarnings(found, this._warnings)) return;
-    this._warnings = found;
-    this.notifyListeners();
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
-  async openWarningSettings(warning: TrackingWarning): Promise<void> {
-    switch (warning) {
-      case 'locationServiceOff':
-        return this._location.openLocationSettings();
-      case 'permissionWhileInUse':
-        return this._device.openAppSettings();
-      case 'notificationsBlocked':
-        return this._device.openNotificationSettings();
-      case 'batteryOptimized':
-        return this._device.openBatterySettings();
-      case 'noRecentPosition':
-        return;
-    }
+  openWarningSettings(warning: TrackingWarning): Promise<void> {
+    return this._warnings.openSettings(warning);
   }
 
   /**
@@ -449,9 +402,8 @@ export class LocationTrackingController extends Observable {
     this._stops += 1;
     this._restorePending = false;
     this._subscription = undefined;
-    this._stopWatchdog();
-    this._warningCheck += 1;
-    this._warnings = [];
+    this._watchdog.stop();
+    this._warnings.clear();
     const stored = writeTrackingWanted(this._client?.session.preferences, false);
     try {
       await this._stopStream();
@@ -467,7 +419,7 @@ export class LocationTrackingController extends Observable {
     this._disposed = true;
     this._location.setStreamHandler(null);
     this._stopForeground();
-    this._stopWatchdog();
+    this._watchdog.stop();
     this._sender.dispose();
   }
 
@@ -489,9 +441,7 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
-    this._quietSince = this._now().getTime();
-    this._silentUntil = undefined;
-    this._startWatchdog();
+    this._watchdog.start();
     this.notifyListeners();
     void this.checkWarnings();
   }
@@ -538,15 +488,12 @@ export class LocationTrackingController extends Observable {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._quietSince = this._now().getTime();
-    this._silentUntil = undefined;
+    this._watchdog.positionsArrived();
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
     );
-    if (this._warnings.includes('noRecentPosition')) {
-      this._warnings = this._warnings.filter((warning) => warning !== 'noRecentPosition');
-    }
+    this._warnings.drop('noRecentPosition');
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
@@ -687,67 +634,6 @@ export class LocationTrackingController extends Observable {
     }
   }
 
-  /**
-   * The watchdog: whether the stream has been quiet for its limit and the
-   * location service gives no position either. A driver who stands still
-   * (the distance filter passes nothing) and a service that gives nothing
-   * look alike in a quiet stream; one current position tells them apart. An
-   * answer starts the watch again; no answer keeps the warning for another
-   * limit before the service is asked again. A new position ends both.
-   */
-  private async _noPositionComing(): Promise<boolean> {
-    const since = this._quietSince;
-    const now = this._now().getTime();
-    if (since === undefined || now - since < WATCHDOG_LIMIT_MS) return false;
-    if (this._silentUntil !== undefined && now < this._silentUntil) return true;
-    if (await this._probePosition()) return false;
-    this._silentUntil = this._now().getTime() + WATCHDOG_LIMIT_MS;
-    return true;
-  }
-
-  /** Asks for one current position, one request at a time; yields whether it came within its limit. */
-  private _probePosition(): Promise<boolean> {
-    this._probe ??= this._askCurrentPosition().finally(() => {
-      this._probe = undefined;
-    });
-    return this._probe;
-  }
-
-  private async _askCurrentPosition(): Promise<boolean> {
-    let cancel = () => {};
-    const limit = new Promise<boolean>((resolve) => {
-      cancel = this._scheduler.setTimer(() => resolve(false), WATCHDOG_PROBE_LIMIT_MS);
-    });
-    const answer = this._location.getCurrentPosition('high').then(
-      () => true,
-      (error: unknown) => {
-        logDebug(`The location service gave no current position: ${failureText(error)}`);
-        return false;
-      },
-    );
-    try {
-      const answered = await Promise.race([answer, limit]);
-      if (answered) this._quietSince = this._now().getTime();
-      return answered;
-    } finally {
-      cancel();
-    }
-  }
-
-  private _startWatchdog(): void {
-    this._stopWatchdog();
-    const tick = () => {
-      this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
-      void this.checkWarnings();
-    };
-    this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
-  }
-
-  private _stopWatchdog(): void {
-    this._cancelWatchdog?.();
-    this._cancelWatchdog = undefined;
-  }
-
   private _handleStreamFailure(
     subscription: TrackingSubscription | undefined,
     error: unknown,
@@ -755,8 +641,8 @@ export class LocationTrackingController extends Observable {
     // A failure of a run already replaced or stopped changes nothing.
     if (!subscription || subscription !== this._subscription) return;
     this._subscription = undefined;
-    this._stopWatchdog();
-    this._warnings = [];
+    this._watchdog.stop();
+    this._warnings.clear();
     void this._stopStreamLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
     void writeTrackingWanted(subscription.client.session.preferences, false);
@@ -802,8 +688,4 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
     speed: position.speed,
     capturedAtMicros: systemMicroseconds(),
   };
-}
-
-function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning[]): boolean {
-  return a.length === b.length && a.every((warning, index) => warning === b[index]);
 }

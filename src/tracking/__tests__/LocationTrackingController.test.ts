@@ -15,7 +15,6 @@ import { json, type Reply, TestServer } from '../../testing/testServer';
 import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../OutboxSender';
-import type { TrackingWarning } from '../trackingWarnings';
 import { TrackingState } from '../TrackingState';
 
 const ACTIVE = 'Background tracking active.';
@@ -691,41 +690,7 @@ describe('an expired sign-in', () => {
 });
 
 describe('warnings', () => {
-  type Setup = {
-    enabled?: boolean;
-    notifications?: boolean | null;
-    battery?: boolean | null;
-    needsAlways?: boolean;
-  };
-  it.each<[string, Setup, TrackingWarning[]]>([
-    ['all well', {}, []],
-    ['the location service switched off', { enabled: false }, ['locationServiceOff']],
-    ['notifications blocked', { notifications: false }, ['notificationsBlocked']],
-    ['battery optimization on', { battery: true }, ['batteryOptimized']],
-    [
-      'while in use where the platform needs always',
-      { needsAlways: true },
-      ['permissionWhileInUse'],
-    ],
-    ['a platform without these settings', { notifications: null, battery: null }, []],
-    [
-      'several at once, in a fixed order',
-      { notifications: false, battery: true, enabled: false },
-      ['locationServiceOff', 'notificationsBlocked', 'batteryOptimized'],
-    ],
-  ])('%s', async (_name, setup, warnings) => {
-    await controller.start(client);
-    location.enabled = setup.enabled ?? true;
-    device.notifications = setup.notifications === undefined ? true : setup.notifications;
-    device.batteryOptimized = setup.battery === undefined ? false : setup.battery;
-    device.backgroundNeedsAlwaysPermission = setup.needsAlways ?? false;
-
-    device.returnToForeground();
-    await settle();
-    expect(controller.warnings).toEqual(warnings);
-  });
-
-  it('are looked at after start, every minute, and gone when tracking is switched off', async () => {
+  it('are looked at after start, every minute, on return to the foreground, and gone when tracking is switched off', async () => {
     device.batteryOptimized = true;
     await controller.start(client);
     await waitUntil(() => controller.warnings.length === 1);
@@ -733,19 +698,14 @@ describe('warnings', () => {
     device.notifications = false;
     scheduler.advance(60_000);
     await waitUntil(() => controller.warnings[0] === 'notificationsBlocked');
+    device.goToBackground();
+    location.enabled = false;
+    device.returnToForeground();
+    await waitUntil(() => controller.warnings.length === 2);
+    expect(controller.warnings).toEqual(['locationServiceOff', 'notificationsBlocked']);
 
     await controller.stop();
     expect(controller.warnings).toEqual([]);
-  });
-
-  it.each<[TrackingWarning, () => number]>([
-    ['locationServiceOff', () => location.calls.settingsOpened],
-    ['permissionWhileInUse', () => device.opened.app],
-    ['notificationsBlocked', () => device.opened.notifications],
-    ['batteryOptimized', () => device.opened.battery],
-  ])('%s opens its settings page', async (warning, opened) => {
-    await controller.openWarningSettings(warning);
-    expect(opened()).toBe(1);
   });
 
   const minute = () => {
@@ -753,49 +713,19 @@ describe('warnings', () => {
     scheduler.advance(60_000);
   };
 
-  it('the watchdog: a quiet stream whose service answers a current position is no warning', async () => {
+  it('the watchdog: no position for 10 minutes and a service that refuses warns; a position ends it', async () => {
     await controller.start(client);
+    location.enabled = false;
+    for (let i = 0; i < 10; i += 1) minute();
+    await waitUntil(() => controller.warnings.includes('noRecentPosition'));
+    location.enabled = true;
+
+    location.emit(fakePosition({ timestamp: now.getTime() }));
+    await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
+    expect(controller.lastPositionAt).toBe(now.getTime());
     for (let i = 0; i < 9; i += 1) minute();
-    await settle();
-    expect(location.calls.currentPositions).toBe(0);
-    minute();
-    await waitUntil(() => location.calls.currentPositions === 1);
     await settle();
     expect(controller.warnings).toEqual([]);
-    // The answer starts the watch again: the next question comes ten minutes later.
-    for (let i = 0; i < 9; i += 1) minute();
-    await settle();
     expect(location.calls.currentPositions).toBe(1);
-    expect(reports()).toHaveLength(0);
   });
-
-  it.each([
-    ['refuses', () => (location.enabled = false)],
-    ['gives none within its limit', () => (location.holdCurrentPosition = true)],
-  ])(
-    'the watchdog: no position for 10 minutes and a service that %s warns; a position ends it',
-    async (_name, arrange) => {
-      await controller.start(client);
-      arrange();
-      for (let i = 0; i < 10; i += 1) minute();
-      await waitUntil(() => location.calls.currentPositions === 1);
-      now = new Date(now.getTime() + 30_000);
-      scheduler.advance(30_000);
-      await waitUntil(() => controller.warnings.includes('noRecentPosition'));
-      // Not asked again every minute while it warns.
-      for (let i = 0; i < 5; i += 1) minute();
-      await settle();
-      expect(location.calls.currentPositions).toBe(1);
-      expect(controller.warnings).toContain('noRecentPosition');
-      location.enabled = true;
-      location.answerPosition();
-
-      location.emit(fakePosition({ timestamp: now.getTime() }));
-      await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
-      expect(controller.lastPositionAt).toBe(now.getTime());
-      for (let i = 0; i < 9; i += 1) minute();
-      await settle();
-      expect(controller.warnings).toEqual([]);
-    },
-  );
 });
