@@ -7,6 +7,7 @@ import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import type { OrderChanges } from '../../offline/OrderChanges';
 import { changesMessage } from '../../offline/orderComparison';
+import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../tracking/OutboxSender';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
@@ -103,6 +104,10 @@ export interface OrdersWatch {
   isInForeground(): boolean;
   /** Calls the listener each time the app returns to the foreground; yields the function that stops it. */
   onForeground(listener: () => void): () => void;
+  /** The taps on the notices of changes posted in the background. */
+  readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
+  /** Shows an order's page above the screen; completes when it is closed. */
+  pushOrder(order: OrderToOpen): Promise<void>;
 }
 
 /** What the screen does with background tracking besides its card. */
@@ -183,6 +188,13 @@ export class OrdersController extends ScreenController {
     void this.deps.watch.changes.refresh();
     this.startLoad();
     this.listen();
+    // A tap on a notice that started the app, or came before this screen listened.
+    void this.deps.watch.notices.takeOpened().then(
+      (order) => {
+        if (order !== null && this.isAttached) void this.openNoticed(order);
+      },
+      (error: unknown) => logDebug(`Could not read the tapped notice: ${failureText(error)}`),
+    );
   }
 
   protected override resumed(): void {
@@ -238,11 +250,28 @@ export class OrdersController extends ScreenController {
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
     const shownWith = this._load;
-    let pushed = false;
+    const pushed = await this.showOrderPage(order.id, push);
+    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
+      this.reloadInBackground();
+    }
+  }
+
+  /**
+   * The driver tapped the notice of a change: its order's page is shown as
+   * from its card (a tap while a page is open is ignored), and the list is
+   * loaded again once it is closed.
+   */
+  async openNoticed(order: OrderToOpen): Promise<void> {
+    const pushed = await this.showOrderPage(order.orderId, () => this.deps.watch.pushOrder(order));
+    if (pushed && this.isAttached) this.reloadInBackground();
+  }
+
+  /** Yields whether the page was shown and has closed; its mark goes as it opens. */
+  private async showOrderPage(orderId: bigint, push: () => Promise<void>): Promise<boolean> {
     try {
-      pushed = await this.pages.run('order page', async () => {
+      return await this.pages.run('order page', async () => {
         this.pageOpen = true;
-        void this.deps.watch.changes.opened(order.id);
+        void this.deps.watch.changes.opened(orderId);
         try {
           await push();
         } finally {
@@ -251,10 +280,7 @@ export class OrdersController extends ScreenController {
       });
     } catch (error) {
       this.deps.messages.show(failureText(error));
-      return;
-    }
-    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
-      this.reloadInBackground();
+      return false;
     }
   }
 
@@ -336,6 +362,7 @@ export class OrdersController extends ScreenController {
     if (this.stopListening) return;
     this.scheduleQuietReload();
     const stopForeground = this.deps.watch.onForeground(() => this.quietReload());
+    const stopNotices = this.deps.watch.notices.onOpen((order) => void this.openNoticed(order));
     const stopReconnect = this.deps.onReconnect(() => this.deps.tracking.resumeSending());
     const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
       if (message !== undefined) this.deps.notices.show(message);
@@ -344,6 +371,7 @@ export class OrdersController extends ScreenController {
       if (shown && (outcome === 'refused' || action.isStatusChange)) this.reloadInBackground();
     });
     this.stopListening = () => {
+      stopNotices();
       stopForeground();
       stopReconnect();
       stopSettled();

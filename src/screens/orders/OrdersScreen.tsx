@@ -9,6 +9,7 @@ import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
 import { systemScheduler } from '../../tracking/OutboxSender';
 import {
   ConfirmDialog,
@@ -51,6 +52,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const actions = useRead(ActionQueue);
   const changes = useRead(OrderChanges);
   const foreground = useRead(AppForeground);
+  const watcher = useRead(OrderChangeWatcher);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -80,6 +82,11 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           isOnline: () => connectivity.online,
           isInForeground: () => foreground.isInForeground(),
           onForeground: (listener) => foreground.onForeground(listener),
+          notices: watcher,
+          pushOrder: ({ orderId, reference }) =>
+            pushPage(() => (
+              <OrderDetailScreen orderId={orderId} orderReference={reference} client={client} />
+            )),
         },
       }),
   );

@@ -5,6 +5,8 @@ import type { SettledAction } from '../../../offline/ActionQueue';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { OrderChanges } from '../../../offline/OrderChanges';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import type { OrderToOpen } from '../../../platform/notifications/types';
 import { ManualScheduler } from '../../../testing/manualScheduler';
 import { ownerOf } from '../../../tracking/OutboxSender';
 import { FakeNetwork } from '../../../platform/network/fake';
@@ -51,6 +53,7 @@ function setUp({
   stored = new FakeOfflineData(),
   session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
+  taps = new FakeOrderNotifications(),
 } = {}) {
   const client = new ScriptedOrders();
   const store = new FakeOfflineStore(stored);
@@ -59,6 +62,7 @@ function setUp({
   const connectivity = new Connectivity(network);
   const scheduler = new ManualScheduler();
   const device = new FakeDeviceStatus();
+  const pushed: OrderToOpen[] = [];
   const settledListeners = new Set<(settled: SettledAction) => void>();
   const settle = (settled: SettledAction) => {
     for (const listener of settledListeners) listener(settled);
@@ -106,6 +110,10 @@ function setUp({
       isOnline: () => connectivity.online,
       isInForeground: () => device.isInForeground(),
       onForeground: (listener) => device.onForeground(listener),
+      notices: taps,
+      pushOrder: async (opened) => {
+        pushed.push(opened);
+      },
     },
   });
   controller.attach();
@@ -121,10 +129,37 @@ function setUp({
     network,
     settle,
     scheduler,
+    taps,
+    pushed,
+    device,
   };
 }
 
 describe('OrdersController', () => {
+  describe('a tap on the notice of a change', () => {
+    const noticed = { orderId: 42n, reference: 'ORD-42' };
+
+    it('opens the order, and the list loads again once its page has closed', async () => {
+      const { client, taps, pushed } = setUp();
+      client.loads[0].answer([order(1)]);
+      await flush();
+      await taps.post({ key: 'order-42', title: 'New order', body: '…', opens: noticed });
+      taps.tap('order-42');
+      await flush();
+      expect(pushed).toEqual([noticed]);
+      expect(client.loads).toHaveLength(2);
+    });
+
+    it('that started the app opens the order once the screen is on show', async () => {
+      const taps = new FakeOrderNotifications();
+      taps.opened = noticed;
+      const { pushed } = setUp({ taps });
+      await flush();
+      expect(pushed).toEqual([noticed]);
+      expect(await taps.takeOpened()).toBeNull();
+    });
+  });
+
   describe('quiet reloads of the active list', () => {
     it.each([
       ['a refusal', new AppException('Server error.')],

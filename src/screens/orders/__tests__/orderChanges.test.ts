@@ -8,6 +8,8 @@ import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { QueuedAction } from '../../../offline/QueuedAction';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import type { OrderToOpen } from '../../../platform/notifications/types';
 import { createHttpClient } from '../../../platform/http/index.native';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeNetwork } from '../../../platform/network/fake';
@@ -45,6 +47,8 @@ async function showOrders() {
   changes.followDeliveries(actions);
   const scheduler = new ManualScheduler();
   const device = new FakeDeviceStatus();
+  const notices = new FakeOrderNotifications();
+  const pushed: OrderToOpen[] = [];
   const messages: string[] = [];
   const views: OrdersView['kind'][] = [];
   const controller = new OrdersController({
@@ -67,6 +71,10 @@ async function showOrders() {
       isOnline: () => connectivity.online,
       isInForeground: () => device.isInForeground(),
       onForeground: (listener) => device.onForeground(listener),
+      notices,
+      pushOrder: async (opened) => {
+        pushed.push(opened);
+      },
     },
   });
   controller.addListener(() => views.push(controller.view.kind));
