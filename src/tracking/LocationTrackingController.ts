@@ -114,6 +114,8 @@ export class LocationTrackingController extends Observable {
   private _sendFailure: SendFailure | undefined;
   /** Grows with every stop: a start or restore still waiting then ends without effect. */
   private _stops = 0;
+  /** A check saw the location service off; the stream is registered again once it is on. */
+  private _serviceWasOff = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -143,6 +145,8 @@ export class LocationTrackingController extends Observable {
       scheduler: this._scheduler,
       now: () => this._now().getTime(),
       onCheck: () => void this.checkWarnings(),
+      stream: this._buildLocationSettings(),
+      registerAgain: () => this._registerAgain(),
     });
     this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
       this._watchdog.check(),
@@ -150,6 +154,7 @@ export class LocationTrackingController extends Observable {
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
       onFailure: (error) => this._handleStreamFailure(this._subscription, error),
+      onSignOfLife: (position) => this._handleSignOfLife(position),
     });
     this._stopForeground = this._device.onForeground(() => this._handleForeground());
     void this._refreshCount();
@@ -291,7 +296,9 @@ export class LocationTrackingController extends Observable {
     }
     // An expired sign-in keeps tracking: positions queue until the driver signs in again.
     const signedIn = client.session.token !== undefined || client.session.isExpired;
-    const permitted = signedIn && (await this._permissionHeld());
+    // A location service switched off is no refusal: the card warns and the
+    // stream runs again when it is on. A permission that cannot be read ends nothing.
+    const permitted = signedIn && (await this._permissionHeld()) !== 'missing';
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
       await this._stopStreamLogged();
@@ -385,9 +392,34 @@ export class LocationTrackingController extends Observable {
    * minute while tracking is on. A setting that cannot be read warns of nothing.
    */
   async checkWarnings(): Promise<void> {
-    if (await this._warnings.check(() => this._subscription !== undefined)) {
-      this.notifyListeners();
+    const subscription = this._subscription;
+    if (!(await this._warnings.check(() => this._subscription !== undefined))) return;
+    this.notifyListeners();
+    const serviceOff = this._warnings.current.includes('locationServiceOff');
+    if (serviceOff) this._serviceWasOff = true;
+    else if (this._serviceWasOff && subscription && subscription === this._subscription) {
+      await this._restartAfterServiceOff(subscription);
     }
+  }
+
+  /**
+   * The location service is on again. A stream registered while it was off
+   * asks the service for nothing (expo-location's consumer requests updates
+   * only when a provider is on), so it is registered again with its settings;
+   * in the background that waits for the return to the foreground, which
+   * restarts the stream anyway.
+   */
+  private async _restartAfterServiceOff(subscription: TrackingSubscription): Promise<void> {
+    if (!this._device.isInForeground()) return;
+    this._serviceWasOff = false;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription === subscription) this._watchdog.start();
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
@@ -424,16 +456,13 @@ export class LocationTrackingController extends Observable {
     this._sender.dispose();
   }
 
-  /** Whether the service is on and the permission held, without asking; a failure to read says no. */
-  private async _permissionHeld(): Promise<boolean> {
+  /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
+  private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (
-        (await this._location.isServiceEnabled()) &&
-        (await this._location.checkPermission()) === 'whileInUse'
-      );
+      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
-      return false;
+      return 'unknown';
     }
   }
 
@@ -442,15 +471,21 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
+    this._serviceWasOff = false;
     this._watchdog.start();
     this.notifyListeners();
     void this.checkWarnings();
   }
 
+  /**
+   * Whether the permission is held, asked for once where the system still
+   * may. A location service switched off opens its settings page and refuses
+   * nothing: tracking runs, the card warns, and the stream runs again once
+   * the service is on.
+   */
   private async _ensurePermission(): Promise<boolean> {
     if (!(await this._location.isServiceEnabled())) {
       await this._location.openLocationSettings();
-      return false;
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
@@ -489,12 +524,13 @@ export class LocationTrackingController extends Observable {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._watchdog.positionsArrived();
+    const newest = positions[positions.length - 1];
+    if (newest) this._watchdog.positionsArrived(newest);
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
     );
-    this._warnings.drop('noRecentPosition');
+    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
@@ -512,6 +548,23 @@ export class LocationTrackingController extends Observable {
    */
   setAfterPositions(work: (() => Promise<void>) | undefined): void {
     this._afterPositions = work;
+  }
+
+  /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */
+  private _handleSignOfLife(position: Position): void {
+    this._watchdog.positionsArrived(position);
+    if (this._warnings.drop(...WATCHDOG_WARNINGS)) this.notifyListeners();
+  }
+
+  /** The watchdog found the stream silent while the driver moved: its updates are registered again. */
+  private async _registerAgain(): Promise<void> {
+    if (!this._subscription) return;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not register the position updates again: ${failureText(error)}`);
+    }
   }
 
   /** Stores the reports; yields whether they are in the queue (and the sender should go). */
@@ -674,6 +727,9 @@ export class LocationTrackingController extends Observable {
     }
   }
 }
+
+/** What the watchdog warns of; a position from the stream ends them. */
+const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];
 
 /** Why a send failed, as the card tells it. */
 export function sendFailureOf(error: unknown): SendFailure {

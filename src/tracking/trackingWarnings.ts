@@ -9,7 +9,8 @@ export type TrackingWarning =
   | 'permissionWhileInUse'
   | 'notificationsBlocked'
   | 'batteryOptimized'
-  | 'noRecentPosition';
+  | 'noRecentPosition'
+  | 'positionsNotArriving';
 
 /** The warning's line and, where a settings page can mend it, the label of its button. */
 export const warningTexts: Readonly<
@@ -33,6 +34,10 @@ export const warningTexts: Readonly<
   },
   noRecentPosition: {
     text: 'No position for 10 minutes: the location service gives none.',
+    action: undefined,
+  },
+  positionsNotArriving: {
+    text: 'Positions are not arriving from the location service.',
     action: undefined,
   },
 };
@@ -86,11 +91,11 @@ export class TrackingWarnings {
     this._current = [];
   }
 
-  /** Drops `warning` until a check finds it again. */
-  drop(warning: TrackingWarning): void {
-    if (this._current.includes(warning)) {
-      this._current = this._current.filter((shown) => shown !== warning);
-    }
+  /** Drops these warnings until a check finds them again; yields whether one was shown. */
+  drop(...warnings: readonly TrackingWarning[]): boolean {
+    if (!this._current.some((shown) => warnings.includes(shown))) return false;
+    this._current = this._current.filter((shown) => !warnings.includes(shown));
+    return true;
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
@@ -106,6 +111,7 @@ export class TrackingWarnings {
       case 'batteryOptimized':
         return device.openBatterySettings();
       case 'noRecentPosition':
+      case 'positionsNotArriving':
         return;
     }
   }
@@ -130,7 +136,8 @@ export class TrackingWarnings {
     if ((await read('the battery optimization', () => device.isBatteryOptimized())) === true) {
       found.push('batteryOptimized');
     }
-    const watched = await this._watch();
+    // With the service off its warning says why no position comes.
+    const watched = found.includes('locationServiceOff') ? undefined : await this._watch();
     if (watched) found.push(watched);
     return found;
   }

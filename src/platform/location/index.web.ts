@@ -1,6 +1,7 @@
 import { failureMessage } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import {
+  distanceMeters,
   locationFailure,
   type LocationAccuracy,
   type LocationPermission,
@@ -14,19 +15,6 @@ import {
 
 // The codes of GeolocationPositionError.
 const PERMISSION_DENIED = 1;
-
-const EARTH_RADIUS_METERS = 6_371_008.8;
-
-/** Great-circle distance between two positions, in metres. */
-export function distanceMeters(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 function toPosition(position: GeolocationPosition): Position {
   const { coords } = position;
@@ -183,7 +171,12 @@ class WebLocationService implements LocationService {
       void this.handler?.onPositions([position]);
     });
     const id = geolocation.watchPosition(
-      (position) => filter.offer(toPosition(position)),
+      (position) => {
+        const taken = toPosition(position);
+        // Also a fix the filter holds back shows that the watch still answers.
+        this.handler?.onSignOfLife(taken);
+        filter.offer(taken);
+      },
       (error) => {
         // Unavailable positions and time-outs pass: the watch goes on and
         // recovers by itself. A refusal ends it.

@@ -20,6 +20,19 @@ export interface Position {
   readonly timestamp: number;
 }
 
+const EARTH_RADIUS_METERS = 6_371_008.8;
+
+/** Great-circle distance between two positions, in metres. */
+export function distanceMeters(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** The notification of the foreground service that carries the stream. */
 export interface TrackingNotification {
   readonly title: string;
@@ -53,6 +66,11 @@ export interface PositionStreamHandler {
   onPositions(positions: readonly Position[]): Promise<void>;
   /** The stream has ended with this failure; nothing more arrives until it is started again. */
   onFailure(error: LocationServiceError): void;
+  /**
+   * A fix that the stream took but does not pass on (in the browser the
+   * distance filter is applied in the app): the stream still answers.
+   */
+  onSignOfLife(position: Position): void;
 }
 
 export type LocationFailureKind =

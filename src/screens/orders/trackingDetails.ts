@@ -41,6 +41,7 @@ const actionLabels: Readonly<Record<TrackingWarning, string | undefined>> = {
   notificationsBlocked: 'Allow notifications',
   batteryOptimized: 'Open the battery optimization settings',
   noRecentPosition: undefined,
+  positionsNotArriving: undefined,
 };
 
 export interface WarningLine {

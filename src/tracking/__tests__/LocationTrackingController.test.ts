@@ -164,11 +164,18 @@ describe('start and stop', () => {
       { permissionRequests: 0, starts: 0 },
     ],
     [
-      'service off: the settings page opens, the permission is not looked at',
+      'service off: the settings page opens and tracking runs, warned of',
       { enabled: false, permission: 'denied' },
+      TrackingState.active,
+      ACTIVE,
+      { settingsOpened: 1, permissionRequests: 1, starts: 1 },
+    ],
+    [
+      'service off and the permission refused',
+      { enabled: false, permission: 'denied', answer: 'denied' },
       TrackingState.error,
       PERMISSION,
-      { settingsOpened: 1, permissionRequests: 0, starts: 0 },
+      { settingsOpened: 1, permissionRequests: 1, starts: 0 },
     ],
     [
       'notifications refused: tracking runs, the message says the notification is hidden',
@@ -535,6 +542,51 @@ describe('a new process', () => {
   });
 });
 
+describe('the location service switched off', () => {
+  const minute = () => {
+    now = new Date(now.getTime() + 60_000);
+    scheduler.advance(60_000);
+  };
+
+  it.each([
+    ['on screen (the driver reopens the app)', true],
+    ['in the background (the phone restarted)', false],
+  ])(
+    'at start-up %s: tracking stays wanted and warns; it runs again once the service is on',
+    async (_name, foreground) => {
+      await controller.start(client);
+      location.enabled = false;
+      await newProcess({ foreground });
+      await waitUntil(() => controller.warnings.length > 0);
+      expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+      expect(controller.warnings).toEqual(['locationServiceOff']);
+      expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+      // Registered while the service was off, the stream asks for nothing, also once it is on.
+      location.enabled = true;
+      expect(location.delivers).toBe(false);
+
+      if (foreground) minute();
+      else {
+        device.returnToForeground();
+        location.foreground = true;
+      }
+      await waitUntil(() => controller.warnings.length === 0 && location.delivers);
+      await location.emit(fakePosition({ latitude: 6 }));
+      expect(reports().map((report) => report.latitude)).toEqual([6]);
+      expect(controller.state).toBe(TrackingState.active);
+    },
+  );
+
+  it('a permission that cannot be read at start-up ends nothing', async () => {
+    await controller.start(client);
+    location.failNextPermission = new Error('permission module missing');
+    await newProcess({ foreground: true });
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    expect(location.isStreaming).toBe(true);
+    expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+  });
+});
+
 describe('the queue', () => {
   it('keeps every position through an outage and sends them all, in order, once the server answers', async () => {
     let up = false;
@@ -713,12 +765,14 @@ describe('warnings', () => {
     scheduler.advance(60_000);
   };
 
-  it('the watchdog: no position for 10 minutes and a service that refuses warns; a position ends it', async () => {
+  it('the watchdog: no position for 10 minutes and none from the service warns; a position ends it', async () => {
     await controller.start(client);
-    location.enabled = false;
+    location.holdCurrentPosition = true;
     for (let i = 0; i < 10; i += 1) minute();
+    await waitUntil(() => location.calls.currentPositions === 1);
+    scheduler.advance(30_000);
     await waitUntil(() => controller.warnings.includes('noRecentPosition'));
-    location.enabled = true;
+    location.answerPosition();
 
     location.emit(fakePosition({ timestamp: now.getTime() }));
     await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
@@ -727,5 +781,53 @@ describe('warnings', () => {
     await settle();
     expect(controller.warnings).toEqual([]);
     expect(location.calls.currentPositions).toBe(1);
+  });
+
+  /** Metres north of the fake's position as degrees of latitude. */
+  const north = (metres: number) =>
+    fakePosition({
+      latitude: fakePosition().latitude + metres / 111_195,
+      timestamp: now.getTime(),
+    });
+
+  it.each([
+    [
+      'its events go to a JS instance that never runs them: registered again, then the warning',
+      () => location.loseTheApp(),
+      ['positionsNotArriving'],
+    ],
+    [
+      'the system dropped its updates: registered again, it delivers',
+      () => location.dropUpdates(),
+      [],
+    ],
+  ])('a stream that goes silent while the driver moves: %s', async (_name, silence, warnings) => {
+    await controller.start(client);
+    await location.emit(north(0));
+    silence();
+    location.currentPosition = north(2000);
+    for (let i = 0; i < 10; i += 1) minute();
+    await waitUntil(() => location.calls.restarts === 1);
+    expect(location.streamSettings).toEqual(SETTINGS);
+    await location.emit(north(2000));
+    minute();
+    minute();
+    await settle();
+    expect(controller.warnings).toEqual(warnings);
+    expect(reports()).toHaveLength(warnings.length > 0 ? 1 : 2);
+  });
+
+  it('the browser: a watch that answers while the driver stands still is no warning', async () => {
+    await controller.start(client);
+    await location.emit(north(0));
+    // A probe would answer far off (a rough fix); the watch's held-back fixes make it needless.
+    location.currentPosition = north(300);
+    for (let i = 0; i < 25; i += 1) {
+      location.holdBack(north(i % 3));
+      minute();
+    }
+    await settle();
+    expect(controller.warnings).toEqual([]);
+    expect(location.calls).toMatchObject({ currentPositions: 0, restarts: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import { FakeLocationService } from '../../platform/location/fake';
+import { FakeLocationService, fakePosition } from '../../platform/location/fake';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { waitUntil } from '../../testing/waitUntil';
 import type { TrackingWarning } from '../trackingWarnings';
@@ -9,16 +9,27 @@ let scheduler: ManualScheduler;
 let watchdog: TrackingWatchdog;
 /** What the checks found, one entry a check, in the order they ended. */
 let found: (TrackingWarning | undefined)[];
+let registeredAgain: number;
+
+/** Metres north of the fake's position as degrees of latitude. */
+const METRE = 1 / 111_195;
+const north = (metres: number, accuracy = 5) =>
+  fakePosition({ latitude: fakePosition().latitude + metres * METRE, accuracy });
 
 beforeEach(() => {
   location = new FakeLocationService();
   scheduler = new ManualScheduler();
   found = [];
+  registeredAgain = 0;
   watchdog = new TrackingWatchdog({
     location,
     scheduler,
     now: () => scheduler.nowMs,
     onCheck: () => void watchdog.check().then((warning) => found.push(warning)),
+    stream: { distanceFilterMeters: 20, intervalMs: 120_000 },
+    registerAgain: async () => {
+      registeredAgain += 1;
+    },
   });
   watchdog.start();
 });
@@ -69,7 +80,7 @@ describe('the watchdog', () => {
       location.enabled = true;
       location.answerPosition();
 
-      watchdog.positionsArrived();
+      watchdog.positionsArrived(fakePosition());
       await minutes(9);
       expect(latest()).toBeUndefined();
       expect(location.calls.currentPositions).toBe(1);
@@ -84,5 +95,53 @@ describe('the watchdog', () => {
     watchdog.start();
     await minutes(9);
     expect(location.calls.currentPositions).toBe(0);
+  });
+
+  it.each([
+    ['stands where the stream left it', 0, 5, 0],
+    ["moved less than the filter beyond both fixes' accuracy", 45, 25, 0],
+    ['moved farther than the filter', 40, 5, 1],
+  ])(
+    'a quiet stream while the driver %s (%i m, the answer within %i m): registered again %i times',
+    async (_name, metres, accuracy, times) => {
+      watchdog.positionsArrived(north(0));
+      location.currentPosition = north(metres, accuracy);
+      await minutes(10);
+      expect(location.calls.currentPositions).toBe(1);
+      expect(registeredAgain).toBe(times);
+      expect(latest()).toBeUndefined();
+    },
+  );
+
+  it('registered again and still nothing one stream interval later: warns until a position comes', async () => {
+    watchdog.positionsArrived(north(0));
+    location.currentPosition = north(1000);
+    await minutes(10);
+    expect(registeredAgain).toBe(1);
+    await minutes(1);
+    expect(latest()).toBeUndefined();
+    await minutes(1);
+    expect(latest()).toBe('positionsNotArriving');
+    // Not asked or registered again while it warns.
+    await minutes(15);
+    expect(latest()).toBe('positionsNotArriving');
+    expect({ asked: location.calls.currentPositions, registeredAgain }).toEqual({
+      asked: 1,
+      registeredAgain: 1,
+    });
+
+    watchdog.positionsArrived(north(1000));
+    await minutes(1);
+    expect(latest()).toBeUndefined();
+  });
+
+  it('without a streamed position the first answer is where the driver stands; the next compares with it', async () => {
+    location.currentPosition = north(0);
+    await minutes(10);
+    expect(registeredAgain).toBe(0);
+    location.currentPosition = north(500);
+    await minutes(10);
+    expect(location.calls.currentPositions).toBe(2);
+    expect(registeredAgain).toBe(1);
   });
 });

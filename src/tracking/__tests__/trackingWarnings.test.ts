@@ -35,8 +35,13 @@ describe('the warnings', () => {
     ['a platform without these settings', { notifications: null, battery: null }, []],
     [
       'several at once, in a fixed order',
-      { notifications: false, battery: true, enabled: false, watched: 'noRecentPosition' },
-      ['locationServiceOff', 'notificationsBlocked', 'batteryOptimized', 'noRecentPosition'],
+      { notifications: false, battery: true, needsAlways: true, watched: 'noRecentPosition' },
+      ['permissionWhileInUse', 'notificationsBlocked', 'batteryOptimized', 'noRecentPosition'],
+    ],
+    [
+      'the service off says why no position comes, without the watchdog',
+      { enabled: false, battery: true, watched: 'noRecentPosition' },
+      ['locationServiceOff', 'batteryOptimized'],
     ],
   ])('%s', async (_name, setup, expected) => {
     location.enabled = setup.enabled ?? true;

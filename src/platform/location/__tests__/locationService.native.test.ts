@@ -115,6 +115,7 @@ beforeEach(() => {
       positions.push([...batch]);
     },
     onFailure: (error) => failures.push(error),
+    onSignOfLife: () => {},
   };
   service.setStreamHandler(handler);
 });
@@ -160,6 +161,7 @@ describe('the background task', () => {
     service.setStreamHandler({
       onPositions: () => new Promise<void>((resolve) => (finish = resolve)),
       onFailure: () => {},
+      onSignOfLife: () => {},
     });
     let settled = false;
     const task = executor({ data: { locations: [nativeLocation(1, 1)] }, error: null }).then(

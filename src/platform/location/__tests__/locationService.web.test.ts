@@ -1,10 +1,11 @@
 import { failureOf } from '../../../testing/failureOf';
-import { createLocationService, distanceMeters } from '../index.web';
-import type {
-  LocationService,
-  LocationServiceError,
-  Position,
-  PositionStreamSettings,
+import { createLocationService } from '../index.web';
+import {
+  distanceMeters,
+  type LocationService,
+  type LocationServiceError,
+  type Position,
+  type PositionStreamSettings,
 } from '../types';
 
 const SETTINGS: PositionStreamSettings = {
@@ -68,6 +69,8 @@ let permissionState: PermissionState | undefined;
 let service: LocationService;
 let delivered: Position[];
 let failures: LocationServiceError[];
+/** Every fix the watch gave, passed on or held back. */
+let alive: Position[];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2024-03-05T07:00:00Z') });
@@ -84,11 +87,13 @@ beforeEach(() => {
   service = createLocationService();
   delivered = [];
   failures = [];
+  alive = [];
   service.setStreamHandler({
     onPositions: async (positions) => {
       delivered.push(...positions);
     },
     onFailure: (error) => failures.push(error),
+    onSignOfLife: (position) => alive.push(position),
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -174,6 +179,8 @@ describe('the 20 m / 120 s filter', () => {
       if (north !== null) geolocation.move(north);
     }
     expect(deliveredNorth()).toEqual(expected);
+    // Every fix the watch gave shows that it answers, also those held back.
+    expect(alive).toHaveLength(steps.filter(([, north]) => north !== null).length);
   });
 
   it('passes on what the browser gives: accuracy, speed (none reads 0), time', async () => {
