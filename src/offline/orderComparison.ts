@@ -11,7 +11,7 @@ import {
 } from '../lib/json';
 
 /** What of an order dispatch may change that the driver must hear of. */
-export type WatchedField = 'address';
+export type WatchedField = 'address' | 'notes' | 'scheduled_for';
 
 interface Watched {
   readonly field: WatchedField;
@@ -23,7 +23,16 @@ interface Watched {
 /** The fields compared, in the order a sentence names them. */
 const WATCHED: readonly Watched[] = [
   { field: 'address', words: 'the delivery address', read: (order) => order.address },
+  { field: 'notes', words: 'the notes', read: (order) => order.driverNotes },
+  { field: 'scheduled_for', words: 'the scheduled time', read: (order) => scheduledOf(order) },
 ];
+
+/** The scheduled time as the instant it names (so that another way of writing it is no change), else its text. */
+function scheduledOf(order: DriverOrder): string | null {
+  const time = order.scheduledFor;
+  if (time === null) return null;
+  return time.instantMs === null ? time.text : new Date(time.instantMs).toISOString();
+}
 
 /** What the comparison keeps of one order: who and where, and the fields it watches. */
 export interface OrderSnapshot {

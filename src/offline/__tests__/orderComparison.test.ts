@@ -26,6 +26,28 @@ describe('comparing two loads of the active list', () => {
     ],
     ['an address removed', [snap(1)], [snap(1, null)], 'ORD-1: the delivery address changed.'],
     [
+      'changed notes',
+      [{ ...snap(1), fields: { ...snap(1).fields, notes: null } }],
+      [{ ...snap(1), fields: { ...snap(1).fields, notes: 'Ring twice.' } }],
+      'ORD-1: the notes changed.',
+    ],
+    [
+      'an address, the notes and the time at once',
+      [
+        {
+          ...snap(1),
+          fields: { address: 'A', notes: null, scheduled_for: '2026-12-21T10:00:00.000Z' },
+        },
+      ],
+      [
+        {
+          ...snap(1),
+          fields: { address: 'B', notes: 'N', scheduled_for: '2026-12-21T11:00:00.000Z' },
+        },
+      ],
+      'ORD-1: the delivery address, the notes and the scheduled time changed.',
+    ],
+    [
       'several changes',
       [snap(1), snap(2)],
       [snap(3), snap(4), snap(5), snap(2, 'X')],

@@ -168,6 +168,38 @@ describe('changes dispatch makes to the active orders, told on the orders screen
     screen.controller.detach();
   });
 
+  it.each([
+    ['notes', { driver_notes: 'Gate code 9911.' }, 'the notes changed.'],
+    ['scheduled time', { scheduled_for: '2026-12-21T18:45:00Z' }, 'the scheduled time changed.'],
+  ])('tells changed %s with a "Changed" mark', async (_what, edit, words) => {
+    const screen = await showOrders();
+    const [, , , target] = screen.shownOrders();
+    if (target === undefined) throw new Error('four orders expected');
+    await server.edit(target.id, edit);
+    await waitUntil(async () => {
+      screen.scheduler.advance(QUIET_RELOAD_MS);
+      await screen.changes.refresh();
+      return screen.messages.length === 1;
+    }, 10_000);
+    expect(screen.messages).toEqual([`${target.reference}: ${words}`]);
+    expect(screen.changes.markOf(target.id)).toBe('changed');
+    screen.controller.detach();
+  });
+
+  it('says nothing when the scheduled time is written another way for the same instant', async () => {
+    const screen = await showOrders();
+    const [, , , , target] = screen.shownOrders();
+    if (target === undefined) throw new Error('five orders expected');
+    await server.edit(target.id, { scheduled_for: '2026-12-21T20:00:00Z' });
+    await screen.nextMinute();
+    await waitUntil(() => screen.messages.length === 1, 10_000);
+    await server.edit(target.id, { scheduled_for: '2026-12-22T00:00:00+04:00' });
+    await screen.nextMinute();
+    await screen.nextMinute();
+    expect(screen.messages).toHaveLength(1);
+    screen.controller.detach();
+  });
+
   it("says nothing of the driver's own status changes, also when a delivered order leaves", async () => {
     const screen = await showOrders();
     const order = screen.shownOrders().find((shown) => shown.status === 'in_transit');
