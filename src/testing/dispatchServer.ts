@@ -1,9 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { DriverApiClient } from '../api/DriverApiClient';
+import { FakeCredentialStore } from '../platform/credentials/fake';
 import { createHttpClient } from '../platform/http/index.native';
 import { nodeFetch } from '../platform/http/testing/nodeFetch';
 import type { HttpClient } from '../platform/http/types';
+import { FakePreferenceStore } from '../platform/preferences/fake';
+import { SessionController } from '../session/SessionController';
 
 const serverDir = resolve(__dirname, '../../server');
 
@@ -81,6 +85,21 @@ export class DispatchServer {
     });
     child.stdout?.resume();
     return new DispatchServer(child, url);
+  }
+
+  /** The demo driver signed in afresh on this server, with a client bound to the session. */
+  async signIn(http: HttpClient = this.http): Promise<{
+    session: SessionController;
+    client: DriverApiClient;
+  }> {
+    const session = new SessionController(this.url, {
+      preferenceStore: new FakePreferenceStore(),
+      credentialStore: new FakeCredentialStore(),
+      http,
+    });
+    await session.load();
+    await session.login(this.url, DEMO_EMAIL, DEMO_PASSWORD);
+    return { session, client: new DriverApiClient(session, http) };
   }
 
   /** Dispatch assigns a new order (to the demo driver unless another is named). */

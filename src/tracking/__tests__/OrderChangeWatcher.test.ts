@@ -1,8 +1,6 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
-import { DriverApiClient } from '../../api/DriverApiClient';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
-import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
@@ -11,9 +9,7 @@ import { FakeLocationService, fakePosition } from '../../platform/location/fake'
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
 import { FakePositionOutbox } from '../../platform/outbox/fake';
-import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { SessionController } from '../../session/SessionController';
-import { DEMO_EMAIL, DEMO_PASSWORD, DispatchServer } from '../../testing/dispatchServer';
+import { DispatchServer } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { LocationTrackingController } from '../LocationTrackingController';
 import { BACKGROUND_READ_SPACING_MS, OrderChangeWatcher } from '../OrderChangeWatcher';
@@ -51,14 +47,7 @@ function loggingHttp(log: string[]): HttpClient {
 async function trackingInBackground() {
   const log: string[] = [];
   const http = loggingHttp(log);
-  const session = new SessionController(server.url, {
-    preferenceStore: new FakePreferenceStore(),
-    credentialStore: new FakeCredentialStore(),
-    http,
-  });
-  await session.load();
-  await session.login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
-  const client = new DriverApiClient(session, http);
+  const { session, client } = await server.signIn(http);
   const data = new FakeOfflineData();
   const store = new FakeOfflineStore(data);
   await store.bind(ownerOf(session));

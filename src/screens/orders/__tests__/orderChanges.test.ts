@@ -1,12 +1,10 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
-import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderChanges } from '../../../offline/OrderChanges';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { QueuedAction } from '../../../offline/QueuedAction';
-import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import type { OrderToOpen } from '../../../platform/notifications/types';
@@ -14,9 +12,7 @@ import { createHttpClient } from '../../../platform/http/index.native';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
-import { FakePreferenceStore } from '../../../platform/preferences/fake';
-import { SessionController } from '../../../session/SessionController';
-import { DEMO_EMAIL, DEMO_PASSWORD, DispatchServer } from '../../../testing/dispatchServer';
+import { DispatchServer } from '../../../testing/dispatchServer';
 import { ManualScheduler } from '../../../testing/manualScheduler';
 import { waitUntil } from '../../../testing/waitUntil';
 import { OrdersController, QUIET_RELOAD_MS, type OrdersView } from '../OrdersController';
@@ -31,14 +27,7 @@ const http = createHttpClient(nodeFetch());
 
 /** A driver signed in afresh on the development server, with the orders screen on show. */
 async function showOrders() {
-  const session = new SessionController(server.url, {
-    preferenceStore: new FakePreferenceStore(),
-    credentialStore: new FakeCredentialStore(),
-    http,
-  });
-  await session.load();
-  await session.login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
-  const client = new DriverApiClient(session, http);
+  const { session, client } = await server.signIn(http);
   const store = new FakeOfflineStore();
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
