@@ -7,10 +7,15 @@ import type { LocationService } from '../platform/location/types';
 export type TrackingWarning =
   | 'locationServiceOff'
   | 'permissionWhileInUse'
+  | 'approximateLocation'
   | 'notificationsBlocked'
   | 'batteryOptimized'
   | 'noRecentPosition'
   | 'positionsNotArriving';
+
+/** Said wherever a position is taken while the driver allows only approximate location. */
+export const APPROXIMATE_LOCATION_TEXT =
+  'Location is approximate: allow precise location for this app.';
 
 /** The warning's line and, where a settings page can mend it, the label of its button. */
 export const warningTexts: Readonly<
@@ -23,6 +28,10 @@ export const warningTexts: Readonly<
   permissionWhileInUse: {
     text: 'Location is allowed only while the app is in use: tracking stops in the background.',
     action: 'Allow all the time',
+  },
+  approximateLocation: {
+    text: APPROXIMATE_LOCATION_TEXT,
+    action: 'Allow precise',
   },
   notificationsBlocked: {
     text: 'Notifications are blocked: the tracking notification is hidden.',
@@ -105,6 +114,7 @@ export class TrackingWarnings {
       case 'locationServiceOff':
         return location.openLocationSettings();
       case 'permissionWhileInUse':
+      case 'approximateLocation':
         return device.openAppSettings();
       case 'notificationsBlocked':
         return device.openNotificationSettings();
@@ -127,6 +137,9 @@ export class TrackingWarnings {
       (await read('the location permission', () => location.checkPermission())) === 'whileInUse'
     ) {
       found.push('permissionWhileInUse');
+    }
+    if ((await read('the location accuracy', () => location.onlyApproximate())) === true) {
+      found.push('approximateLocation');
     }
     if (
       (await read('the notification permission', () => device.notificationsAllowed())) === false

@@ -21,6 +21,8 @@ export class FakeLocationService implements LocationService {
   permission: LocationPermission = 'whileInUse';
   /** What the permission becomes when requested while `denied`. */
   answerToRequest: LocationPermission = 'whileInUse';
+  /** The driver allowed only approximate location. */
+  approximate = false;
   notificationHidden = false;
   currentPosition: Position = fakePosition();
   /** The next `startStream` rejects with this failure. */
@@ -100,6 +102,11 @@ export class FakeLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
     this.throwIfAsked();
     return this.permission;
+  }
+
+  async onlyApproximate(): Promise<boolean> {
+    this.throwIfAsked();
+    return this.permission === 'whileInUse' && this.approximate;
   }
 
   async requestPermission(): Promise<LocationPermission> {

@@ -182,6 +182,12 @@ class NativeLocationService implements LocationService {
     return toPermission(await inPlatformWords(() => Location.getForegroundPermissionsAsync()));
   }
 
+  /** expo-location reports the grant as "coarse" when the driver chose "Approximate". */
+  async onlyApproximate(): Promise<boolean> {
+    const response = await inPlatformWords(() => Location.getForegroundPermissionsAsync());
+    return response.granted && response.android?.accuracy === 'coarse';
+  }
+
   async requestPermission(): Promise<LocationPermission> {
     return toPermission(await inPlatformWords(() => Location.requestForegroundPermissionsAsync()));
   }

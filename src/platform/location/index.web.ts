@@ -131,6 +131,11 @@ class WebLocationService implements LocationService {
     return status.state === 'denied' ? 'deniedForever' : 'denied';
   }
 
+  /** A browser grants location without a choice of precision. */
+  async onlyApproximate(): Promise<boolean> {
+    return false;
+  }
+
   /** The browser asks when a position is first wanted; the answer is read back afterwards. */
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.geolocation;

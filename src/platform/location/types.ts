@@ -128,6 +128,13 @@ export interface LocationService {
   openLocationSettings(): Promise<void>;
   /** The current permission; a failure to read it rejects. */
   checkPermission(): Promise<LocationPermission>;
+  /**
+   * Whether the driver allowed only approximate location (Android 12 and
+   * later offer "Approximate" beside "Precise"): positions are then off by a
+   * kilometre or more. False without the permission, and where the platform
+   * has no such choice.
+   */
+  onlyApproximate(): Promise<boolean>;
   /** Asks the driver (where the system still may) and yields the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
   /** One current position at the given accuracy, without a time limit of its own. */

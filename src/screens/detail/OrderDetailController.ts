@@ -13,6 +13,7 @@ import {
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
+import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
@@ -177,12 +178,14 @@ export class OrderDetailController extends ScreenController {
   /** One report, of the button or automatic (which may overlap). Never fails. */
   async _sendLocation(order: DriverOrder): Promise<void> {
     let outcome: ActionOutcome;
+    let approximate = false;
     try {
       if (!(await this._ensureLocationPermission())) {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
       }
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
+      approximate = await this.onlyApproximate();
       if (!this.isAttached) return;
       // Stamped now: a report that waits keeps the moment it was made.
       const report = this.client.buildLocationReport(
@@ -201,6 +204,18 @@ export class OrderDetailController extends ScreenController {
       return;
     }
     this.showOutcome(outcome, LOCATION_SHARED_MESSAGE);
+    // The position may be a kilometre or more off: the driver is told each time.
+    if (approximate && this.isAttached) this.messages.show(APPROXIMATE_LOCATION_TEXT);
+  }
+
+  /** Whether the driver allows only approximate location; a reading that fails says no. */
+  private async onlyApproximate(): Promise<boolean> {
+    try {
+      return await this.platform().location.onlyApproximate();
+    } catch (error) {
+      logDebug(`Could not read the location accuracy: ${failureText(error)}`);
+      return false;
+    }
   }
 
   /**

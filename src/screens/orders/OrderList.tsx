@@ -6,15 +6,14 @@ import { ActionQueue } from '../../offline/ActionQueue';
 import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
 import { useWatch } from '../../ui/scope';
 import {
-  ActivityIndicator,
   AppIcon,
   palette,
   PrimaryButton,
   semanticColors,
-  Text,
   useObserved,
   withOpacity,
 } from '../../ui';
+import { ActivityIndicator, Text } from '../../ui/pages';
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,

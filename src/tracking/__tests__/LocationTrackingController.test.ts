@@ -760,6 +760,20 @@ describe('warnings', () => {
     expect(controller.warnings).toEqual([]);
   });
 
+  it('"Approximate" only: tracking runs and warns; precise location allowed ends the warning', async () => {
+    location.approximate = true;
+    await controller.start(client);
+    await waitUntil(() => controller.warnings.length > 0);
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    expect(controller.warnings).toEqual(['approximateLocation']);
+    await controller.openWarningSettings('approximateLocation');
+    expect(device.opened.app).toBe(1);
+
+    location.approximate = false;
+    device.returnToForeground();
+    await waitUntil(() => controller.warnings.length === 0);
+  });
+
   const minute = () => {
     now = new Date(now.getTime() + 60_000);
     scheduler.advance(60_000);

@@ -20,12 +20,14 @@ describe('the warnings', () => {
     notifications?: boolean | null;
     battery?: boolean | null;
     needsAlways?: boolean;
+    approximate?: boolean;
     watched?: TrackingWarning;
   };
   it.each<[string, Setup, TrackingWarning[]]>([
     ['all well', {}, []],
     ['the location service switched off', { enabled: false }, ['locationServiceOff']],
     ['notifications blocked', { notifications: false }, ['notificationsBlocked']],
+    ['only approximate location allowed', { approximate: true }, ['approximateLocation']],
     ['battery optimization on', { battery: true }, ['batteryOptimized']],
     [
       'while in use where the platform needs always',
@@ -48,6 +50,7 @@ describe('the warnings', () => {
     device.notifications = setup.notifications === undefined ? true : setup.notifications;
     device.batteryOptimized = setup.battery === undefined ? false : setup.battery;
     device.backgroundNeedsAlwaysPermission = setup.needsAlways ?? false;
+    location.approximate = setup.approximate ?? false;
     watched = setup.watched;
 
     expect(await warnings.check(() => true)).toBe(expected.length > 0);
@@ -82,6 +85,7 @@ describe('the warnings', () => {
   it.each<[TrackingWarning, () => number]>([
     ['locationServiceOff', () => location.calls.settingsOpened],
     ['permissionWhileInUse', () => device.opened.app],
+    ['approximateLocation', () => device.opened.app],
     ['notificationsBlocked', () => device.opened.notifications],
     ['batteryOptimized', () => device.opened.battery],
   ])('%s opens its settings page', async (warning, opened) => {

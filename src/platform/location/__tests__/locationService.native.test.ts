@@ -322,6 +322,16 @@ describe('permission and settings', () => {
     expect(await service.requestPermission()).toBe(expected);
   });
 
+  it.each([
+    ['"Approximate" only (coarse)', { ...permission(true), android: { accuracy: 'coarse' } }, true],
+    ['"Precise" (fine)', { ...permission(true), android: { accuracy: 'fine' } }, false],
+    ['an Android without the choice', permission(true), false],
+    ['no permission', { ...permission(false), android: { accuracy: 'none' } }, false],
+  ])('%s: only approximate is %s', async (_name, response, expected) => {
+    Location.getForegroundPermissionsAsync.mockResolvedValue(response);
+    expect(await service.onlyApproximate()).toBe(expected);
+  });
+
   it('a failing permission read names the platform reason alone', async () => {
     Location.getForegroundPermissionsAsync.mockRejectedValue(
       Object.assign(

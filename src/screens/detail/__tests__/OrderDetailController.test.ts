@@ -373,6 +373,17 @@ describe('_sendLocation', () => {
     expect(location.calls.settingsOpened).toBe(c.settings);
   });
 
+  it('"Approximate" only: the report is sent and the driver is told the position is approximate', async () => {
+    location.approximate = true;
+    const order = await open();
+    await controller._sendLocation(order);
+    expect(messages.texts).toEqual([
+      SHARED,
+      'Location is approximate: allow precise location for this app.',
+    ]);
+    expect(reports()).toHaveLength(1);
+  });
+
   it('reports the position as the service gives it, for the order, and does not reload', async () => {
     location.currentPosition = fakePosition({
       latitude: 25.2,
