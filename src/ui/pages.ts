@@ -42,3 +42,4 @@ export {
   useMinuteNow,
   type LocalClock,
 } from './localTime';
+export { afterNextFrame } from './frames';

@@ -20,7 +20,7 @@ import {
   useObserved,
   usePushPage,
 } from '../../ui';
-import { TopBar, TopBarAction } from '../../ui/pages';
+import { afterNextFrame, TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
@@ -76,6 +76,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           positions: tracking.queuedCount + actions.counts.positions,
         }),
         onReconnect: (listener) => connectivity.onReconnect(listener),
+        drawn: afterNextFrame,
         watch: {
           changes,
           scheduler: systemScheduler,
