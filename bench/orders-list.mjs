@@ -180,6 +180,12 @@ async function openList(browser, appUrl, apiUrl, n) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // The limit is taken in a quiet page: what the app still does after drawing
+  // (writing the kept copy of the list) is let finish first.
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestIdleCallback(() => setTimeout(done, 200), { timeout: 2000 })),
+  );
   const limit = await page.evaluate(
     async ({ url, token }) => {
       const start = performance.now();

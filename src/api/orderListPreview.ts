@@ -1,8 +1,11 @@
 import { parseJson } from '../lib/json';
 import { decodeOrderList, type DriverOrder } from './DriverOrder';
 
-/** How many orders of a long list are drawn before the rest is decoded: a screenful. */
-export const FIRST_SCREENFUL = 10;
+/**
+ * How many orders of a long list are drawn before the rest is decoded: what a phone's
+ * screen holds under the tracking card.
+ */
+export const FIRST_SCREENFUL = 6;
 
 /** How far into the body the first orders are looked for. */
 const MAX_SCAN = 1 << 18;

@@ -24,6 +24,7 @@ import {
   type MicrosecondClock,
 } from '../DriverApiClient';
 import { failureOf } from '../../testing/failureOf';
+import { FIRST_SCREENFUL } from '../orderListPreview';
 import { waitUntil } from '../../testing/waitUntil';
 
 const MAX_ID = 9223372036854775807n;
@@ -529,8 +530,8 @@ describe('reading bodies', () => {
   });
 
   it.each([
-    ['a long list: its first screenful, then the whole list', 25, 10],
-    ['a short list: the whole list only', 10, 0],
+    ['a long list: its first screenful, then the whole list', 25, FIRST_SCREENFUL],
+    ['a short list: the whole list only', FIRST_SCREENFUL, 0],
   ])('fetchOrders hands on %s', async (_, count, first) => {
     const ids = Array.from({ length: count }, (__, i) => i + 1);
     const body = `{"data":[${ids.map((id) => `{"id":${id},"driver_notes":"n${id}"}`).join(',')}]}`;
@@ -567,7 +568,7 @@ describe('reading bodies', () => {
     await expect(
       client.fetchOrders('active', async (first) => void handed.push(first.length)),
     ).rejects.toThrow(new TypeError('Expected "id" to be an integer, found a string'));
-    expect(handed).toEqual([10]);
+    expect(handed).toEqual([FIRST_SCREENFUL]);
   });
 
   it.each<[string, string, Operation, new (...args: never[]) => Error]>([
