@@ -98,14 +98,22 @@ interface Watch {
 }
 
 /**
+ * The Web Lock that the tab whose watch streams holds, for as long as it
+ * streams: the browser releases it when the tab closes or reloads.
+ */
+export const TRACKING_LOCK = 'tovrin-driver-tracking';
+
+/**
  * The location service on the browser's own geolocation. The browser knows
  * neither a distance filter nor an interval, so the stream applies both here.
  * It has no foreground service and no notification: the stream lives as long
- * as the page.
+ * as the page, and the page holds `TRACKING_LOCK` while it streams.
  */
 class WebLocationService implements LocationService {
   private handler: PositionStreamHandler | null = null;
   private watch: Watch | undefined;
+  /** Lets go of `TRACKING_LOCK`; set while this page holds it or waits for it. */
+  private releaseLock: (() => void) | undefined;
   /** This tab ran the app before: the page was reloaded (a new tab starts without the mark). */
   private readonly pageSeenBefore = markPage();
 
@@ -188,11 +196,13 @@ class WebLocationService implements LocationService {
         if (error.code !== PERMISSION_DENIED) return;
         if (this.watch?.id !== id) return;
         this.endWatch();
+        this.dropLock();
         this.handler?.onFailure(toLocationFailure(error));
       },
       positionOptions(settings.accuracy),
     );
     this.watch = { id, filter };
+    this.holdLock();
     return { notificationHidden: false };
   }
 
@@ -201,14 +211,45 @@ class WebLocationService implements LocationService {
 
   async stopStream(): Promise<void> {
     this.endWatch();
+    this.dropLock();
   }
 
   async isStreamRegistered(): Promise<boolean> {
     return this.watch !== undefined;
   }
 
-  mayTakeUpTracking(): boolean {
-    return this.pageSeenBefore;
+  /**
+   * Whether no other tab of the app streams: none holds `TRACKING_LOCK`. A
+   * browser without Web Locks (a page not served securely) takes tracking up
+   * only in a reloaded tab.
+   */
+  async mayTakeUpTracking(): Promise<boolean> {
+    const locks = webLocks();
+    if (!locks) return this.pageSeenBefore;
+    try {
+      const { held = [] } = await locks.query();
+      return !held.some((lock) => lock.name === TRACKING_LOCK);
+    } catch (error) {
+      logDebug(`Could not ask which tab tracks: ${failureMessage(error)}`);
+      return this.pageSeenBefore;
+    }
+  }
+
+  /** Holds `TRACKING_LOCK` from now until `dropLock`; waits for it while another tab holds it. */
+  private holdLock(): void {
+    const locks = webLocks();
+    if (!locks || this.releaseLock) return;
+    const released = new Promise<void>((resolve) => (this.releaseLock = resolve));
+    locks
+      .request(TRACKING_LOCK, () => released)
+      .catch((error: unknown) => {
+        logDebug(`Could not hold the tracking lock: ${failureMessage(error)}`);
+      });
+  }
+
+  private dropLock(): void {
+    this.releaseLock?.();
+    this.releaseLock = undefined;
   }
 
   private endWatch(): void {
@@ -218,6 +259,10 @@ class WebLocationService implements LocationService {
     watch.filter.close();
     this.geolocation?.clearWatch(watch.id);
   }
+}
+
+function webLocks(): LockManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.locks;
 }
 
 /** The mark a tab's session storage keeps through reloads; a new tab has none. */

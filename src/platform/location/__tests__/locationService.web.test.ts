@@ -307,3 +307,72 @@ describe('permission, service and current position', () => {
     expect(String(error)).toBe('The location service on the device is disabled.');
   });
 });
+
+/** navigator.locks in memory: exclusive locks by name, granted in request order. */
+class FakeLocks {
+  private readonly held = new Map<string, object>();
+  private readonly waiting: { name: string; grant: () => void }[] = [];
+
+  async request(name: string, callback: () => Promise<void>): Promise<void> {
+    if (this.held.has(name)) await new Promise<void>((grant) => this.waiting.push({ name, grant }));
+    this.held.set(name, {});
+    try {
+      await callback();
+    } finally {
+      this.held.delete(name);
+      const next = this.waiting.findIndex((waiter) => waiter.name === name);
+      if (next >= 0) this.waiting.splice(next, 1)[0]?.grant();
+    }
+  }
+
+  async query(): Promise<{ held: { name: string }[] }> {
+    return { held: [...this.held.keys()].map((name) => ({ name })) };
+  }
+}
+
+describe('which tab takes tracking up', () => {
+  const setLocks = (locks: FakeLocks | undefined) =>
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  afterEach(() => setLocks(undefined));
+
+  it('a tab opened while another streams leaves tracking to it; once that one stops, or closes, it may', async () => {
+    setLocks(new FakeLocks());
+    const tracking = createLocationService();
+    const opened = createLocationService();
+    expect(await opened.mayTakeUpTracking()).toBe(true);
+
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await opened.mayTakeUpTracking()).toBe(false);
+    // Started again (new settings) it keeps holding the lock.
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await opened.mayTakeUpTracking()).toBe(false);
+
+    await tracking.stopStream();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await opened.mayTakeUpTracking()).toBe(true);
+  });
+
+  it('a refused watch lets go of the lock', async () => {
+    setLocks(new FakeLocks());
+    const tracking = createLocationService();
+    tracking.setStreamHandler({
+      onPositions: async () => {},
+      onFailure: () => {},
+      onSignOfLife: () => {},
+    });
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    geolocation.fail(1, 'denied');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await service.mayTakeUpTracking()).toBe(true);
+  });
+
+  it('without Web Locks only a reloaded tab takes tracking up', async () => {
+    setLocks(undefined);
+    sessionStorage.clear();
+    expect(await createLocationService().mayTakeUpTracking()).toBe(false);
+    expect(await createLocationService().mayTakeUpTracking()).toBe(true);
+  });
+});
