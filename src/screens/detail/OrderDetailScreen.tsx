@@ -4,20 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import {
-  ActivityIndicator,
   AppIcon,
   DriverButton,
   DriverIconButton,
   GradientScaffold,
   palette,
   semanticColors,
-  Text,
   useGoBack,
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
-import { _InfoTile, Switch, TopBar } from '../../ui/pages';
+import { _InfoTile, ActivityIndicator, Switch, Text, TopBar } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
