@@ -182,8 +182,8 @@ test.describe('background tracking', () => {
     const beside = await context.newPage();
     await beside.goto('/');
     await expect(beside.getByTestId('orders-title')).toBeVisible();
-    // Start-up has had its time to decide (it asks nothing visible).
-    await beside.waitForTimeout(1000);
+    // Start-up has had its time to decide, the grace for a closed tab included.
+    await beside.waitForTimeout(3000);
     await expect(trackingSwitch(beside)).not.toBeChecked();
     await expect(trackingSwitch(page)).toBeChecked();
 

@@ -178,13 +178,26 @@ class WebLocationService implements LocationService {
   async startStream(settings: PositionStreamSettings): Promise<StreamStart> {
     const geolocation = this.geolocation;
     if (!geolocation) throw locationFailure('serviceDisabled');
+    this.beginWatch(geolocation, settings, false);
+    this.holdLock();
+    return { notificationHidden: false };
+  }
+
+  /** Replaces the watch with one for `settings`; `renewed` when it follows one the browser ended. */
+  private beginWatch(
+    geolocation: Geolocation,
+    settings: PositionStreamSettings,
+    renewed: boolean,
+  ): void {
     this.endWatch();
+    let answered = false;
     // The page stays open while it tracks: nothing waits for the positions' send.
     const filter = new PositionFilter(settings, (position) => {
       void this.handler?.onPositions([position]);
     });
     const id = geolocation.watchPosition(
       (position) => {
+        answered = true;
         const taken = toPosition(position);
         // Also a fix the filter holds back shows that the watch still answers.
         this.handler?.onSignOfLife(taken);
@@ -193,17 +206,45 @@ class WebLocationService implements LocationService {
       (error) => {
         // Unavailable positions and time-outs pass: the watch goes on and
         // recovers by itself. A refusal ends it.
-        if (error.code !== PERMISSION_DENIED) return;
-        if (this.watch?.id !== id) return;
-        this.endWatch();
-        this.dropLock();
-        this.handler?.onFailure(toLocationFailure(error));
+        if (error.code !== PERMISSION_DENIED || this.watch?.id !== id) return;
+        void this.handleRefusal(geolocation, settings, id, error, renewed && !answered);
       },
       positionOptions(settings.accuracy),
     );
     this.watch = { id, filter };
-    this.holdLock();
-    return { notificationHidden: false };
+  }
+
+  /**
+   * The browser ended the watch with a refusal. It does so also when it
+   * closes the page, or cuts the page's link to its location service, with
+   * the permission still granted: then the watch is begun again, once (a
+   * renewed watch refused before any fix ends the stream). A refusal with the
+   * permission withdrawn, or unreadable, ends the stream.
+   */
+  private async handleRefusal(
+    geolocation: Geolocation,
+    settings: PositionStreamSettings,
+    id: number,
+    error: GeolocationPositionError,
+    refusedAgain: boolean,
+  ): Promise<void> {
+    let stillGranted = false;
+    if (!refusedAgain) {
+      try {
+        stillGranted = (await this.checkPermission()) === 'whileInUse';
+      } catch (readError) {
+        logDebug(`Could not read the location permission: ${failureMessage(readError)}`);
+      }
+    }
+    if (this.watch?.id !== id) return;
+    if (stillGranted) {
+      logDebug('The browser ended the position watch while location is allowed; watching again.');
+      this.beginWatch(geolocation, settings, true);
+      return;
+    }
+    this.endWatch();
+    this.dropLock();
+    this.handler?.onFailure(toLocationFailure(error));
   }
 
   /** A watch keeps its settings as long as the page lives: nothing to apply again. */
@@ -219,16 +260,18 @@ class WebLocationService implements LocationService {
   }
 
   /**
-   * Whether no other tab of the app streams: none holds `TRACKING_LOCK`. A
-   * browser without Web Locks (a page not served securely) takes tracking up
-   * only in a reloaded tab.
+   * Whether no other tab of the app streams: none holds `TRACKING_LOCK`, or
+   * the one that held it lets go within `LOCK_RELEASE_GRACE_MS` (a tab that
+   * closed or reloaded a moment ago). A browser without Web Locks (a page not
+   * served securely) takes tracking up only in a reloaded tab.
    */
   async mayTakeUpTracking(): Promise<boolean> {
     const locks = webLocks();
     if (!locks) return this.pageSeenBefore;
     try {
       const { held = [] } = await locks.query();
-      return !held.some((lock) => lock.name === TRACKING_LOCK);
+      if (!held.some((lock) => lock.name === TRACKING_LOCK)) return true;
+      return await lockFreedWithin(locks, LOCK_RELEASE_GRACE_MS);
     } catch (error) {
       logDebug(`Could not ask which tab tracks: ${failureMessage(error)}`);
       return this.pageSeenBefore;
@@ -263,6 +306,27 @@ class WebLocationService implements LocationService {
 
 function webLocks(): LockManager | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.locks;
+}
+
+/**
+ * How long a page waits for `TRACKING_LOCK` held elsewhere before it leaves
+ * tracking to that tab: the browser lets go of a closed tab's locks a moment
+ * after the tab has gone.
+ */
+export const LOCK_RELEASE_GRACE_MS = 2000;
+
+/** Whether `TRACKING_LOCK` comes free within `ms`; it is let go of again at once. */
+async function lockFreedWithin(locks: LockManager, ms: number): Promise<boolean> {
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), ms);
+  try {
+    return await locks.request(TRACKING_LOCK, { signal: giveUp.signal }, async () => true);
+  } catch (error) {
+    if (giveUp.signal.aborted) return false;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The mark a tab's session storage keeps through reloads; a new tab has none. */
