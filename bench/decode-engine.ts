@@ -218,11 +218,9 @@ function runBody(body: OrderListBody): BodyResult {
     if (measured >= MAX_ROUNDS || (measured >= MIN_ROUNDS && now() - measuredSince >= BUDGET_MS)) {
       break;
     }
-    // Rotate which task goes first, and collect before each (where the engine lets us),
-    // so that no task pays for another one's garbage.
+    // Rotate which task goes first, so none always runs after the same one's garbage.
     for (let k = 0; k < tasks.length; k++) {
       const index = (round + k) % tasks.length;
-      hooks.gc?.();
       const start = now();
       kept[0] = tasks[index]();
       const elapsed = now() - start;
