@@ -152,8 +152,13 @@ function scalar(value: JsonValue): JsonValue | undefined {
   if (typeof value !== 'number') return value;
   if (value === Infinity || value === -Infinity) return undefined;
   if (!Number.isInteger(value)) return value;
-  if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
-  if (value < EXACT_INTEGER_LIMIT && value > -EXACT_INTEGER_LIMIT) return BigInt(value);
+  return integerOf(value);
+}
+
+/** The bigint of a whole number below the limit; undefined beyond it and for the infinities. */
+function integerOf(whole: number): bigint | undefined {
+  if (whole >= 0 && whole < SMALL_INTEGERS.length) return SMALL_INTEGERS[whole];
+  if (whole < EXACT_INTEGER_LIMIT && whole > -EXACT_INTEGER_LIMIT) return BigInt(whole);
   return undefined;
 }
 
@@ -161,8 +166,8 @@ function scalar(value: JsonValue): JsonValue | undefined {
  * Replaces the whole numbers of a `JSON.parse` result by bigints, in place; `depth` is the
  * container's nesting level. False when a number or the nesting needs the exact reader
  * (the result is then dropped). Every value of a large body passes here, so a number is
- * tested inline: `Math.floor(n) === n` for whole, also true for the infinities, which then
- * fail the range test as their meaning only the exact reader knows (see `scalar`).
+ * tested inline for whole (`Math.floor(n) === n`, also true for the infinities, which
+ * `integerOf` then refuses, as their meaning only the exact reader knows: see `scalar`).
  */
 function withIntegers(container: Container, depth: number): boolean {
   if (depth > MAX_JSON_DEPTH) return false;
@@ -171,13 +176,9 @@ function withIntegers(container: Container, depth: number): boolean {
       const element = container[i];
       if (typeof element === 'number') {
         if (Math.floor(element) === element) {
-          if (element >= 0 && element < SMALL_INTEGERS.length) {
-            container[i] = SMALL_INTEGERS[element];
-          } else if (element < EXACT_INTEGER_LIMIT && element > -EXACT_INTEGER_LIMIT) {
-            container[i] = BigInt(element);
-          } else {
-            return false;
-          }
+          const integer = integerOf(element);
+          if (integer === undefined) return false;
+          container[i] = integer;
         }
       } else if (typeof element === 'object' && element !== null) {
         if (!withIntegers(element as Container, depth + 1)) return false;
@@ -192,13 +193,9 @@ function withIntegers(container: Container, depth: number): boolean {
       // Setting is also right for "__proto__": JSON.parse made it an own data property,
       // and setting an own data property never reaches the prototype's setter.
       if (Math.floor(member) === member) {
-        if (member >= 0 && member < SMALL_INTEGERS.length) {
-          container[key] = SMALL_INTEGERS[member];
-        } else if (member < EXACT_INTEGER_LIMIT && member > -EXACT_INTEGER_LIMIT) {
-          container[key] = BigInt(member);
-        } else {
-          return false;
-        }
+        const integer = integerOf(member);
+        if (integer === undefined) return false;
+        container[key] = integer;
       }
     } else if (typeof member === 'object' && member !== null) {
       if (!withIntegers(member as Container, depth + 1)) return false;
