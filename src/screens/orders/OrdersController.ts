@@ -206,12 +206,13 @@ export class OrdersController extends ScreenController {
 
   /**
    * Shows an order's page and waits until it is closed; then the list is
-   * loaded again if the card that was tapped is still on show. A tap on a
-   * card while a page is being pushed or is open is ignored, so that a
-   * double tap opens one page.
+   * loaded again if the card that was tapped is still on show, also when the
+   * list was loaded again behind the page (a change sent from the page does
+   * that): what the page did after that load must show too. A tap on a card
+   * while a page is being pushed or is open is ignored, so that a double tap
+   * opens one page.
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
-    const shownWith = this._load;
     let pushed = false;
     try {
       pushed = await this.pages.run('order page', push);
@@ -219,9 +220,7 @@ export class OrdersController extends ScreenController {
       this.deps.messages.show(failureText(error));
       return;
     }
-    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
-      this.reloadInBackground();
-    }
+    if (pushed && this.isAttached && this.mayShow(order)) this.reloadInBackground();
   }
 
   /**
@@ -288,9 +287,14 @@ export class OrdersController extends ScreenController {
     if (text !== undefined) this.deps.notices.show(text);
   }
 
-  private isShown(order: DriverOrder): boolean {
+  /**
+   * Whether the order's card is on show (the same order, maybe from a newer
+   * load), or may be once the load under way has ended.
+   */
+  private mayShow(order: DriverOrder): boolean {
     const view = this.view;
-    return view.kind === 'loaded' && view.orders.includes(order);
+    if (view.kind === 'loading') return true;
+    return view.kind === 'loaded' && view.orders.some((shown) => shown.id === order.id);
   }
 
   /**

@@ -192,18 +192,28 @@ describe('OrdersController', () => {
       expect(client.loads.map((load) => load.filter)).toEqual(['active', 'active']);
     });
 
-    it.each([
-      ['the screen has gone', (controller: OrdersController) => controller.detach()],
-      ['a newer load replaced the list', (controller: OrdersController) => controller._reload()],
-    ])('does not reload when %s', async (_case, meanwhile) => {
-      const { client, controller, tapped } = await withList();
+    type Setup = Awaited<ReturnType<typeof withList>>;
+    const reloadBehind = async ({ client, controller }: Setup, answer?: number[]) => {
+      controller.reloadInBackground();
+      if (answer) client.loads[1].answer(answer.map((id) => order(id)));
+      else client.loads[1].fail(new AppException('Server error.'));
+      await flush();
+    };
+    it.each<[string, (setup: Setup) => unknown, boolean]>([
+      ['the screen has gone', ({ controller }) => controller.detach(), false],
+      ['the list reloaded behind it shows the order', (setup) => reloadBehind(setup, [1, 2]), true],
+      ['a reload behind it still runs', ({ controller }) => controller.reloadInBackground(), true],
+      ['the list reloaded behind it lacks the order', (setup) => reloadBehind(setup, [1]), false],
+      ['the reload behind it failed', (setup) => reloadBehind(setup), false],
+    ])('on closing the page when %s, reloads: %p', async (_case, meanwhile, reloads) => {
+      const setup = await withList();
       const page = new Waiting();
-      const opening = controller.openOrder(tapped, page.run);
-      void Promise.resolve(meanwhile(controller)).catch(() => undefined);
-      const loads = client.loads.length;
+      const opening = setup.controller.openOrder(setup.tapped, page.run);
+      await meanwhile(setup);
+      const loads = setup.client.loads.length;
       page.finish();
       await opening;
-      expect(client.loads).toHaveLength(loads);
+      expect(setup.client.loads.length - loads).toBe(reloads ? 1 : 0);
     });
 
     it('ignores taps on any card while a page is being pushed or is open', async () => {
