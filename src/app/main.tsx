@@ -21,6 +21,7 @@ import { DEFAULT_SERVER_URL } from '../session/config';
 import { ActionQueue } from '../offline/ActionQueue';
 import { Connectivity } from '../offline/Connectivity';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { UnsentWork } from '../offline/unsent';
 import { DriverApp } from './DriverApp';
 import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
@@ -54,7 +55,7 @@ export function buildRootScope(session: SessionController, services?: RootServic
   const platform = () => services ?? platformServices();
   let connectivity: Connectivity | undefined;
   const network = () => (connectivity ??= new Connectivity(platform().network));
-  return new RootScope()
+  const scope: RootScope = new RootScope()
     .provideValue(SessionController, session)
     .provideLazy(
       LocationTrackingController,
@@ -71,7 +72,9 @@ export function buildRootScope(session: SessionController, services?: RootServic
         }),
       (queue) => queue.dispose(),
     )
-    .provideValue(SignedInPart, new SignedInPart());
+    .provideValue(SignedInPart, new SignedInPart())
+    .provideLazy(UnsentWork, () => new UnsentWork(scope.read(ActionQueue), platform().outbox));
+  return scope;
 }
 
 export interface StartupOptions {

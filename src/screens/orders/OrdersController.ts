@@ -6,7 +6,14 @@ import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
-import { discardedMessage } from '../../tracking/trackingWarnings';
+import {
+  addUnsent,
+  discardedMessage,
+  NOTHING_UNSENT,
+  SIGN_OUT_UNKNOWN_QUESTION,
+  signOutQuestion,
+  type Unsent,
+} from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
@@ -14,31 +21,10 @@ export const DEFAULT_STATUS_FILTER = 'active';
 
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
-/** Asked before signing out when the counts cannot be read. */
-export const SIGN_OUT_UNKNOWN_QUESTION =
-  'Sign out? Changes that have not been sent yet will be discarded.';
 
 /** The line above a list the device kept, shown when the server could not be reached. */
 export function offlineListLine(storedAtMs: number): string {
   return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
-}
-
-/** What has not reached the server yet and signing out would discard. */
-export interface Unsent {
-  readonly statusChanges: number;
-  readonly positions: number;
-}
-
-/** The question before signing out; none when nothing is unsent. */
-export function signOutQuestion({ statusChanges, positions }: Unsent): string | undefined {
-  const parts: string[] = [];
-  if (statusChanges > 0) {
-    parts.push(statusChanges === 1 ? '1 status change' : `${statusChanges} status changes`);
-  }
-  if (positions > 0) parts.push(positions === 1 ? '1 position' : `${positions} positions`);
-  if (parts.length === 0) return undefined;
-  const verb = parts.length === 1 && statusChanges + positions === 1 ? 'has' : 'have';
-  return `Sign out? ${parts.join(' and ')} ${verb} not been sent and will be discarded.`;
 }
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
@@ -98,8 +84,8 @@ export interface OrdersTracking {
 export interface OrdersActions {
   /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
   resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; yields how many actions. */
-  discard(): Promise<number>;
+  /** Signing out: forgets the queued actions and the kept orders; yields how many, by kind. */
+  discard(): Promise<Unsent>;
   onSettled: ActionQueue['onSettled'];
 }
 
@@ -260,30 +246,32 @@ export class OrdersController extends ScreenController {
   /**
    * Stops tracking, then signs out, without waiting for either. Once tracking
    * has stopped (no position can join the queue any more) the queued positions
-   * are discarded, since they belong to the session that ends; how many is said
-   * in the app's message bars, which outlive this screen. The orders kept on
-   * the device and the queued actions go with them.
+   * are discarded, since they belong to the session that ends, and so are the
+   * queued actions and the orders kept on the device; all that was discarded
+   * is said in the app's message bars, which outlive this screen.
    */
   _logout(): void {
-    void this.stopAndDiscard();
-    this.deps.actions.discard().catch((error: unknown) => this.reportSignOutFailure(error));
+    const actions = this.deps.actions.discard().catch((error: unknown) => {
+      this.reportSignOutFailure(error);
+      return NOTHING_UNSENT;
+    });
+    void this.stopAndDiscard(actions);
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
   }
 
-  private async stopAndDiscard(): Promise<void> {
+  private async stopAndDiscard(actions: Promise<Unsent>): Promise<void> {
     try {
       await this.deps.tracking.stop();
     } catch (error) {
       this.reportSignOutFailure(error);
     }
-    let discarded: number;
+    let positions = 0;
     try {
-      discarded = await this.deps.tracking.discardQueue();
+      positions = await this.deps.tracking.discardQueue();
     } catch (error) {
       this.reportSignOutFailure(error);
-      return;
     }
-    const text = discardedMessage(discarded);
+    const text = discardedMessage(addUnsent({ statusChanges: 0, positions }, await actions));
     if (text !== undefined) this.deps.notices.show(text);
   }
 

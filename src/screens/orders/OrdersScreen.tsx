@@ -6,6 +6,7 @@ import type { DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { Connectivity } from '../../offline/Connectivity';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import {
@@ -47,6 +48,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
   const actions = useRead(ActionQueue);
+  const unsent = useRead(UnsentWork);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -65,10 +67,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           discard: () => actions.discard(),
           onSettled: (listener) => actions.onSettled(listener),
         },
-        unsent: async () => ({
-          statusChanges: actions.counts.statusChanges,
-          positions: tracking.queuedCount + actions.counts.positions,
-        }),
+        unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
       }),
   );

@@ -1,7 +1,9 @@
 import { RequestRefusedException } from '../../../api/DriverApiClient';
 import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
-import type { SettledAction } from '../../../offline/ActionQueue';
+import { ActionQueue, type SettledAction } from '../../../offline/ActionQueue';
+import { QueuedAction } from '../../../offline/QueuedAction';
+import { stringifyJson } from '../../../lib/json';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { ownerOf } from '../../../tracking/OutboxSender';
 import { FakeNetwork } from '../../../platform/network/fake';
@@ -9,9 +11,11 @@ import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fak
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
 import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { offlineListLine, OrdersController, signOutQuestion } from '../OrdersController';
+import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
+import { offlineListLine, OrdersController } from '../OrdersController';
 import { _statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
+import { waitUntil } from '../../../testing/waitUntil';
 import { order, ScriptedOrders } from './fixtures';
 
 /** Something that is asked to do a thing and waits until the test settles it. */
@@ -37,18 +41,41 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const DRIVER = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
 
+/** Actions left in the store for the driver: `statusChanges` of them, then `positions`. */
+function storedActions(
+  stored: FakeOfflineData,
+  owner: string,
+  statusChanges: number,
+  positions: number,
+) {
+  stored.owner = owner;
+  const report = { latitude: 25.2, longitude: 55.3, accuracy: 5, speed: 0, capturedAtMicros: 1 };
+  const actions = [
+    ...Array.from({ length: statusChanges }, () =>
+      QueuedAction.statusChange(1n, 'R-1', 'completed'),
+    ),
+    ...Array.from({ length: positions }, () => QueuedAction.position(1n, 'R-1', report)),
+  ];
+  for (const action of actions) stored.actions.set(stored.nextId++, stringifyJson(action.toJson()));
+}
+
 function setUp({
   queued = 0,
   statusChanges = 0,
+  actionPositions = 0,
   stored = new FakeOfflineData(),
   session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
 } = {}) {
   const client = new ScriptedOrders();
+  if (statusChanges + actionPositions > 0) {
+    storedActions(stored, ownerOf(session), statusChanges, actionPositions);
+  }
   const store = new FakeOfflineStore(stored);
   const keeper = new OrderKeeper(store, session, now);
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
+  const queue = new ActionQueue(store, connectivity);
   const settledListeners = new Set<(settled: SettledAction) => void>();
   const settle = (settled: SettledAction) => {
     for (const listener of settledListeners) listener(settled);
@@ -82,13 +109,13 @@ function setUp({
     keeper,
     actions: {
       resume: () => void store.bind(ownerOf(session)),
-      discard: () => store.clear(),
+      discard: () => queue.discard(),
       onSettled: (listener) => {
         settledListeners.add(listener);
         return () => settledListeners.delete(listener);
       },
     },
-    unsent: async () => ({ statusChanges, positions: queued }),
+    unsent: () => new UnsentWork(queue, { count: async () => queued }).count(),
     onReconnect: (listener) => connectivity.onReconnect(listener),
   });
   controller.attach();
@@ -263,20 +290,32 @@ describe('OrdersController', () => {
       stop.finish();
       await flush();
       expect(calls).toEqual(['stop', 'logout', 'discard']);
-      expect(notices).toEqual(['3 unsent positions discarded.']);
+      expect(notices).toEqual(['3 positions discarded.']);
     });
 
     it.each([
-      [0, []],
-      [1, ['1 unsent position discarded.']],
-    ])('with %p positions queued says %p', async (queued, expected) => {
-      const { controller, stop, logout, notices } = setUp({ queued });
-      controller._logout();
-      stop.finish();
-      logout.finish();
-      await flush();
-      expect(notices).toEqual(expected);
-    });
+      [0, 0, 0, []],
+      [0, 1, 0, ['1 position discarded.']],
+      [1, 0, 1, ['1 status change and 1 position discarded.']],
+      [2, 3, 1, ['2 status changes and 4 positions discarded.']],
+      [1, 0, 0, ['1 status change discarded.']],
+    ])(
+      'with %p status changes, %p positions of tracking and %p of order pages unsent says %p',
+      async (statusChanges, queued, actionPositions, expected) => {
+        const { controller, stop, logout, notices, store } = setUp({
+          statusChanges,
+          queued,
+          actionPositions,
+        });
+        controller._logout();
+        stop.finish();
+        logout.finish();
+        await waitUntil(() => notices.length === expected.length);
+        await flush();
+        expect(notices).toEqual(expected);
+        expect(await store.actions()).toEqual({ owner: null, actions: [] });
+      },
+    );
 
     it('reports a failure of either in the app bars, and still discards when stopping failed', async () => {
       const { controller, stop, logout, order: calls, shown, notices } = setUp({ queued: 2 });
@@ -286,7 +325,7 @@ describe('OrdersController', () => {
       await flush();
       expect(calls).toContain('discard');
       expect(notices.sort()).toEqual([
-        '2 unsent positions discarded.',
+        '2 positions discarded.',
         'Error: The location service is not available: gone',
         'Exception: The credential store is locked.',
       ]);

@@ -20,6 +20,7 @@ import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { UnsentWork } from '../../../offline/unsent';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
@@ -64,12 +65,14 @@ async function showOrders(location = new FakeLocationService()) {
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
   const network = new FakeNetwork();
+  const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
-    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
+    .provideValue(ActionQueue, actions)
+    .provideValue(UnsentWork, new UnsentWork(actions, outbox));
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
