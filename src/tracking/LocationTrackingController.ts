@@ -1,8 +1,5 @@
-import {
-  RequestRefusedException,
-  systemMicroseconds,
-  type DriverApiClient,
-} from '../api/DriverApiClient';
+import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
+import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
@@ -512,7 +509,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Every position the stream delivers is queued here, as a report stamped
-   * with the time it was built, and then the sender is woken. Completes once
+   * with the time of its fix, and then the sender is woken. Completes once
    * they are stored and the send attempt they woke has ended; on Android the
    * background task waits for that, and only while it waits do the app's
    * timers run. Positions that arrive while tracking is off (a stream an
@@ -727,7 +724,10 @@ export function sendFailureOf(error: unknown): SendFailure {
   return { kind: 'other', text: failureText(error) };
 }
 
-/** A report for `position`, stamped now by the client's clock (the system's without one). */
+/**
+ * A report for `position`, stamped with the time of its fix; one without a
+ * time is stamped now by the client's clock (the system's without a client).
+ */
 function buildReport(client: PositionReporter | undefined, position: Position): QueuedReport {
   if (client) {
     return client.buildLocationReport(
@@ -735,6 +735,7 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
       position.longitude,
       position.accuracy,
       position.speed,
+      { takenAtMs: position.timestamp },
     );
   }
   return {
@@ -742,6 +743,6 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
     longitude: position.longitude,
     accuracy: position.accuracy,
     speed: position.speed,
-    capturedAtMicros: systemMicroseconds(),
+    capturedAtMicros: fixStamp(position.timestamp),
   };
 }

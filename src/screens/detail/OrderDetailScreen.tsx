@@ -88,6 +88,7 @@ export function OrderDetailScreen(props: {
               storedAtMs={detail.storedAtMs}
               controller={controller}
               autoLocation={state.autoLocation}
+              sendingLocation={state.sendingLocation}
             />
           )}
         </View>
@@ -101,11 +102,13 @@ function OrderBody({
   storedAtMs,
   controller,
   autoLocation,
+  sendingLocation,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
+  sendingLocation: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // While the driver's change waits to be sent, the page follows the status chosen.
@@ -211,6 +214,7 @@ function OrderBody({
         icon="my-location"
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
+        busy={sendingLocation}
         onPress={() => void controller._sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
