@@ -3,6 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
+import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
 import { useWatch } from '../../ui/scope';
 import {
   AppIcon,
@@ -25,6 +26,8 @@ import { _statusColor, statusChipFill } from './statusColor';
 const NO_ORDERS: readonly DriverOrder[] = [];
 /** The card's mark while something of the order waits to be sent. */
 export const NOT_SENT = 'Not sent';
+/** The card's mark for an order dispatch added or changed, until the driver opens it. */
+export const MARK_LABELS: Readonly<Record<OrderMark, string>> = { new: 'New', changed: 'Changed' };
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -40,6 +43,8 @@ export function OrderList({
   useObserved(controller);
   // The cards follow the driver's actions that wait to be sent.
   const actions = useWatch(ActionQueue);
+  // And the marks of what dispatch added or changed.
+  const changes = useWatch(OrderChanges);
   const view = controller.view;
   const renderItem = useCallback(
     ({ item }: { item: DriverOrder }) => (
@@ -47,10 +52,11 @@ export function OrderList({
         order={item}
         pendingStatus={actions.pendingStatus(item.id)}
         notSent={actions.hasWaiting(item.id)}
+        mark={changes.markOf(item.id)}
         onOpen={onOpen}
       />
     ),
-    [onOpen, actions],
+    [onOpen, actions, changes],
   );
   return (
     <FlatList
@@ -62,7 +68,7 @@ export function OrderList({
       keyExtractor={orderKey}
       renderItem={renderItem}
       // A new version of the queue draws the cards again.
-      extraData={actions.version}
+      extraData={`${actions.version}:${changes.version}`}
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
@@ -124,6 +130,7 @@ const OrderCard = memo(function OrderCard({
   order,
   pendingStatus,
   notSent,
+  mark,
   onOpen,
 }: {
   order: DriverOrder;
@@ -131,6 +138,8 @@ const OrderCard = memo(function OrderCard({
   pendingStatus: string | undefined;
   /** Whether anything of the order waits to be sent. */
   notSent: boolean;
+  /** What dispatch did to the order since the driver last opened it. */
+  mark: OrderMark | undefined;
   onOpen: (order: DriverOrder) => void;
 }) {
   const status = pendingStatus ?? order.status;
@@ -142,12 +151,22 @@ const OrderCard = memo(function OrderCard({
       onPress={() => onOpen(order)}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${label}${notSent ? `, ${NOT_SENT}` : ''}`}
+      accessibilityLabel={`${order.reference}${mark ? `, ${MARK_LABELS[mark]}` : ''}, ${order.customerName}, ${order.amountLabel}, ${label}${notSent ? `, ${NOT_SENT}` : ''}`}
       accessibilityHint="Opens the order"
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
-        <Text style={styles.reference}>{order.reference}</Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.reference}>{order.reference}</Text>
+          {mark && (
+            <View
+              style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
+              testID={`order-card-${order.id}-mark`}
+            >
+              <Text style={styles.markLabel}>{MARK_LABELS[mark]}</Text>
+            </View>
+          )}
+        </View>
         <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
       </View>
       <View style={styles.cardTrailing}>
@@ -195,7 +214,12 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
   cardTexts: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  mark: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  markNew: { backgroundColor: palette.accent },
+  markChanged: { backgroundColor: semanticColors.amberAccent },
+  markLabel: { color: palette.onAccent, fontSize: 12, fontWeight: '700' },
   cardDetails: { color: semanticColors.textMuted },
   cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },

@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -79,6 +80,7 @@ beforeEach(async () => {
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
+    notifications: () => new FakeOrderNotifications(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),

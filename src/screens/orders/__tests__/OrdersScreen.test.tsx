@@ -17,8 +17,11 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { AppForeground, Connectivity } from '../../../offline/Connectivity';
+import { OrderChanges } from '../../../offline/OrderChanges';
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import { OrderChangeWatcher } from '../../../tracking/OrderChangeWatcher';
 import { ActionQueue } from '../../../offline/ActionQueue';
-import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
@@ -69,7 +72,20 @@ async function showOrders(location = new FakeLocationService()) {
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
-    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
+    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)))
+    .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
+    .provideValue(AppForeground, new AppForeground(deviceStatus))
+    .provideValue(
+      OrderChangeWatcher,
+      new OrderChangeWatcher({
+        session,
+        client,
+        keeper: new OrderKeeper(new FakeOfflineStore(), session),
+        changes: new OrderChanges(new FakeOfflineStore(), session),
+        notifications: new FakeOrderNotifications(),
+        device: deviceStatus,
+      }),
+    );
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
