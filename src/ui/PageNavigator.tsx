@@ -117,7 +117,10 @@ const PageStackContext = createContext<PageStack | null>(null);
  */
 function pageLinking(pages: PageStack): LinkingOptions<RootStackParamList> {
   return {
+    // The phone opens no links: nothing to wait for at start, nothing to listen to.
     prefixes: [],
+    getInitialURL: () => undefined,
+    subscribe: () => () => {},
     config: { initialRouteName: 'Home', screens: { Home: '', Page: 'page/:pageId' } },
     getStateFromPath: (path, options) => {
       const state = getStateFromPath(path, options);
