@@ -144,7 +144,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     color: palette.text,
     fontSize: 16,
-    // The outline is the field's focus ring; the input draws none of its own.
+    // The outline is the field's focus ring; the input draws none of its own
+    // (a solid outline of no width replaces the browser's own ring).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   focusedInput: { paddingHorizontal: 14.5 },

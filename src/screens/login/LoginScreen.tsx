@@ -74,7 +74,7 @@ export function LoginScreen() {
                   label="Check server again"
                   onPress={() => void controller.checkAgain()}
                   color={semanticColors.textMuted}
-                  iconSize={20}
+                  iconSize={24}
                   testID="login-check-again"
                 />
               }
