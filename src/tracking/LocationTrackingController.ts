@@ -1,8 +1,5 @@
-import {
-  RequestRefusedException,
-  systemMicroseconds,
-  type DriverApiClient,
-} from '../api/DriverApiClient';
+import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
+import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
@@ -121,6 +118,7 @@ export class LocationTrackingController extends Observable {
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
+  private _afterPositions: (() => Promise<void>) | undefined;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
@@ -512,7 +510,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Every position the stream delivers is queued here, as a report stamped
-   * with the time it was built, and then the sender is woken. Completes once
+   * with the time of its fix, and then the sender is woken. Completes once
    * they are stored and the send attempt they woke has ended; on Android the
    * background task waits for that, and only while it waits do the app's
    * timers run. Positions that arrive while tracking is off (a stream an
@@ -535,6 +533,18 @@ export class LocationTrackingController extends Observable {
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
     }
+    // Only now, with the send attempt over, may other work use the event.
+    await this._afterPositions?.();
+  }
+
+  /**
+   * Work for the rest of each position event, once its positions are stored
+   * and their send attempt has ended (on Android the task event lasts until
+   * it completes, and only then do timers run in the background). It must
+   * not fail; none by default.
+   */
+  setAfterPositions(work: (() => Promise<void>) | undefined): void {
+    this._afterPositions = work;
   }
 
   /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */
@@ -727,7 +737,10 @@ export function sendFailureOf(error: unknown): SendFailure {
   return { kind: 'other', text: failureText(error) };
 }
 
-/** A report for `position`, stamped now by the client's clock (the system's without one). */
+/**
+ * A report for `position`, stamped with the time of its fix; one without a
+ * time is stamped now by the client's clock (the system's without a client).
+ */
 function buildReport(client: PositionReporter | undefined, position: Position): QueuedReport {
   if (client) {
     return client.buildLocationReport(
@@ -735,6 +748,7 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
       position.longitude,
       position.accuracy,
       position.speed,
+      { takenAtMs: position.timestamp },
     );
   }
   return {
@@ -742,6 +756,6 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
     longitude: position.longitude,
     accuracy: position.accuracy,
     speed: position.speed,
-    capturedAtMicros: systemMicroseconds(),
+    capturedAtMicros: fixStamp(position.timestamp),
   };
 }

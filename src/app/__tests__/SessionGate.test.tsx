@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -61,6 +62,7 @@ function factories(
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
+    notifications: () => new FakeOrderNotifications(),
   };
 }
 

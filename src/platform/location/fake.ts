@@ -9,14 +9,22 @@ import {
   type PositionStreamSettings,
   type StreamStart,
 } from './types';
+import { withinPositionLimit, type SetTimer } from './positionLimit';
 
 /**
  * A location service in memory: a switch for the service, a permission that a
  * request changes as `answerToRequest` says, a stream that stays registered
  * across processes as Android's task does, and positions and failures that a
- * test emits into it.
+ * test emits into it. Given timers, a one-off position has the platforms'
+ * limit on them; without, a held one waits until the test answers it.
  */
 export class FakeLocationService implements LocationService {
+  private readonly setTimer: SetTimer | undefined;
+
+  constructor(options: { readonly setTimer?: SetTimer } = {}) {
+    this.setTimer = options.setTimer;
+  }
+
   enabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What the permission becomes when requested while `denied`. */
@@ -120,10 +128,10 @@ export class FakeLocationService implements LocationService {
     this.calls.currentPositions += 1;
     if (!this.enabled) throw locationFailure('serviceDisabled');
     if (this.permission !== 'whileInUse') throw locationFailure('permissionDenied');
-    if (this.holdCurrentPosition) {
-      return new Promise((resolve) => (this.heldPosition = { resolve }));
-    }
-    return this.currentPosition;
+    const answer = this.holdCurrentPosition
+      ? new Promise<Position>((resolve) => (this.heldPosition = { resolve }))
+      : Promise.resolve(this.currentPosition);
+    return this.setTimer ? withinPositionLimit(answer, this.setTimer) : answer;
   }
 
   /** Answers the one-off position held by `holdCurrentPosition`. */

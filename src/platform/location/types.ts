@@ -16,7 +16,11 @@ export interface Position {
   readonly accuracy: number;
   /** Metres per second; 0 when the device gives none. */
   readonly speed: number;
-  /** Milliseconds since the epoch at which the position was taken. */
+  /**
+   * Milliseconds since the epoch at which the fix was taken, as the location
+   * service gives it (on Android a batch may arrive minutes later); 0 when
+   * the device gives none.
+   */
   readonly timestamp: number;
 }
 
@@ -78,7 +82,8 @@ export type LocationFailureKind =
   | 'permissionDenied'
   | 'updatesFailed'
   | 'activityMissing'
-  | 'permissionDefinitionsNotFound';
+  | 'permissionDefinitionsNotFound'
+  | 'noPosition';
 
 const failureTexts: Readonly<Record<LocationFailureKind, string>> = {
   serviceDisabled: 'The location service on the device is disabled.',
@@ -88,10 +93,11 @@ const failureTexts: Readonly<Record<LocationFailureKind, string>> = {
     'Activity is missing. This might happen when running a certain function from the background that requires a UI element (e.g. requesting permissions or enabling the location services).',
   permissionDefinitionsNotFound:
     'Permission definitions are not found. Please make sure you have added the necessary definitions to the configuration file (e.g. the AndroidManifest.xml on Android or the Info.plist on iOS).',
+  noPosition: 'No position within 30 s. Check that location is on.',
 };
 
 /** Kinds whose text never gives way to the service's own message. */
-const fixedKinds: ReadonlySet<LocationFailureKind> = new Set(['serviceDisabled']);
+const fixedKinds: ReadonlySet<LocationFailureKind> = new Set(['serviceDisabled', 'noPosition']);
 
 /**
  * A failure of the location service. Its text form is the message alone, as
@@ -137,7 +143,11 @@ export interface LocationService {
   onlyApproximate(): Promise<boolean>;
   /** Asks the driver (where the system still may) and yields the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
-  /** One current position at the given accuracy, without a time limit of its own. */
+  /**
+   * One current position at the given accuracy. It fails with the
+   * `noPosition` failure when none has come within 30 s
+   * (`CURRENT_POSITION_LIMIT_MS`); a later answer is dropped.
+   */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position>;
   /** Installs the one handler of the stream, or removes it with null. */
   setStreamHandler(handler: PositionStreamHandler | null): void;

@@ -170,9 +170,16 @@ export class OrderDetailController extends ScreenController {
     this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
   }
 
+  /** Whether the report of "Send current location" runs (the button shows it waits). */
+  get sendingLocation(): boolean {
+    return this.pressed.isRunning('location');
+  }
+
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
   async _sendCurrentLocation(order: DriverOrder): Promise<void> {
-    await this.pressed.run('location', () => this._sendLocation(order));
+    const run = this.pressed.run('location', () => this._sendLocation(order));
+    this.notifyListeners();
+    if (await run) this.notifyListeners();
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
@@ -187,13 +194,13 @@ export class OrderDetailController extends ScreenController {
       const position = await this.platform().location.getCurrentPosition('high');
       approximate = await this.onlyApproximate();
       if (!this.isAttached) return;
-      // Stamped now: a report that waits keeps the moment it was made.
+      // Stamped with the fix's time: a report that waits keeps it.
       const report = this.client.buildLocationReport(
         position.latitude,
         position.longitude,
         position.accuracy,
         position.speed,
-        { orderId: order.id },
+        { orderId: order.id, takenAtMs: position.timestamp },
       );
       outcome = await this.actions.submit(
         this.client,

@@ -17,6 +17,7 @@ import {
 } from '../../ui';
 import { useRead } from '../../ui/scope';
 import { createBuildPolicy } from '../../platform/buildPolicy';
+import { Connectivity } from '../../offline/Connectivity';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
@@ -30,7 +31,10 @@ import { _serverIcon } from './serverIcon';
 export function LoginScreen() {
   const session = useRead(SessionController);
   const messages = useMessageQueue();
-  const [controller] = useState(() => new LoginController(session, messages, createBuildPolicy()));
+  const connectivity = useRead(Connectivity);
+  const [controller] = useState(
+    () => new LoginController(session, messages, connectivity, createBuildPolicy()),
+  );
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -5,12 +5,20 @@ import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
+import type { OrderChanges } from '../../offline/OrderChanges';
+import { changesMessage } from '../../offline/orderComparison';
+import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
+import type { Scheduler } from '../../tracking/OutboxSender';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { discardedMessage } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
 export const DEFAULT_STATUS_FILTER = 'active';
+/** The filter whose loads are compared for the changes dispatch made. */
+const ACTIVE_FILTER = 'active';
+/** How often the active list is loaded again, quietly, while the screen is on show and online. */
+export const QUIET_RELOAD_MS = 60_000;
 
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
@@ -83,6 +91,23 @@ export interface OrdersDependencies {
   unsent(): Promise<Unsent>;
   /** Calls the listener each time the device comes back online; yields the function that stops it. */
   onReconnect(listener: () => void): () => void;
+  /** What the screen needs to hear of the changes dispatch makes to the active orders. */
+  readonly watch: OrdersWatch;
+}
+
+/** The quiet reloads of the active list and the comparison of every load with the one before. */
+export interface OrdersWatch {
+  readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'opened' | 'refresh'>;
+  readonly scheduler: Pick<Scheduler, 'setTimer'>;
+  isOnline(): boolean;
+  /** Whether the app is on screen (JS timers may still run while it is not, as in a hidden tab). */
+  isInForeground(): boolean;
+  /** Calls the listener each time the app returns to the foreground; yields the function that stops it. */
+  onForeground(listener: () => void): () => void;
+  /** The taps on the notices of changes posted in the background. */
+  readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
+  /** Shows an order's page above the screen; completes when it is closed. */
+  pushOrder(order: OrderToOpen): Promise<void>;
 }
 
 /** What the screen does with background tracking besides its card. */
@@ -125,6 +150,9 @@ export class OrdersController extends ScreenController {
   private readonly pages = new OneAtATime<'order page'>();
   private _signOutQuestion: string | undefined;
   private stopListening: (() => void) | undefined;
+  private cancelQuietReload: (() => void) | undefined;
+  /** Whether an order's page is on show above the screen. */
+  private pageOpen = false;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -157,8 +185,16 @@ export class OrdersController extends ScreenController {
   protected firstShown(): void {
     this.deps.actions.resume();
     this.deps.tracking.resumeSending();
+    void this.deps.watch.changes.refresh();
     this.startLoad();
     this.listen();
+    // A tap on a notice that started the app, or came before this screen listened.
+    void this.deps.watch.notices.takeOpened().then(
+      (order) => {
+        if (order !== null && this.isAttached) void this.openNoticed(order);
+      },
+      (error: unknown) => logDebug(`Could not read the tapped notice: ${failureText(error)}`),
+    );
   }
 
   protected override resumed(): void {
@@ -168,6 +204,8 @@ export class OrdersController extends ScreenController {
   protected override hidden(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.cancelQuietReload?.();
+    this.cancelQuietReload = undefined;
   }
 
   /** A filter was chosen from the menu, also the one in force: load with it. */
@@ -212,15 +250,37 @@ export class OrdersController extends ScreenController {
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
     const shownWith = this._load;
-    let pushed = false;
-    try {
-      pushed = await this.pages.run('order page', push);
-    } catch (error) {
-      this.deps.messages.show(failureText(error));
-      return;
-    }
+    const pushed = await this.showOrderPage(order.id, push);
     if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
       this.reloadInBackground();
+    }
+  }
+
+  /**
+   * The driver tapped the notice of a change: its order's page is shown as
+   * from its card (a tap while a page is open is ignored), and the list is
+   * loaded again once it is closed.
+   */
+  async openNoticed(order: OrderToOpen): Promise<void> {
+    const pushed = await this.showOrderPage(order.orderId, () => this.deps.watch.pushOrder(order));
+    if (pushed && this.isAttached) this.reloadInBackground();
+  }
+
+  /** Yields whether the page was shown and has closed; its mark goes as it opens. */
+  private async showOrderPage(orderId: bigint, push: () => Promise<void>): Promise<boolean> {
+    try {
+      return await this.pages.run('order page', async () => {
+        this.pageOpen = true;
+        void this.deps.watch.changes.opened(orderId);
+        try {
+          await push();
+        } finally {
+          this.pageOpen = false;
+        }
+      });
+    } catch (error) {
+      this.deps.messages.show(failureText(error));
+      return false;
     }
   }
 
@@ -300,6 +360,9 @@ export class OrdersController extends ScreenController {
    */
   private listen(): void {
     if (this.stopListening) return;
+    this.scheduleQuietReload();
+    const stopForeground = this.deps.watch.onForeground(() => this.quietReload());
+    const stopNotices = this.deps.watch.notices.onOpen((order) => void this.openNoticed(order));
     const stopReconnect = this.deps.onReconnect(() => this.deps.tracking.resumeSending());
     const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
       if (message !== undefined) this.deps.notices.show(message);
@@ -308,18 +371,76 @@ export class OrdersController extends ScreenController {
       if (shown && (outcome === 'refused' || action.isStatusChange)) this.reloadInBackground();
     });
     this.stopListening = () => {
+      stopNotices();
+      stopForeground();
       stopReconnect();
       stopSettled();
     };
   }
 
+  private scheduleQuietReload(): void {
+    this.cancelQuietReload?.();
+    this.cancelQuietReload = this.deps.watch.scheduler.setTimer(() => {
+      this.scheduleQuietReload();
+      this.quietReload();
+    }, QUIET_RELOAD_MS);
+  }
+
+  /**
+   * Loads the active list again without a word: no spinner, and the list on
+   * show (when it is the active one and no other load has replaced it
+   * meanwhile) is replaced in place, so that it keeps its scroll position. A
+   * failure, or the kept copy given for want of a network, keeps what is on
+   * show. Only while the screen is on show, in the foreground and online,
+   * and no order's page is open above it.
+   */
+  private quietReload(): void {
+    const { watch } = this.deps;
+    if (!this.isAttached || this.pageOpen || !watch.isOnline() || !watch.isInForeground()) return;
+    const shownWith = this._load;
+    const ticket = watch.changes.begin();
+    const promise = this.fetchList(ACTIVE_FILTER);
+    promise.then(
+      ({ value: orders, storedAtMs }) => {
+        if (storedAtMs !== undefined) return;
+        void this.tellChanges(ticket, orders);
+        const shown = this._load;
+        if (
+          shown !== shownWith ||
+          shown?.view.kind === 'loading' ||
+          this._statusFilter !== ACTIVE_FILTER ||
+          !this.isAttached
+        ) {
+          return;
+        }
+        this._load = { promise, view: { kind: 'loaded', orders } };
+        this.notify();
+      },
+      (error: unknown) => logDebug(`The quiet reload of the orders failed: ${failureText(error)}`),
+    );
+  }
+
+  private fetchList(filter: string): Promise<KeptResult<readonly DriverOrder[]>> {
+    return this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
+  }
+
+  /** Compares a fresh active list with the one before it and tells what changed, in one message. */
+  private async tellChanges(ticket: number, orders: readonly DriverOrder[]): Promise<void> {
+    const text = changesMessage(await this.deps.watch.changes.compare(ticket, orders));
+    if (text !== undefined && this.isAttached) this.deps.messages.show(text);
+  }
+
   private startLoad(): Load {
     const filter = this._statusFilter;
-    const promise = this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
+    const ticket = filter === ACTIVE_FILTER ? this.deps.watch.changes.begin() : undefined;
+    const promise = this.fetchList(filter);
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(
-      ({ value: orders, storedAtMs }) => this.settle(load, { kind: 'loaded', orders, storedAtMs }),
+      ({ value: orders, storedAtMs }) => {
+        if (ticket !== undefined && storedAtMs === undefined) void this.tellChanges(ticket, orders);
+        this.settle(load, { kind: 'loaded', orders, storedAtMs });
+      },
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );
     this.notify();

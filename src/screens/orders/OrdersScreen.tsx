@@ -4,10 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
-import { Connectivity } from '../../offline/Connectivity';
+import { AppForeground, Connectivity } from '../../offline/Connectivity';
+import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
+import { systemScheduler } from '../../tracking/OutboxSender';
 import {
   ConfirmDialog,
   GradientScaffold,
@@ -47,6 +50,9 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
   const actions = useRead(ActionQueue);
+  const changes = useRead(OrderChanges);
+  const foreground = useRead(AppForeground);
+  const watcher = useRead(OrderChangeWatcher);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -70,6 +76,18 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           positions: tracking.queuedCount + actions.counts.positions,
         }),
         onReconnect: (listener) => connectivity.onReconnect(listener),
+        watch: {
+          changes,
+          scheduler: systemScheduler,
+          isOnline: () => connectivity.online,
+          isInForeground: () => foreground.isInForeground(),
+          onForeground: (listener) => foreground.onForeground(listener),
+          notices: watcher,
+          pushOrder: ({ orderId, reference }) =>
+            pushPage(() => (
+              <OrderDetailScreen orderId={orderId} orderReference={reference} client={client} />
+            )),
+        },
       }),
   );
   useEffect(() => {

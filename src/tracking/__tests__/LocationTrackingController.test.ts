@@ -9,6 +9,7 @@ import type { LocationPermission } from '../../platform/location/types';
 import { FakeOutboxData, FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
+import { ARRIVAL_MS, BATCH_CASES } from '../../testing/captureCases';
 import { failureOf } from '../../testing/failureOf';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { json, type Reply, TestServer } from '../../testing/testServer';
@@ -277,6 +278,21 @@ describe('reports', () => {
       'captured_at',
     ]);
   });
+
+  it.each(BATCH_CASES)(
+    'sends each position of a batch %s with the time of its fix',
+    async (_name, times, expected) => {
+      const late = new DriverApiClient(session, createHttpClient(nodeFetch()), {
+        clock: () => ARRIVAL_MS * 1000,
+      });
+      await controller.start(late);
+      await location.emit(
+        ...times.map((timestamp, latitude) => fakePosition({ latitude, timestamp })),
+      );
+      await waitUntil(() => reports().length === times.length && controller.queuedCount === 0);
+      expect(reports().map((report) => report.captured_at)).toEqual(expected);
+    },
+  );
 
   it('a failed send is no tracking failure: the stream stays active, the sending line says why, a later send clears it', async () => {
     const replies: Reply[] = [{ status: 500 }];

@@ -286,7 +286,7 @@ describe('permission, service and current position', () => {
   it('one current position, never a cached one; its failure in the service words', async () => {
     const first = service.getCurrentPosition('high');
     const request = geolocation.currentRequests[0];
-    expect(request.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(request.options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 });
     request.success({
       timestamp: 5,
       coords: { latitude: 1, longitude: 2, accuracy: 3, speed: 4 },
@@ -298,6 +298,23 @@ describe('permission, service and current position', () => {
     expect(String(await failureOf(second))).toBe(
       'Access to the location of the device is denied by the user.',
     );
+  });
+
+  it.each([
+    [
+      'the browser gives up at its time-out',
+      () =>
+        geolocation.currentRequests[0].failure({
+          code: 3,
+          message: 'Timeout expired',
+        } as GeolocationPositionError),
+    ],
+    ['the browser never answers', () => jest.advanceTimersByTime(30_000)],
+  ])('no current position within 30 s: %s', async (_name, giveUp) => {
+    const outcome = service.getCurrentPosition('high').then(String, String);
+    jest.advanceTimersByTime(29_999);
+    giveUp();
+    expect(await outcome).toBe('No position within 30 s. Check that location is on.');
   });
 
   it('without geolocation the service is off and the stream cannot start', async () => {

@@ -3,13 +3,23 @@ import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
 import type { SettledAction } from '../../../offline/ActionQueue';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { OrderChanges } from '../../../offline/OrderChanges';
+import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import type { OrderToOpen } from '../../../platform/notifications/types';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { ownerOf } from '../../../tracking/OutboxSender';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
 import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
-import { offlineListLine, OrdersController, signOutQuestion } from '../OrdersController';
+import {
+  offlineListLine,
+  OrdersController,
+  QUIET_RELOAD_MS,
+  signOutQuestion,
+} from '../OrdersController';
 import { _statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { order, ScriptedOrders } from './fixtures';
@@ -43,12 +53,16 @@ function setUp({
   stored = new FakeOfflineData(),
   session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
+  taps = new FakeOrderNotifications(),
 } = {}) {
   const client = new ScriptedOrders();
   const store = new FakeOfflineStore(stored);
   const keeper = new OrderKeeper(store, session, now);
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
+  const scheduler = new ManualScheduler();
+  const device = new FakeDeviceStatus();
+  const pushed: OrderToOpen[] = [];
   const settledListeners = new Set<(settled: SettledAction) => void>();
   const settle = (settled: SettledAction) => {
     for (const listener of settledListeners) listener(settled);
@@ -90,12 +104,98 @@ function setUp({
     },
     unsent: async () => ({ statusChanges, positions: queued }),
     onReconnect: (listener) => connectivity.onReconnect(listener),
+    watch: {
+      changes: new OrderChanges(store, session),
+      scheduler,
+      isOnline: () => connectivity.online,
+      isInForeground: () => device.isInForeground(),
+      onForeground: (listener) => device.onForeground(listener),
+      notices: taps,
+      pushOrder: async (opened) => {
+        pushed.push(opened);
+      },
+    },
   });
   controller.attach();
-  return { client, controller, stop, logout, order, shown, notices, store, network, settle };
+  return {
+    client,
+    controller,
+    stop,
+    logout,
+    order,
+    shown,
+    notices,
+    store,
+    network,
+    settle,
+    scheduler,
+    taps,
+    pushed,
+    device,
+  };
 }
 
 describe('OrdersController', () => {
+  describe('a tap on the notice of a change', () => {
+    const noticed = { orderId: 42n, reference: 'ORD-42' };
+
+    it('opens the order, and the list loads again once its page has closed', async () => {
+      const { client, taps, pushed } = setUp();
+      client.loads[0].answer([order(1)]);
+      await flush();
+      await taps.post({ key: 'order-42', title: 'New order', body: '…', opens: noticed });
+      taps.tap('order-42');
+      await flush();
+      expect(pushed).toEqual([noticed]);
+      expect(client.loads).toHaveLength(2);
+    });
+
+    it('that started the app opens the order once the screen is on show', async () => {
+      const taps = new FakeOrderNotifications();
+      taps.opened = noticed;
+      const { pushed } = setUp({ taps });
+      await flush();
+      expect(pushed).toEqual([noticed]);
+      expect(await taps.takeOpened()).toBeNull();
+    });
+  });
+
+  describe('quiet reloads of the active list', () => {
+    it.each([
+      ['a refusal', new AppException('Server error.')],
+      ['no network (the kept copy comes back)', new HttpTransportError('Failed to fetch')],
+    ])('keep the list on show and say nothing after %s', async (_case, failure) => {
+      const { client, controller, shown, scheduler } = setUp();
+      client.loads[0].answer([order(1), order(2)]);
+      await flush();
+      const view = controller.view;
+      scheduler.advance(QUIET_RELOAD_MS);
+      expect(client.loads.map((load) => load.filter)).toEqual(['active', 'active']);
+      expect(controller.view).toBe(view);
+      client.loads[1].fail(failure);
+      await flush();
+      expect(controller.view).toBe(view);
+      expect(shown).toEqual([]);
+    });
+
+    it('leave another filter on show, and stop when the screen goes away', async () => {
+      const { client, controller, scheduler } = setUp();
+      client.loads[0].answer([order(1)]);
+      controller.chooseFilter('completed');
+      client.loads[1].answer([order(5, 'completed')]);
+      await flush();
+      const view = controller.view;
+      scheduler.advance(QUIET_RELOAD_MS);
+      client.loads[2].answer([order(1), order(2)]);
+      await flush();
+      expect(client.loads[2].filter).toBe('active');
+      expect(controller.view).toBe(view);
+      controller.detach();
+      scheduler.advance(5 * QUIET_RELOAD_MS);
+      expect(client.loads).toHaveLength(3);
+    });
+  });
+
   it('loads the "active" orders once when first attached, also after a remount', async () => {
     const { client, controller } = setUp();
     controller.detach();
@@ -354,7 +454,7 @@ describe('orders kept on the device', () => {
     const first = setUp({ stored });
     first.client.loads[0].answer([order(1)]);
     await flush();
-    expect(stored.entries.size).toBe(1);
+    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
 
     const other = new DriverUser(8n, 'Kim Other', 'kim@example.com');
     const second = setUp({ stored, session: { baseUrl: 'http://dispatch.test', user: other } });
@@ -366,7 +466,7 @@ describe('orders kept on the device', () => {
     second.controller.reloadInBackground();
     second.client.loads[0].answer([order(5)]);
     await flush();
-    expect(stored.entries.size).toBe(1);
+    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
     second.controller._logout();
     await flush();
     expect(stored.entries.size).toBe(0);
