@@ -77,7 +77,7 @@ export function LoginScreen() {
                   icon="refresh"
                   label="Check server again"
                   onPress={() => void controller.checkAgain()}
-                  color={semanticColors.textMuted}
+                  color={palette.text}
                   iconSize={24}
                   testID="login-check-again"
                 />
