@@ -34,3 +34,11 @@ export {
   Text,
   TextInput,
 };
+export {
+  deviceClock,
+  localTimeLabel,
+  LocalClockProvider,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from './localTime';

@@ -13,7 +13,13 @@ import {
   useObserved,
   withOpacity,
 } from '../../ui';
-import { ActivityIndicator, Text } from '../../ui/pages';
+import {
+  ActivityIndicator,
+  Text,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from '../../ui/pages';
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
@@ -22,6 +28,7 @@ import {
   type OrdersView,
 } from './OrdersController';
 import { _statusColor, statusChipFill } from './statusColor';
+import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
 /** The card's mark while something of the order waits to be sent. */
@@ -46,6 +53,9 @@ export function OrderList({
   // And the marks of what dispatch added or changed.
   const changes = useWatch(OrderChanges);
   const view = controller.view;
+  // Scheduled times are shown, and judged late, against the clock of the minute.
+  const clock = useLocalClock();
+  const nowMs = useMinuteNow(clock);
   const renderItem = useCallback(
     ({ item }: { item: DriverOrder }) => (
       <OrderCard
@@ -53,10 +63,12 @@ export function OrderList({
         pendingStatus={actions.pendingStatus(item.id)}
         notSent={actions.hasWaiting(item.id)}
         mark={changes.markOf(item.id)}
+        nowMs={nowMs}
+        clock={clock}
         onOpen={onOpen}
       />
     ),
-    [onOpen, actions, changes],
+    [onOpen, actions, changes, nowMs, clock],
   );
   return (
     <FlatList
@@ -67,8 +79,8 @@ export function OrderList({
       data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
       keyExtractor={orderKey}
       renderItem={renderItem}
-      // A new version of the queue draws the cards again.
-      extraData={`${actions.version}:${changes.version}`}
+      // A new version of the queue or of the marks, or a new minute, draws the cards again.
+      extraData={`${actions.version}:${changes.version}:${nowMs}`}
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
@@ -125,12 +137,17 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
   }
 }
 
-/** One order: it reads as one element, and its status is told by the chip's label, not by colour alone. */
+/**
+ * One order: it reads as one element, and its status and lateness are told by
+ * labels, not by colour alone.
+ */
 const OrderCard = memo(function OrderCard({
   order,
   pendingStatus,
   notSent,
   mark,
+  nowMs,
+  clock,
   onOpen,
 }: {
   order: DriverOrder;
@@ -140,18 +157,30 @@ const OrderCard = memo(function OrderCard({
   notSent: boolean;
   /** What dispatch did to the order since the driver last opened it. */
   mark: OrderMark | undefined;
+  nowMs: number;
+  clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
 }) {
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
   const color = _statusColor(status);
+  const { scheduledFor, driverNotes } = order;
+  const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
+  const late = isLate(status, scheduledFor, nowMs);
+  const spoken = [order.reference];
+  if (mark !== undefined) spoken.push(MARK_LABELS[mark]);
+  spoken.push(order.customerName, order.amountLabel, label);
+  if (late) spoken.push(LATE_MARK);
+  if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
+  if (driverNotes !== null) spoken.push('Has notes from dispatch');
+  if (notSent) spoken.push(NOT_SENT);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(order)}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`${order.reference}${mark ? `, ${MARK_LABELS[mark]}` : ''}, ${order.customerName}, ${order.amountLabel}, ${label}${notSent ? `, ${NOT_SENT}` : ''}`}
+      accessibilityLabel={spoken.join(', ')}
       accessibilityHint="Opens the order"
       testID={`order-card-${order.id}`}
     >
@@ -168,12 +197,36 @@ const OrderCard = memo(function OrderCard({
           )}
         </View>
         <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
+        {(scheduled !== null || driverNotes !== null) && (
+          <View style={styles.cardMarks}>
+            {scheduled !== null && (
+              <View style={styles.inlineMark}>
+                <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
+                <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
+                  {scheduled}
+                </Text>
+              </View>
+            )}
+            {driverNotes !== null && (
+              <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
+                <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
+                <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
+              </View>
+            )}
+          </View>
+        )}
       </View>
       <View style={styles.cardTrailing}>
         {notSent && (
-          <View style={styles.notSent} testID={`order-card-${order.id}-not-sent`}>
+          <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
             <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.notSentLabel}>{NOT_SENT}</Text>
+            <Text style={styles.amberLabel}>{NOT_SENT}</Text>
+          </View>
+        )}
+        {late && (
+          <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
+            <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
+            <Text style={styles.amberLabel}>{LATE_MARK}</Text>
           </View>
         )}
         <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
@@ -224,6 +277,7 @@ const styles = StyleSheet.create({
   cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   chipLabel: { fontSize: 12, fontWeight: '600' },
-  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  notSentLabel: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
+  cardMarks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
+  inlineMark: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  amberLabel: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
 });
