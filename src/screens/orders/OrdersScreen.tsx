@@ -7,6 +7,7 @@ import { ActionQueue } from '../../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../../offline/Connectivity';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
@@ -50,6 +51,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
   const actions = useRead(ActionQueue);
+  const unsent = useRead(UnsentWork);
   const changes = useRead(OrderChanges);
   const foreground = useRead(AppForeground);
   const watcher = useRead(OrderChangeWatcher);
@@ -71,10 +73,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           discard: () => actions.discard(),
           onSettled: (listener) => actions.onSettled(listener),
         },
-        unsent: async () => ({
-          statusChanges: actions.counts.statusChanges,
-          positions: tracking.queuedCount + actions.counts.positions,
-        }),
+        unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
         watch: {
           changes,
