@@ -13,7 +13,7 @@ import { FIELD_RADIUS } from './theme';
  * a browser's `:focus-visible`. A tap or click focuses without a ring and hides
  * one on show.
  */
-function useFocusRing() {
+export function useFocusRing() {
   const [ring, setRing] = useState(false);
   const handlers = {
     onPointerDown: () => setRing(false),

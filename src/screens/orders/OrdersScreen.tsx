@@ -86,7 +86,6 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
       ),
     [controller, pushPage, client],
   );
-  const chooseFilter = useCallback((value: string) => controller.chooseFilter(value), [controller]);
 
   const name = session.user?.name;
   const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
@@ -101,7 +100,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             testID="orders-title"
             actions={
               <>
-                <FilterMenu onChoose={chooseFilter} />
+                <OrdersFilter controller={controller} />
                 <TopBarAction
                   icon="refresh"
                   accessibilityLabel="Refresh orders"
@@ -129,6 +128,17 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 /** The background-tracking card, which rebuilds by itself when tracking notifies. */
 function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
   return <TrackingCard client={client} messages={messages} />;
+}
+
+/** The filter menu, following the filter in force. */
+function OrdersFilter({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <FilterMenu
+      selected={controller.statusFilter}
+      onChoose={(value) => controller.chooseFilter(value)}
+    />
+  );
 }
 
 /** The question before signing out with something unsent. */
