@@ -103,7 +103,9 @@ test('the filter menu is opaque over the list and shows the filter in force', as
 }, testInfo) => {
   await signIn(page, email);
   const filter = page.getByTestId('orders-filter');
-  await expect(filter).toContainText('Active');
+  const inForce = page.getByTestId('orders-filter-in-force');
+  await expect(inForce).toHaveText('Showing: Active');
+  await expect(filter).toHaveAccessibleName('Filter orders: Active');
 
   await filter.click();
   const menu = page.getByTestId('orders-filter-menu');
@@ -122,13 +124,15 @@ test('the filter menu is opaque over the list and shows the filter in force', as
 
   await page.getByRole('menuitem', { name: 'Completed' }).click();
   await expect(menu).toHaveCount(0);
-  await expect(filter).toContainText('Completed');
+  await expect(inForce).toHaveText('Showing: Completed');
+  await expect(filter).toHaveAccessibleName('Filter orders: Completed');
   await filter.click();
   await expect(menu.getByTestId('orders-filter-completed-check')).toBeVisible();
   await expect(menu.getByTestId('orders-filter-active-check')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
-  await expect(filter).toContainText('Completed');
+  await expect(filter).toBeFocused();
+  await expect(inForce).toHaveText('Showing: Completed');
 });
 
 test('the sign-out question is opaque, and "Cancel" takes it away with nothing left over the page', async ({

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useFocusRing } from './buttons';
+import { DriverIconButton, useFocusRing } from './buttons';
 import { AppIcon, type IconName } from './icons';
 import { useDismissKeys, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
@@ -11,12 +11,12 @@ export type MenuEntry = { readonly label: string; readonly value: string } | nul
 
 export interface ChoiceMenuProps {
   readonly icon: IconName;
-  /** What the button does, for a screen reader; the choice in force follows it. */
+  /** What the button does, for a screen reader; the label of the choice in force follows it. */
   readonly accessibilityLabel: string;
   /** The name of the menu's entries as one group, for a screen reader. */
   readonly menuLabel: string;
   readonly entries: readonly MenuEntry[];
-  /** The value in force: its label is on the button and its entry has a check mark. */
+  /** The value in force: its entry has a check mark. */
   readonly selected: string;
   /** Runs with the chosen entry's value, also when it is the one in force. */
   readonly onChoose: (value: string) => void;
@@ -30,8 +30,8 @@ interface Place {
 }
 
 /**
- * A button that shows the choice in force and opens a menu of the choices
- * below it, the one in force with a check mark. The menu is an opaque panel
+ * An icon button that opens a menu of the choices below it, the one in force
+ * with a check mark (its label follows the button's name for a screen reader). The menu is an opaque panel
  * above every page, on show exactly while it is open; a tap beside it, Back or
  * Escape closes it.
  */
@@ -46,7 +46,6 @@ export function ChoiceMenu({
 }: ChoiceMenuProps) {
   const button = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
-  const [ring, focusHandlers] = useFocusRing();
   const { width: windowWidth } = useWindowDimensions();
   const selectedLabel = entries.find((entry) => entry?.value === selected)?.label ?? selected;
 
@@ -80,26 +79,16 @@ export function ChoiceMenu({
   );
 
   return (
-    <Pressable
+    <DriverIconButton
       ref={button}
-      {...focusHandlers}
+      icon={icon}
+      label={`${accessibilityLabel}: ${selectedLabel}`}
       onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={`${accessibilityLabel}: ${selectedLabel}`}
-      accessibilityState={{ expanded: place !== null }}
+      color={palette.text}
+      iconSize={24}
+      expanded={place !== null}
       testID={testID}
-      android_ripple={{ color: withOpacity(palette.accent, 0.2), borderless: false }}
-      style={(state) => {
-        // The browser adds `hovered` to the press state.
-        const { pressed, hovered } = state as typeof state & { hovered?: boolean };
-        return [styles.button, (pressed || hovered) && styles.buttonActive, ring && styles.ring];
-      }}
-    >
-      <AppIcon name={icon} size={20} color={palette.text} />
-      <Text style={styles.buttonLabel} numberOfLines={1}>
-        {selectedLabel}
-      </Text>
-    </Pressable>
+    />
   );
 }
 
@@ -196,19 +185,6 @@ function MenuItem({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 40,
-    paddingHorizontal: 12,
-    borderRadius: 20,
-    backgroundColor: withOpacity(palette.text, 0.08),
-    maxWidth: 160,
-  },
-  buttonActive: { backgroundColor: withOpacity(palette.text, 0.16) },
-  buttonLabel: { color: palette.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  ring: { outlineColor: palette.accent, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   panel: {
     position: 'absolute',
     minWidth: 200,

@@ -12,6 +12,8 @@ import {
   ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
+  semanticColors,
+  Text,
   useAppMessages,
   useMessageQueue,
   useObserved,
@@ -22,7 +24,7 @@ import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
-import { OrdersController } from './OrdersController';
+import { filterLabel, OrdersController } from './OrdersController';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -117,6 +119,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             }
           />
           {_buildTrackingCard(client, messages)}
+          <FilterInForce controller={controller} />
           <OrderList controller={controller} onOpen={openOrder} />
           <SignOutQuestion controller={controller} />
         </View>
@@ -141,6 +144,16 @@ function OrdersFilter({ controller }: { controller: OrdersController }) {
   );
 }
 
+/** The name of the filter in force, above the list. */
+function FilterInForce({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <Text style={styles.filterInForce} testID="orders-filter-in-force">
+      Showing: {filterLabel(controller.statusFilter)}
+    </Text>
+  );
+}
+
 /** The question before signing out with something unsent. */
 function SignOutQuestion({ controller }: { controller: OrdersController }) {
   useObserved(controller);
@@ -157,4 +170,11 @@ function SignOutQuestion({ controller }: { controller: OrdersController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
+  filterInForce: {
+    color: semanticColors.textMuted,
+    fontSize: 13,
+    marginHorizontal: 20,
+    marginTop: -4,
+    marginBottom: 8,
+  },
 });
