@@ -71,6 +71,12 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       backgroundColor: '#0F172A',
       themeColor: '#0F172A',
     },
+    extra: {
+      ...config.extra,
+      // The app has no file-based router: src/app is its start-up code. Without a
+      // router root of its own the CLI takes src/app for one and says so at start.
+      router: { root: 'app' },
+    },
     plugins: [
       'expo-secure-store',
       // Applies the dark interface style on Android.

@@ -19,4 +19,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// A build with every import evaluated at load (see babel.config.js) caches its
+// transformed modules apart from the ordinary ones.
+if (process.env.BUNDLE_EAGER_IMPORTS === '1') {
+  config.cacheVersion = `${config.cacheVersion ?? ''}-eager-imports`;
+}
+
 module.exports = config;

@@ -126,8 +126,8 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await page.clock.runFor(120_000);
   expect(server.positions()).toHaveLength(0);
   // Kept in the page's storage through a reload, too. The reloaded page takes
-  // tracking up (an expired sign-in does not end it): its new watch reports
-  // the place once more, a fix of its own.
+  // tracking up (an expired sign-in does not end it): its new watch gives the
+  // browser's last fix again, with that fix's time, and the server keeps it once.
   await page.reload();
   await expect(expired).toHaveText('Your sign-in has expired. Sign in again.');
   await expect(page.getByTestId('login-email')).toHaveValue(email);
@@ -136,8 +136,8 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('orders-title')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Background location' })).toBeChecked();
-  await expect.poll(() => server.positions().map(key)).toEqual([1, 2, 2].map((k) => key(at(k))));
-  expect(new Set(server.positions().map((row) => row.captured_at)).size).toBe(3);
+  await expect.poll(() => server.positions().map(key)).toEqual([1, 2].map((k) => key(at(k))));
+  expect(new Set(server.positions().map((row) => row.captured_at)).size).toBe(2);
   await expect(page.getByTestId('tracking-waiting')).toHaveCount(0);
 });
 

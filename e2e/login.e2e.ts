@@ -44,6 +44,31 @@ test('an unreachable server ends in the unreachable panel with the session text'
   await page.screenshot({ path: `${OUTPUT_DIR}/login-unreachable.png` });
 });
 
+test("the web app's own address is no dispatch server", async ({ page, baseURL }) => {
+  // The web server answers /api/health with the app's page and status 200.
+  await page.goto('/');
+  await page.getByTestId('login-server-url').fill(String(baseURL));
+  await expect(serverMessage(page)).toHaveText(
+    'Exception: Unable to contact server: Exception: The address answers with a web page, not a dispatch server.',
+  );
+  await expect(page.getByTestId('login-server-icon-unreachable')).toBeVisible();
+});
+
+test('the server is checked again when the network comes back', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  pageErrors.expectFailedRequest('/api/health');
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  await context.setOffline(true);
+  await page.getByLabel('Check server again').click();
+  await expect(serverMessage(page)).toHaveText(/^Exception: Unable to contact server: /);
+  await context.setOffline(false);
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+});
+
 test('the validators speak only when Sign in is pressed', async ({ page, pageErrors }) => {
   // The typed URL is checked (and refused) if the test dawdles past the debounce.
   pageErrors.expectFailedRequest('127.0.0.1:1/api/health');

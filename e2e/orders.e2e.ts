@@ -222,6 +222,9 @@ test.describe('background tracking', () => {
     await context.grantPermissions(['geolocation']);
     await trackingSwitch.click();
     await expect(trackingSwitch).toBeChecked();
+    // Its first position sent, nothing waits: signing out asks nothing.
+    await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at/);
+    await expect(card.getByTestId('tracking-waiting')).toHaveCount(0);
     await page.getByLabel('Sign out').click();
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await expect(page.getByTestId('login-server-url')).toHaveValue(serverUrl);

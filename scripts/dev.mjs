@@ -1,6 +1,11 @@
 // Starts the development dispatch server and the app in the browser, pointed
-// at it. Ctrl-C stops both.
-import { spawn, spawnSync } from 'node:child_process';
+// at it, and prints what to open and how to sign in. Ctrl-C, or SIGINT or
+// SIGTERM sent to this process alone, stops both with everything they started.
+//
+//   npm start                  quiet: the server logs no requests
+//   npm start -- --verbose     the server logs one JSON line per request (also DEV_VERBOSE=1)
+//   DISPATCH_PORT=9000 WEB_PORT=9001 npm start
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,67 +13,81 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = process.env.DISPATCH_PORT || '8787';
 const webPort = process.env.WEB_PORT || '8081';
 const serverUrl = `http://127.0.0.1:${serverPort}`;
+const appUrl = `http://localhost:${webPort}`;
+const verbose = process.argv.includes('--verbose') || process.env.DEV_VERBOSE === '1';
+const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+// The drivers the development server seeds (server/src/seed.ts).
+const demoDrivers = [
+  ['driver@example.com', 'Dana Demo, 30 orders'],
+  ['second@example.com', 'Sami Second, 4 orders'],
+];
+const STOP_GRACE_MS = 5000;
 
-const install = spawnSync('bash', [join(root, 'scripts/ensure-deps.sh')], { stdio: 'inherit' });
-if (install.status !== 0) process.exit(install.status ?? 1);
-
+/** The running children; each leads a process group of its own, with whatever it started. */
 const children = [];
 let stopping = false;
 
-function run(name, command, args, env) {
+/**
+ * Starts `command` in a process group of its own, so that stopping it reaches
+ * everything it started (the bundler's workers, a wrapper's child) and not
+ * only the process itself.
+ */
+function run(name, command, args, options = {}) {
   const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
+    cwd: options.cwd ?? root,
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
   });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`\n${name} stopped (${signal ?? `exit code ${code}`}); stopping the demo.`);
-      stop(code ?? 1);
-    }
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.on('error', (error) => {
+    console.error(`${name} could not be started: ${error.message}`);
+    stop(1);
   });
-  children.push(child);
-  return child;
+  children.push({ name, child, exited });
+  return { child, exited };
 }
 
-function stop(code) {
+function groupAlive(pid) {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** Stops every group: SIGTERM, then SIGKILL for what is left after the grace time. */
+async function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  const started = children.filter(({ child }) => child.pid !== undefined);
+  for (const { child } of started) signalGroup(child.pid, 'SIGTERM');
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (started.some(({ child }) => groupAlive(child.pid)) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const force = setTimeout(() => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  }, 5000);
-  force.unref();
-  Promise.all(
-    children.map((child) =>
-      child.exitCode !== null || child.signalCode !== null
-        ? Promise.resolve()
-        : new Promise((resolve) => child.once('exit', resolve)),
-    ),
-  ).then(() => process.exit(code));
+  for (const { child } of started) signalGroup(child.pid, 'SIGKILL');
+  process.exit(code);
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-
-run('The dispatch server', 'npm', ['--prefix', 'server', 'start', '--', '--port', serverPort], {
-  DISPATCH_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
-});
-run('The app', 'npx', ['expo', 'start', '--web', '--port', webPort], {
-  EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl,
-  BROWSER: 'none',
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+// Whatever ends this process, no child outlives it.
+process.on('exit', () => {
+  for (const { child } of children) if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
 });
 
-console.log(
-  'Starting the dispatch server and the bundler; the address follows once the app answers.',
-);
-
-/** Resolves once `url` answers at all; the bundler answers its first request after a while. */
+/** Resolves once `url` answers at all; false when stopping began meanwhile. */
 async function answered(url) {
-  for (;;) {
-    if (stopping) return false;
+  while (!stopping) {
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
       await response.arrayBuffer();
@@ -77,17 +96,56 @@ async function answered(url) {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }
+  return false;
 }
 
-Promise.all([answered(`${serverUrl}/api/health`), answered(`http://localhost:${webPort}`)]).then(
-  ([server, app]) => {
-    if (!server || !app) return;
-    console.log(`
-Tovrin Driver demo is ready
-  App:               http://localhost:${webPort}  (open it in a browser)
-  Dispatch server:   ${serverUrl}
-  Demo driver:       driver@example.com / ${process.env.DEMO_DRIVER_PASSWORD || 'demo1234'}
-Press Ctrl-C to stop both.
+/** Stops the rest when a child ends on its own. */
+function watch({ name, child }) {
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`\n${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+    void stop(code || 1);
+  });
+}
+
+async function main() {
+  const install = run('The installation', 'bash', [join(root, 'scripts/ensure-deps.sh')]);
+  const installed = await install.exited;
+  if (stopping) return;
+  if (installed !== 0) process.exit(installed ?? 1);
+  children.length = 0;
+
+  console.log(
+    'Starting the dispatch server and the bundler; the addresses follow once both answer.',
+  );
+  run(
+    'The dispatch server',
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', '--port', serverPort, ...(verbose ? [] : ['--quiet'])],
+    {
+      cwd: join(root, 'server'),
+      env: { DISPATCH_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}` },
+    },
+  );
+  run(
+    'The bundler',
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort],
+    { env: { EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl, BROWSER: 'none' } },
+  );
+  children.forEach(watch);
+
+  const [server, app] = await Promise.all([answered(`${serverUrl}/api/health`), answered(appUrl)]);
+  if (!server || !app) return;
+  const [first, ...others] = demoDrivers.map(([email, who]) => `${email} / ${password}  (${who})`);
+  console.log(`
+Tovrin Driver is ready
+  App:              ${appUrl}  (open it in a browser)
+  Dispatch server:  ${serverUrl}${verbose ? '' : '  (request log: npm start -- --verbose)'}
+  Demo drivers:     ${first}
+${others.map((line) => `                    ${line}`).join('\n')}
+Press Ctrl-C to stop the app and the server.
 `);
-  },
-);
+}
+
+void main();

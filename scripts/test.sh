@@ -57,6 +57,8 @@ check "Type-check (web resolution)" npx tsc -p tsconfig.web.json
 check "Type-check (server)" npm --prefix server run --silent typecheck
 suite "Unit tests" npx jest --ci --json --outputFile="$results/jest.json"
 suite "Development server tests" server_tests
+# npm start itself: ready, quiet, and stopped with its children by a SIGTERM.
+check "Start script (npm start)" node --import tsx --test scripts/dev.test.mjs
 check "Benchmark: order list decoding" npm run --silent bench
 # Chromium's IndexedDB; CHROMIUM_PATH was exported by the Chromium step.
 check "Benchmark: position queue in IndexedDB" npm run --silent bench:outbox

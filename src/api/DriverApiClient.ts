@@ -1,3 +1,4 @@
+import { captureStamp, fixStamp, type MicrosecondClock } from '../lib/captureTime';
 import { AppException } from '../lib/exception';
 import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { responseText } from '../platform/http/responseText';
@@ -47,11 +48,21 @@ export class RequestRefusedException extends AppException {
   }
 }
 
-/** The current time in whole microseconds since the Unix epoch, UTC. */
-export type MicrosecondClock = () => number;
+export type { MicrosecondClock };
+
+/** What a position report says besides the position. */
+export interface ReportOptions {
+  /** The order the position is reported for; none for background tracking. */
+  readonly orderId?: bigint | null;
+  /**
+   * When the fix was taken, in milliseconds since the epoch (the location
+   * service's time of the position); the report is stamped now without one.
+   */
+  readonly takenAtMs?: number;
+}
 
 export interface DriverApiClientOptions {
-  /** Source of "captured_at"; `captureStamp` (the system clock) unless given. */
+  /** The present time, for reports of fixes without a time; `captureStamp` (the system clock) unless given. */
   readonly clock?: MicrosecondClock;
 }
 
@@ -99,15 +110,15 @@ export class DriverApiClient {
   }
 
   /**
-   * Reports one position, stamped with the time the report is built. Without
-   * `orderId` (background tracking) the report has no "order_id".
+   * Reports one position at once, with the time of `buildLocationReport`.
+   * Without `orderId` (background tracking) the report has no "order_id".
    */
   async sendLocation(
     latitude: number,
     longitude: number,
     accuracy: number,
     speed: number,
-    options: { readonly orderId?: bigint | null } = {},
+    options: ReportOptions = {},
   ): Promise<void> {
     await this.sendLocationReport(
       this.buildLocationReport(latitude, longitude, accuracy, speed, options),
@@ -115,22 +126,24 @@ export class DriverApiClient {
   }
 
   /**
-   * A position report stamped with the present time, to be sent later with
-   * `sendLocationReport`; every send of it carries that same "captured_at".
+   * A position report to be sent later with `sendLocationReport`; every send
+   * of it carries the same "captured_at": the time its fix was taken
+   * (`takenAtMs`), kept apart from the stamps given out lately, or the present
+   * time for a fix without one.
    */
   buildLocationReport(
     latitude: number,
     longitude: number,
     accuracy: number,
     speed: number,
-    options: { readonly orderId?: bigint | null } = {},
+    options: ReportOptions = {},
   ): LocationReport {
     const report: LocationReport = {
       latitude,
       longitude,
       accuracy,
       speed,
-      capturedAtMicros: this.clock(),
+      capturedAtMicros: fixStamp(options.takenAtMs, this.clock),
     };
     return options.orderId === undefined || options.orderId === null
       ? report
@@ -227,35 +240,6 @@ export class DriverApiClient {
     this._ensureSuccess(response);
     return response;
   }
-}
-
-/**
- * The wall clock with microseconds where the platform's high-resolution clock can give
- * them. That clock is monotonic: it follows no wall-clock adjustment and on some phones
- * stops while the device sleeps, so it is used only while it agrees with `Date.now()`;
- * otherwise the time has whole milliseconds.
- */
-export function systemMicroseconds(): number {
-  const wallMs = Date.now();
-  if (typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number') {
-    const fineMs = performance.timeOrigin + performance.now();
-    if (Math.abs(fineMs - wallMs) < 2) return Math.floor(fineMs * 1000);
-  }
-  return wallMs * 1000;
-}
-
-let lastStamp = 0;
-
-/**
- * The system clock as "captured_at" takes it: never the same value twice in
- * this process, so that positions built in one go (a batch the location
- * service delivers at once) each keep a time of their own and the server,
- * which stores a position once per driver, time and place, keeps them all.
- */
-export function captureStamp(): number {
-  const now = systemMicroseconds();
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
 }
 
 /** "2024-03-05T07:08:09.123Z", or "2024-03-05T07:08:09.123456Z" when the microseconds are not zero. */

@@ -1,6 +1,7 @@
 import {
   isJsonArray,
   isJsonObject,
+  jsonToText,
   kindMismatch,
   optionalNumber,
   optionalObject,
@@ -13,6 +14,7 @@ import {
   type JsonValue,
 } from '../lib/json';
 import { LocationBreadcrumb } from './LocationBreadcrumb';
+import { orderTime, type OrderTime } from './OrderTime';
 
 export interface DriverOrderFields {
   readonly id: bigint;
@@ -26,6 +28,10 @@ export interface DriverOrderFields {
   readonly total: number;
   readonly currency: string;
   readonly driverLocations: readonly LocationBreadcrumb[] | null;
+  readonly driverNotes: string | null;
+  readonly scheduledFor: OrderTime | null;
+  readonly pickedUpAt: OrderTime | null;
+  readonly deliveredAt: OrderTime | null;
 }
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -56,6 +62,14 @@ export class DriverOrder implements DriverOrderFields {
   readonly currency: string;
   /** The driver's recorded positions for this order; null when the server sent no list. */
   readonly driverLocations: readonly LocationBreadcrumb[] | null;
+  /** Dispatch's notes for the driver ("driver_notes"), as sent, lines and all; null when none. */
+  readonly driverNotes: string | null;
+  /** When the order is due at the door ("timestamps"."scheduled_for"). */
+  readonly scheduledFor: OrderTime | null;
+  /** When the driver set out with it ("timestamps"."picked_up_at"). */
+  readonly pickedUpAt: OrderTime | null;
+  /** When it was delivered ("timestamps"."delivered_at"). */
+  readonly deliveredAt: OrderTime | null;
 
   constructor(fields: DriverOrderFields) {
     this.id = fields.id;
@@ -72,18 +86,23 @@ export class DriverOrder implements DriverOrderFields {
       fields.driverLocations === null || Object.isFrozen(fields.driverLocations)
         ? fields.driverLocations
         : Object.freeze(fields.driverLocations.slice());
+    this.driverNotes = fields.driverNotes;
+    this.scheduledFor = fields.scheduledFor;
+    this.pickedUpAt = fields.pickedUpAt;
+    this.deliveredAt = fields.deliveredAt;
     Object.freeze(this);
   }
 
   /**
    * Decodes an order object. Every member is read and checked before the record is
    * built, so a failure (a `TypeError` naming the member, the expected and the found
-   * kind) never leaves a partly filled record behind.
+   * kind) never leaves a partly filled record behind. The notes and the times never
+   * fail it: a member of a kind they cannot be read from counts as absent.
    */
   static fromJson(object: JsonObject): DriverOrder {
     const customer = optionalObject(object.customer, 'customer');
     const delivery = optionalObject(object.delivery, 'delivery');
-    optionalObject(object.timestamps, 'timestamps');
+    const timestamps = optionalObject(object.timestamps, 'timestamps');
 
     const locations = object.driver_locations;
     let driverLocations: LocationBreadcrumb[] | null = null;
@@ -109,6 +128,15 @@ export class DriverOrder implements DriverOrderFields {
     const totals = optionalObject(object.totals, 'totals');
     const total = (totals && optionalNumber(totals.total, 'totals.total')) ?? 0;
     const currency = optionalText(object.currency) ?? 'AED';
+    const driverNotes = presentText(object.driver_notes);
+    let scheduledFor: OrderTime | null = null;
+    let pickedUpAt: OrderTime | null = null;
+    let deliveredAt: OrderTime | null = null;
+    if (timestamps !== null) {
+      scheduledFor = timeOf(timestamps.scheduled_for);
+      pickedUpAt = timeOf(timestamps.picked_up_at);
+      deliveredAt = timeOf(timestamps.delivered_at);
+    }
 
     // Every member is checked; only now are the fields set (see `scratch`).
     const fields = scratch;
@@ -123,11 +151,16 @@ export class DriverOrder implements DriverOrderFields {
     fields.total = total;
     fields.currency = currency;
     fields.driverLocations = driverLocations;
+    fields.driverNotes = driverNotes;
+    fields.scheduledFor = scheduledFor;
+    fields.pickedUpAt = pickedUpAt;
+    fields.deliveredAt = deliveredAt;
     const order = new DriverOrder(fields);
     // Let go of what the record now holds: a string may be a slice that keeps the body alive.
     fields.reference = fields.status = fields.customerName = fields.currency = '';
     fields.customerPhone = fields.address = fields.googleMapsUrl = fields.wazeUrl = null;
-    fields.driverLocations = null;
+    fields.driverLocations = fields.driverNotes = null;
+    fields.scheduledFor = fields.pickedUpAt = fields.deliveredAt = null;
     return order;
   }
 
@@ -154,6 +187,12 @@ export class DriverOrder implements DriverOrderFields {
     if (this.driverLocations !== null) {
       json.driver_locations = this.driverLocations.map((breadcrumb) => breadcrumb.toJson());
     }
+    if (this.driverNotes !== null) json.driver_notes = this.driverNotes;
+    const timestamps: Record<string, JsonValue> = {};
+    if (this.scheduledFor !== null) timestamps.scheduled_for = this.scheduledFor.text;
+    if (this.pickedUpAt !== null) timestamps.picked_up_at = this.pickedUpAt.text;
+    if (this.deliveredAt !== null) timestamps.delivered_at = this.deliveredAt.text;
+    json.timestamps = timestamps;
     return json;
   }
 
@@ -190,7 +229,27 @@ const scratch: { -readonly [K in keyof DriverOrderFields]: DriverOrderFields[K] 
   total: 0,
   currency: '',
   driverLocations: null,
+  driverNotes: null,
+  scheduledFor: null,
+  pickedUpAt: null,
+  deliveredAt: null,
 };
+
+/**
+ * A scalar converted to text as the other text members are; an object, an array, null
+ * or a text of blanks only counts as none.
+ */
+function presentText(value: JsonValue | undefined): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (value === undefined || value === null || typeof value === 'object') return null;
+  return jsonToText(value);
+}
+
+/** A time member: its text (`presentText`) with the instant it names, or none. */
+function timeOf(value: JsonValue | undefined): OrderTime | null {
+  const text = presentText(value);
+  return text === null ? null : orderTime(text);
+}
 
 function formatHundredths(value: number): string {
   // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers.

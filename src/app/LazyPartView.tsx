@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppIcon, GradientScaffold, palette, PrimaryButton, semanticColors, Text } from '../ui';
+import { AppIcon, GradientScaffold, palette, PrimaryButton, semanticColors, AppText } from '../ui';
 import { useObserved } from '../ui/observe';
 import type { LazyPart } from './LazyPart';
 import { LoadingFrame } from './LoadingFrame';
@@ -42,10 +42,10 @@ function LoadFailure({ title, onRetry }: { title: string; onRetry: () => void })
         <View style={styles.center}>
           <View style={styles.panel} accessibilityRole="alert" testID="lazy-part-failure">
             <AppIcon name="error-outline" color={semanticColors.redAccent} size={32} />
-            <Text variant="titleMedium" style={styles.title}>
+            <AppText variant="title" style={styles.title}>
               {title}
-            </Text>
-            <Text style={styles.text}>Check the connection and try again.</Text>
+            </AppText>
+            <AppText style={styles.text}>Check the connection and try again.</AppText>
             <View style={styles.action}>
               <PrimaryButton label="Try again" onPress={onRetry} testID="lazy-part-retry" />
             </View>

@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ActivityIndicator, GradientScaffold, palette } from '../ui';
+import { GradientScaffold, palette } from '../ui';
 
 /** Shown while the stored session is being restored. */
 export function LoadingFrame() {

@@ -7,6 +7,11 @@
 export class OneAtATime<K> {
   private readonly running = new Set<K>();
 
+  /** Whether the action of `key` runs. */
+  isRunning(key: K): boolean {
+    return this.running.has(key);
+  }
+
   async run(key: K, action: () => Promise<void>): Promise<boolean> {
     if (this.running.has(key)) return false;
     this.running.add(key);

@@ -45,6 +45,15 @@ export function _extractMessage(body: string): string {
   return body;
 }
 
+const WEB_PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/** Whether a Content-Type header names an HTML document ("text/html; charset=utf-8"). */
+function isWebPage(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const mediaType = contentType.split(';', 1)[0].trim().toLowerCase();
+  return WEB_PAGE_TYPES.has(mediaType);
+}
+
 /**
  * Which dispatch server the app talks to and who is signed in. The token lives
  * in the encrypted credential store, the server URL and the driver record in
@@ -136,7 +145,11 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
-  /** Completes when GET /api/health answers 200; changes nothing. */
+  /**
+   * Completes when GET /api/health answers 200 with anything but a web page;
+   * changes nothing. A web server (the web app's own address, a proxy's
+   * start page) answers any path with its HTML page and status 200.
+   */
   async ensureServerReachable(baseUrl: string): Promise<void> {
     const url = endpointUrl(_normalizeBaseUrl(baseUrl), '/api/health').toString();
     try {
@@ -147,6 +160,9 @@ export class SessionController extends Observable {
       });
       if (response.status !== 200) {
         throw new AppException(`Server responded with ${response.status}.`);
+      }
+      if (isWebPage(response.headers['content-type'])) {
+        throw new AppException('The address answers with a web page, not a dispatch server.');
       }
     } catch (error) {
       if (error instanceof HttpTimeoutError) {

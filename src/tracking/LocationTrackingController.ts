@@ -1,8 +1,5 @@
-import {
-  RequestRefusedException,
-  systemMicroseconds,
-  type DriverApiClient,
-} from '../api/DriverApiClient';
+import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
+import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
@@ -30,13 +27,12 @@ import {
   type SenderState,
 } from './OutboxSender';
 import {
-  WATCHDOG_CHECK_MS,
-  WATCHDOG_LIMIT_MS,
-  WATCHDOG_PROBE_LIMIT_MS,
+  TrackingWarnings,
   type SendFailure,
   type SendingProblem,
   type TrackingWarning,
 } from './trackingWarnings';
+import { TrackingWatchdog } from './TrackingWatchdog';
 import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
@@ -110,18 +106,13 @@ export class LocationTrackingController extends Observable {
   private _queued = 0;
   private _dropped = 0;
   private _lastPositionAt: number | undefined;
-  /** Since when the stream has been quiet: its last position, the start, or the last answered probe. */
-  private _quietSince: number | undefined;
-  private _warnings: readonly TrackingWarning[] = [];
-  private _warningCheck = 0;
-  private _cancelWatchdog: (() => void) | undefined;
-  /** The watchdog's one current position asked for, while it is pending. */
-  private _probe: Promise<boolean> | undefined;
-  /** The service gave no current position when the watchdog asked; until then it asks no more. */
-  private _silentUntil: number | undefined;
+  private readonly _watchdog: TrackingWatchdog;
+  private readonly _warnings: TrackingWarnings;
   private _sendFailure: SendFailure | undefined;
   /** Grows with every stop: a start or restore still waiting then ends without effect. */
   private _stops = 0;
+  /** A check saw the location service off; the stream is registered again once it is on. */
+  private _serviceWasOff = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -145,9 +136,21 @@ export class LocationTrackingController extends Observable {
       this._scheduler,
       () => this._now().getTime(),
     );
+    this._watchdog = new TrackingWatchdog({
+      location: this._location,
+      scheduler: this._scheduler,
+      now: () => this._now().getTime(),
+      onCheck: () => void this.checkWarnings(),
+      stream: this._buildLocationSettings(),
+      registerAgain: () => this._registerAgain(),
+    });
+    this._warnings = new TrackingWarnings({ location: this._location, device: this._device }, () =>
+      this._watchdog.check(),
+    );
     this._location.setStreamHandler({
       onPositions: (positions) => this._handlePositions(positions),
       onFailure: (error) => this._handleStreamFailure(this._subscription, error),
+      onSignOfLife: (position) => this._handleSignOfLife(position),
     });
     this._stopForeground = this._device.onForeground(() => this._handleForeground());
     void this._refreshCount();
@@ -187,7 +190,7 @@ export class LocationTrackingController extends Observable {
 
   /** What keeps tracking from working well, while tracking is on; empty otherwise. */
   get warnings(): readonly TrackingWarning[] {
-    return this._warnings;
+    return this._warnings.current;
   }
 
   /** Whether the sender is ready, paused after a failure, stopped by a 401 or waiting for its session. */
@@ -289,7 +292,9 @@ export class LocationTrackingController extends Observable {
     }
     // An expired sign-in keeps tracking: positions queue until the driver signs in again.
     const signedIn = client.session.token !== undefined || client.session.isExpired;
-    const permitted = signedIn && (await this._permissionHeld());
+    // A location service switched off is no refusal: the card warns and the
+    // stream runs again when it is on. A permission that cannot be read ends nothing.
+    const permitted = signedIn && (await this._permissionHeld()) !== 'missing';
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
       await this._stopStreamLogged();
@@ -383,62 +388,39 @@ export class LocationTrackingController extends Observable {
    * minute while tracking is on. A setting that cannot be read warns of nothing.
    */
   async checkWarnings(): Promise<void> {
-    const check = ++this._warningCheck;
-    const found: TrackingWarning[] = [];
-    if (this._subscription) {
-      const read = async <T>(what: string, reading: () => Promise<T>): Promise<T | undefined> => {
-        try {
-          return await reading();
-        } catch (error) {
-          logDebug(`Could not read ${what}: ${failureText(error)}`);
-          return undefined;
-        }
-      };
-      if ((await read('the location service', () => this._location.isServiceEnabled())) === false) {
-        found.push('locationServiceOff');
-      }
-      if (
-        this._device.backgroundNeedsAlwaysPermission &&
-        (await read('the location permission', () => this._location.checkPermission())) ===
-          'whileInUse'
-      ) {
-        found.push('permissionWhileInUse');
-      }
-      if (
-        (await read('the notification permission', () => this._device.notificationsAllowed())) ===
-        false
-      ) {
-        found.push('notificationsBlocked');
-      }
-      if (
-        (await read('the battery optimization', () => this._device.isBatteryOptimized())) === true
-      ) {
-        found.push('batteryOptimized');
-      }
-      if (await this._noPositionComing()) found.push('noRecentPosition');
-    }
-    // A later check, or tracking switched off meanwhile, decides.
-    if (check !== this._warningCheck) return;
-    if (!this._subscription) found.length = 0;
-    if (sameWarnings(found, this._warnings)) return;
-    this._warnings = found;
+    const subscription = this._subscription;
+    if (!(await this._warnings.check(() => this._subscription !== undefined))) return;
     this.notifyListeners();
+    const serviceOff = this._warnings.current.includes('locationServiceOff');
+    if (serviceOff) this._serviceWasOff = true;
+    else if (this._serviceWasOff && subscription && subscription === this._subscription) {
+      await this._restartAfterServiceOff(subscription);
+    }
+  }
+
+  /**
+   * The location service is on again. A stream registered while it was off
+   * asks the service for nothing (expo-location's consumer requests updates
+   * only when a provider is on), so it is registered again with its settings;
+   * in the background that waits for the return to the foreground, which
+   * restarts the stream anyway.
+   */
+  private async _restartAfterServiceOff(subscription: TrackingSubscription): Promise<void> {
+    if (!this._device.isInForeground()) return;
+    this._serviceWasOff = false;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription === subscription) this._watchdog.start();
   }
 
   /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
-  async openWarningSettings(warning: TrackingWarning): Promise<void> {
-    switch (warning) {
-      case 'locationServiceOff':
-        return this._location.openLocationSettings();
-      case 'permissionWhileInUse':
-        return this._device.openAppSettings();
-      case 'notificationsBlocked':
-        return this._device.openNotificationSettings();
-      case 'batteryOptimized':
-        return this._device.openBatterySettings();
-      case 'noRecentPosition':
-        return;
-    }
+  openWarningSettings(warning: TrackingWarning): Promise<void> {
+    return this._warnings.openSettings(warning);
   }
 
   /**
@@ -449,9 +431,8 @@ export class LocationTrackingController extends Observable {
     this._stops += 1;
     this._restorePending = false;
     this._subscription = undefined;
-    this._stopWatchdog();
-    this._warningCheck += 1;
-    this._warnings = [];
+    this._watchdog.stop();
+    this._warnings.clear();
     const stored = writeTrackingWanted(this._client?.session.preferences, false);
     try {
       await this._stopStream();
@@ -467,20 +448,17 @@ export class LocationTrackingController extends Observable {
     this._disposed = true;
     this._location.setStreamHandler(null);
     this._stopForeground();
-    this._stopWatchdog();
+    this._watchdog.stop();
     this._sender.dispose();
   }
 
-  /** Whether the service is on and the permission held, without asking; a failure to read says no. */
-  private async _permissionHeld(): Promise<boolean> {
+  /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
+  private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (
-        (await this._location.isServiceEnabled()) &&
-        (await this._location.checkPermission()) === 'whileInUse'
-      );
+      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
-      return false;
+      return 'unknown';
     }
   }
 
@@ -489,17 +467,21 @@ export class LocationTrackingController extends Observable {
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
-    this._quietSince = this._now().getTime();
-    this._silentUntil = undefined;
-    this._startWatchdog();
+    this._serviceWasOff = false;
+    this._watchdog.start();
     this.notifyListeners();
     void this.checkWarnings();
   }
 
+  /**
+   * Whether the permission is held, asked for once where the system still
+   * may. A location service switched off opens its settings page and refuses
+   * nothing: tracking runs, the card warns, and the stream runs again once
+   * the service is on.
+   */
   private async _ensurePermission(): Promise<boolean> {
     if (!(await this._location.isServiceEnabled())) {
       await this._location.openLocationSettings();
-      return false;
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
@@ -527,7 +509,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Every position the stream delivers is queued here, as a report stamped
-   * with the time it was built, and then the sender is woken. Completes once
+   * with the time of its fix, and then the sender is woken. Completes once
    * they are stored and the send attempt they woke has ended; on Android the
    * background task waits for that, and only while it waits do the app's
    * timers run. Positions that arrive while tracking is off (a stream an
@@ -538,19 +520,34 @@ export class LocationTrackingController extends Observable {
     if (positions.length === 0) return;
     const client = this._subscription?.client ?? this._client;
     const reports = positions.map((position) => buildReport(client, position));
-    this._quietSince = this._now().getTime();
-    this._silentUntil = undefined;
+    const newest = positions[positions.length - 1];
+    if (newest) this._watchdog.positionsArrived(newest);
     this._lastPositionAt = Math.max(
       this._lastPositionAt ?? 0,
       ...positions.map((position) => position.timestamp),
     );
-    if (this._warnings.includes('noRecentPosition')) {
-      this._warnings = this._warnings.filter((warning) => warning !== 'noRecentPosition');
-    }
+    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
+    }
+  }
+
+  /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */
+  private _handleSignOfLife(position: Position): void {
+    this._watchdog.positionsArrived(position);
+    if (this._warnings.drop(...WATCHDOG_WARNINGS)) this.notifyListeners();
+  }
+
+  /** The watchdog found the stream silent while the driver moved: its updates are registered again. */
+  private async _registerAgain(): Promise<void> {
+    if (!this._subscription) return;
+    const settings = this._buildLocationSettings();
+    try {
+      await this._streamOperations.run(() => this._location.restartStream(settings));
+    } catch (error) {
+      logDebug(`Could not register the position updates again: ${failureText(error)}`);
     }
   }
 
@@ -687,67 +684,6 @@ export class LocationTrackingController extends Observable {
     }
   }
 
-  /**
-   * The watchdog: whether the stream has been quiet for its limit and the
-   * location service gives no position either. A driver who stands still
-   * (the distance filter passes nothing) and a service that gives nothing
-   * look alike in a quiet stream; one current position tells them apart. An
-   * answer starts the watch again; no answer keeps the warning for another
-   * limit before the service is asked again. A new position ends both.
-   */
-  private async _noPositionComing(): Promise<boolean> {
-    const since = this._quietSince;
-    const now = this._now().getTime();
-    if (since === undefined || now - since < WATCHDOG_LIMIT_MS) return false;
-    if (this._silentUntil !== undefined && now < this._silentUntil) return true;
-    if (await this._probePosition()) return false;
-    this._silentUntil = this._now().getTime() + WATCHDOG_LIMIT_MS;
-    return true;
-  }
-
-  /** Asks for one current position, one request at a time; yields whether it came within its limit. */
-  private _probePosition(): Promise<boolean> {
-    this._probe ??= this._askCurrentPosition().finally(() => {
-      this._probe = undefined;
-    });
-    return this._probe;
-  }
-
-  private async _askCurrentPosition(): Promise<boolean> {
-    let cancel = () => {};
-    const limit = new Promise<boolean>((resolve) => {
-      cancel = this._scheduler.setTimer(() => resolve(false), WATCHDOG_PROBE_LIMIT_MS);
-    });
-    const answer = this._location.getCurrentPosition('high').then(
-      () => true,
-      (error: unknown) => {
-        logDebug(`The location service gave no current position: ${failureText(error)}`);
-        return false;
-      },
-    );
-    try {
-      const answered = await Promise.race([answer, limit]);
-      if (answered) this._quietSince = this._now().getTime();
-      return answered;
-    } finally {
-      cancel();
-    }
-  }
-
-  private _startWatchdog(): void {
-    this._stopWatchdog();
-    const tick = () => {
-      this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
-      void this.checkWarnings();
-    };
-    this._cancelWatchdog = this._scheduler.setTimer(tick, WATCHDOG_CHECK_MS);
-  }
-
-  private _stopWatchdog(): void {
-    this._cancelWatchdog?.();
-    this._cancelWatchdog = undefined;
-  }
-
   private _handleStreamFailure(
     subscription: TrackingSubscription | undefined,
     error: unknown,
@@ -755,8 +691,8 @@ export class LocationTrackingController extends Observable {
     // A failure of a run already replaced or stopped changes nothing.
     if (!subscription || subscription !== this._subscription) return;
     this._subscription = undefined;
-    this._stopWatchdog();
-    this._warnings = [];
+    this._watchdog.stop();
+    this._warnings.clear();
     void this._stopStreamLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
     void writeTrackingWanted(subscription.client.session.preferences, false);
@@ -776,6 +712,9 @@ export class LocationTrackingController extends Observable {
   }
 }
 
+/** What the watchdog warns of; a position from the stream ends them. */
+const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];
+
 /** Why a send failed, as the card tells it. */
 export function sendFailureOf(error: unknown): SendFailure {
   if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
@@ -785,7 +724,10 @@ export function sendFailureOf(error: unknown): SendFailure {
   return { kind: 'other', text: failureText(error) };
 }
 
-/** A report for `position`, stamped now by the client's clock (the system's without one). */
+/**
+ * A report for `position`, stamped with the time of its fix; one without a
+ * time is stamped now by the client's clock (the system's without a client).
+ */
 function buildReport(client: PositionReporter | undefined, position: Position): QueuedReport {
   if (client) {
     return client.buildLocationReport(
@@ -793,6 +735,7 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
       position.longitude,
       position.accuracy,
       position.speed,
+      { takenAtMs: position.timestamp },
     );
   }
   return {
@@ -800,10 +743,6 @@ function buildReport(client: PositionReporter | undefined, position: Position): 
     longitude: position.longitude,
     accuracy: position.accuracy,
     speed: position.speed,
-    capturedAtMicros: systemMicroseconds(),
+    capturedAtMicros: fixStamp(position.timestamp),
   };
-}
-
-function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning[]): boolean {
-  return a.length === b.length && a.every((warning, index) => warning === b[index]);
 }

@@ -1,21 +1,21 @@
+import { failureText } from '../lib/exception';
+import { logDebug } from '../lib/log';
+import type { DeviceStatus } from '../platform/deviceStatus/types';
+import type { LocationService } from '../platform/location/types';
+
 /** Why tracking may not work well, as the tracking card tells the driver. */
 export type TrackingWarning =
   | 'locationServiceOff'
   | 'permissionWhileInUse'
+  | 'approximateLocation'
   | 'notificationsBlocked'
   | 'batteryOptimized'
-  | 'noRecentPosition';
+  | 'noRecentPosition'
+  | 'positionsNotArriving';
 
-/** How long tracking may go without a position before the driver is told. */
-export const WATCHDOG_LIMIT_MS = 10 * 60_000;
-/** How often the watchdog and the device settings are looked at while tracking is on. */
-export const WATCHDOG_CHECK_MS = 60_000;
-/**
- * How long the watchdog waits for the one current position it asks for when
- * the stream has been quiet (a driver standing still gets none through the
- * distance filter); no answer by then counts as none.
- */
-export const WATCHDOG_PROBE_LIMIT_MS = 30_000;
+/** Said wherever a position is taken while the driver allows only approximate location. */
+export const APPROXIMATE_LOCATION_TEXT =
+  'Location is approximate: allow precise location for this app.';
 
 /** The warning's line and, where a settings page can mend it, the label of its button. */
 export const warningTexts: Readonly<
@@ -29,6 +29,10 @@ export const warningTexts: Readonly<
     text: 'Location is allowed only while the app is in use: tracking stops in the background.',
     action: 'Allow all the time',
   },
+  approximateLocation: {
+    text: APPROXIMATE_LOCATION_TEXT,
+    action: 'Allow precise',
+  },
   notificationsBlocked: {
     text: 'Notifications are blocked: the tracking notification is hidden.',
     action: 'Allow',
@@ -41,7 +45,130 @@ export const warningTexts: Readonly<
     text: 'No position for 10 minutes: the location service gives none.',
     action: undefined,
   },
+  positionsNotArriving: {
+    text: 'Positions are not arriving from the location service.',
+    action: undefined,
+  },
 };
+
+/** Where the warnings are read and mended. */
+export interface WarningSources {
+  readonly location: LocationService;
+  readonly device: DeviceStatus;
+}
+
+/**
+ * What may keep tracking from working well, while tracking is on: the device
+ * settings, read afresh at every check, and what the watchdog finds. Checks
+ * end in call order: a later check, or a clear, decides over an earlier one
+ * still waiting. A setting that cannot be read warns of nothing.
+ */
+export class TrackingWarnings {
+  private readonly _sources: WarningSources;
+  private readonly _watch: () => Promise<TrackingWarning | undefined>;
+  private _current: readonly TrackingWarning[] = [];
+  private _checks = 0;
+
+  constructor(sources: WarningSources, watch: () => Promise<TrackingWarning | undefined>) {
+    this._sources = sources;
+    this._watch = watch;
+  }
+
+  /** The warnings of the latest check, in a fixed order. */
+  get current(): readonly TrackingWarning[] {
+    return this._current;
+  }
+
+  /**
+   * Reads everything again while `tracking()` says tracking is on; empty
+   * otherwise. Yields whether the warnings changed (false also when a later
+   * check or a clear overtook this one).
+   */
+  async check(tracking: () => boolean): Promise<boolean> {
+    const check = ++this._checks;
+    const found = tracking() ? await this._read() : [];
+    if (check !== this._checks) return false;
+    if (!tracking()) found.length = 0;
+    if (sameWarnings(found, this._current)) return false;
+    this._current = found;
+    return true;
+  }
+
+  /** No warnings, and none from a check still waiting. */
+  clear(): void {
+    this._checks += 1;
+    this._current = [];
+  }
+
+  /** Drops these warnings until a check finds them again; yields whether one was shown. */
+  drop(...warnings: readonly TrackingWarning[]): boolean {
+    if (!this._current.some((shown) => warnings.includes(shown))) return false;
+    this._current = this._current.filter((shown) => !warnings.includes(shown));
+    return true;
+  }
+
+  /** Opens the settings page that mends `warning`; nothing for a warning that has none. */
+  async openSettings(warning: TrackingWarning): Promise<void> {
+    const { location, device } = this._sources;
+    switch (warning) {
+      case 'locationServiceOff':
+        return location.openLocationSettings();
+      case 'permissionWhileInUse':
+      case 'approximateLocation':
+        return device.openAppSettings();
+      case 'notificationsBlocked':
+        return device.openNotificationSettings();
+      case 'batteryOptimized':
+        return device.openBatterySettings();
+      case 'noRecentPosition':
+      case 'positionsNotArriving':
+        return;
+    }
+  }
+
+  private async _read(): Promise<TrackingWarning[]> {
+    const { location, device } = this._sources;
+    const found: TrackingWarning[] = [];
+    if ((await read('the location service', () => location.isServiceEnabled())) === false) {
+      found.push('locationServiceOff');
+    }
+    if (
+      device.backgroundNeedsAlwaysPermission &&
+      (await read('the location permission', () => location.checkPermission())) === 'whileInUse'
+    ) {
+      found.push('permissionWhileInUse');
+    }
+    if ((await read('the location accuracy', () => location.onlyApproximate())) === true) {
+      found.push('approximateLocation');
+    }
+    if (
+      (await read('the notification permission', () => device.notificationsAllowed())) === false
+    ) {
+      found.push('notificationsBlocked');
+    }
+    if ((await read('the battery optimization', () => device.isBatteryOptimized())) === true) {
+      found.push('batteryOptimized');
+    }
+    // With the service off its warning says why no position comes.
+    const watched = found.includes('locationServiceOff') ? undefined : await this._watch();
+    if (watched) found.push(watched);
+    return found;
+  }
+}
+
+/** A reading of a setting; a failure is logged and reads as none. */
+async function read<T>(what: string, reading: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await reading();
+  } catch (error) {
+    logDebug(`Could not read ${what}: ${failureText(error)}`);
+    return undefined;
+  }
+}
+
+function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning[]): boolean {
+  return a.length === b.length && a.every((warning, index) => warning === b[index]);
+}
 
 /** The message bar after sign-out discarded queued positions; none when there were none. */
 export function discardedMessage(count: number): string | undefined {

@@ -1,11 +1,10 @@
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showsFocusRing } from '../platform/focus';
 import { AppIcon, type IconName } from './icons';
 import { palette, withOpacity } from './palette';
-import { FIELD_RADIUS } from './theme';
+import { FIELD_RADIUS } from './shape';
 
 /**
  * Whether a control shows its focus ring: while it has a focus that did not

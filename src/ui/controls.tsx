@@ -1,70 +1,125 @@
-import { forwardRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { forwardRef, useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import { DriverButton, type DriverButtonProps } from './buttons';
 import { palette, semanticColors } from './palette';
-import { FIELD_RADIUS } from './theme';
-
-type PaperTextInputProps = ComponentProps<typeof TextInput>;
+import { FIELD_RADIUS } from './shape';
 
 export interface DriverTextFieldProps extends Omit<
-  PaperTextInputProps,
-  'mode' | 'error' | 'outlineStyle' | 'theme'
+  TextInputProps,
+  'style' | 'placeholderTextColor' | 'editable'
 > {
   readonly label: string;
   /** The validator's message, shown under the field; none while valid. */
   readonly errorText?: string | null;
+  /** A control at the field's end, such as an icon button. */
+  readonly trailing?: ReactNode;
 }
+
+const LABEL_MOVE_MS = 150;
 
 /**
  * A text field of the app: filled with white at 5 %, rounded outline in the
- * field-outline colour, and in the accent colour (a little wider) while it has
- * the focus; its validator's message under it. The message's place is a polite
- * live region that is there before any message, so that a screen reader
- * announces a message as it appears.
+ * field-outline colour, in the accent colour and 1.5 wide while it has the
+ * focus, in the error colour while its validator objects; its validator's
+ * message under it. The label sits in the field while it is empty and
+ * unfocused and floats up onto the outline otherwise (the placeholder shows
+ * only then). The message's place is a polite live region that is there
+ * before any message, so that a screen reader announces a message as it
+ * appears; the input is named by the label.
  */
 export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>(
-  function DriverTextField({ errorText, onFocus, onBlur, style, testID, ...props }, ref) {
+  function DriverTextField(
+    { label, errorText, trailing, onFocus, onBlur, testID, placeholder, value, ...props },
+    ref,
+  ) {
     const [focused, setFocused] = useState(false);
     const hasError = errorText !== undefined && errorText !== null;
+    const floated = focused || (value !== undefined && value !== '');
+    // Where the label is, 0 in the field to 1 on the outline; it follows
+    // `floated` and is never the source of what the field shows.
+    const [labelMotion] = useState(() => {
+      const place = new Animated.Value(floated ? 1 : 0);
+      return {
+        place,
+        top: place.interpolate({ inputRange: [0, 1], outputRange: [15, -9] }),
+        fontSize: place.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+      };
+    });
+    const { place } = labelMotion;
+    useEffect(() => {
+      const move = Animated.timing(place, {
+        toValue: floated ? 1 : 0,
+        duration: LABEL_MOVE_MS,
+        useNativeDriver: false,
+      });
+      move.start();
+      return () => move.stop();
+    }, [floated, place]);
+    const accent = hasError ? palette.error : focused ? palette.accent : undefined;
+
     return (
-      <View>
-        <TextInput
-          ref={ref}
-          {...props}
-          testID={testID}
-          accessibilityLabel={props.accessibilityLabel ?? props.label}
-          mode="outlined"
-          error={hasError}
-          style={[styles.field, style]}
-          outlineColor={palette.fieldOutline}
-          activeOutlineColor={palette.accent}
-          textColor={palette.text}
-          outlineStyle={{ borderRadius: FIELD_RADIUS, borderWidth: focused ? 1.5 : 1 }}
-          theme={{ colors: { onSurfaceVariant: semanticColors.textMuted } }}
-          onFocus={(event) => {
-            setFocused(true);
-            onFocus?.(event);
-          }}
-          onBlur={(event) => {
-            setFocused(false);
-            onBlur?.(event);
-          }}
-        />
+      <View style={styles.wrapper}>
+        <View
+          testID={testID ? `${testID}-outline` : undefined}
+          style={[
+            styles.field,
+            focused && styles.focusedField,
+            accent !== undefined && { borderColor: accent },
+          ]}
+        >
+          <TextInput
+            ref={ref}
+            {...props}
+            value={value}
+            testID={testID}
+            accessibilityLabel={props.accessibilityLabel ?? label}
+            placeholder={floated ? placeholder : undefined}
+            placeholderTextColor={semanticColors.textFaint}
+            style={[styles.input, focused && styles.focusedInput]}
+            onFocus={(event) => {
+              setFocused(true);
+              onFocus?.(event);
+            }}
+            onBlur={(event) => {
+              setFocused(false);
+              onBlur?.(event);
+            }}
+          />
+          {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
+          <Animated.Text
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+            numberOfLines={1}
+            style={[
+              styles.label,
+              {
+                color: accent ?? semanticColors.textMuted,
+                top: labelMotion.top,
+                fontSize: labelMotion.fontSize,
+              },
+            ]}
+          >
+            {label}
+          </Animated.Text>
+        </View>
         <View
           accessibilityLiveRegion="polite"
           testID={testID ? `${testID}-error-region` : undefined}
         >
           {hasError && (
-            <HelperText
-              type="error"
-              visible
-              testID={testID ? `${testID}-error` : undefined}
-              style={styles.helper}
-            >
+            <Text style={styles.helper} testID={testID ? `${testID}-error` : undefined}>
               {errorText}
-            </HelperText>
+            </Text>
           )}
         </View>
       </View>
@@ -84,6 +139,37 @@ export function PrimaryButton(props: PrimaryButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: semanticColors.fieldFill },
-  helper: { paddingHorizontal: 4 },
+  // Room above the outline for the floated label.
+  wrapper: { paddingTop: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    borderRadius: FIELD_RADIUS,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline,
+    backgroundColor: semanticColors.fieldFill,
+  },
+  // The wider outline must not move the text: the input gives back the half point.
+  focusedField: { borderWidth: 1.5 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    color: palette.text,
+    fontSize: 16,
+    // The outline is the field's focus ring; the input draws none of its own.
+    outlineWidth: 0,
+  },
+  focusedInput: { paddingHorizontal: 14.5 },
+  trailing: { marginRight: 4 },
+  label: { position: 'absolute', left: 12, paddingHorizontal: 2, lineHeight: 18 },
+  helper: {
+    color: palette.error,
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    paddingTop: 4,
+  },
 });

@@ -2,9 +2,6 @@ import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette, semanticColors, withOpacity } from './palette';
 
-/** Corner radius of text fields and filled buttons. */
-export const FIELD_RADIUS = 14;
-
 /** The toolkit's dark Material 3 theme, with the roles of the palette. */
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,

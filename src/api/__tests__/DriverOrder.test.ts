@@ -30,6 +30,10 @@ const ONLY_ID: DriverOrderFields = {
   total: 0,
   currency: 'AED',
   driverLocations: null,
+  driverNotes: null,
+  scheduledFor: null,
+  pickedUpAt: null,
+  deliveredAt: null,
 };
 
 const FULL = `{
@@ -37,8 +41,8 @@ const FULL = `{
   "customer": {"name": "Amira Haddad", "phone": "+971500000001"},
   "delivery": {"address": "1 Hessa St", "google_maps_url": "https://maps.example/?q=1", "waze_url": "https://nav.example/?ll=1"},
   "totals": {"subtotal": 40.5, "delivery_fee": 5, "total": 45.5, "currency": "USD"},
-  "currency": "EUR", "driver_notes": {"any": ["thing"]},
-  "timestamps": {"scheduled_for": "2024-03-05T06:00:00Z", "picked_up_at": null, "delivered_at": null},
+  "currency": "EUR", "driver_notes": "Gate code 4471.\\nRing the second bell.",
+  "timestamps": {"scheduled_for": "2024-03-05T06:00:00Z", "picked_up_at": "2024-03-05T09:40:00+04:00", "delivered_at": null},
   "driver_locations": [
     {"latitude": 25.2, "longitude": 55.3, "accuracy": 12.5, "speed": 0, "captured_at": "2024-03-05T06:02:00.000Z"},
     {"latitude": 25, "longitude": -55.25}
@@ -67,6 +71,10 @@ describe('DriverOrder.fromJson', () => {
         }),
         new LocationBreadcrumb({ latitude: 25, longitude: -55.25, capturedAt: null }),
       ],
+      driverNotes: 'Gate code 4471.\nRing the second bell.',
+      scheduledFor: { text: '2024-03-05T06:00:00Z', instantMs: Date.UTC(2024, 2, 5, 6) },
+      pickedUpAt: { text: '2024-03-05T09:40:00+04:00', instantMs: Date.UTC(2024, 2, 5, 5, 40) },
+      deliveredAt: null,
     });
   });
 
@@ -116,6 +124,97 @@ describe('DriverOrder.fromJson', () => {
     ['a negative id', '{"id":-2}', { id: -2n }],
   ])('decodes %s', (_, text, differences) => {
     expect({ ...order(text) }).toEqual({ ...ONLY_ID, ...differences });
+  });
+
+  const at = (text: string, instantMs: number | null) => ({ text, instantMs });
+  const noon = Date.UTC(2026, 11, 21, 12);
+  // Dispatch's notes and times never fail an order: what cannot be read counts as absent.
+  it.each<[string, string, Partial<DriverOrderFields>]>([
+    [
+      'notes of several lines',
+      '"driver_notes":"Gate 4471\\n\\nRing twice "',
+      { driverNotes: 'Gate 4471\n\nRing twice ' },
+    ],
+    ['null notes', '"driver_notes":null', {}],
+    ['empty notes', '"driver_notes":""', {}],
+    ['blank notes', '"driver_notes":" \\n "', {}],
+    ['numeric notes as text', '"driver_notes":4471', { driverNotes: '4471' }],
+    ['boolean notes as text', '"driver_notes":false', { driverNotes: 'false' }],
+    ['notes as an object', '"driver_notes":{"text":"x"}', {}],
+    ['notes as an array', '"driver_notes":["x"]', {}],
+    ['null timestamps', '"timestamps":null', {}],
+    ['empty timestamps', '"timestamps":{}', {}],
+    [
+      'all three times in UTC',
+      '"timestamps":{"scheduled_for":"2026-12-21T12:00:00Z","picked_up_at":"2026-12-21T12:00:00.5Z","delivered_at":"2026-12-21T12:00:00.123456z"}',
+      {
+        scheduledFor: at('2026-12-21T12:00:00Z', noon),
+        pickedUpAt: at('2026-12-21T12:00:00.5Z', noon + 500),
+        deliveredAt: at('2026-12-21T12:00:00.123456z', noon + 123),
+      },
+    ],
+    [
+      'offsets of every form',
+      '"timestamps":{"scheduled_for":"2026-12-21T16:00+04:00","picked_up_at":"2026-12-21T06:30:00-0530","delivered_at":"2026-12-21t13:00:00+01"}',
+      {
+        scheduledFor: at('2026-12-21T16:00+04:00', noon),
+        pickedUpAt: at('2026-12-21T06:30:00-0530', noon),
+        deliveredAt: at('2026-12-21t13:00:00+01', noon),
+      },
+    ],
+    [
+      'a leap day, and a time crossing the year',
+      '"timestamps":{"scheduled_for":"2024-02-29T00:00:00Z","picked_up_at":"2027-01-01T02:00:00+03:00"}',
+      {
+        scheduledFor: at('2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)),
+        pickedUpAt: at('2027-01-01T02:00:00+03:00', Date.UTC(2026, 11, 31, 23)),
+      },
+    ],
+    [
+      'times without offset as text only',
+      '"timestamps":{"scheduled_for":"2026-12-21T12:00:00","picked_up_at":"2026-12-21","delivered_at":"12:00Z"}',
+      {
+        scheduledFor: at('2026-12-21T12:00:00', null),
+        pickedUpAt: at('2026-12-21', null),
+        deliveredAt: at('12:00Z', null),
+      },
+    ],
+    [
+      'malformed times as text only',
+      '"timestamps":{"scheduled_for":"2026-02-29T12:00:00Z","picked_up_at":"2026-12-21T24:00:00Z","delivered_at":"2026-12-21T12:00:00+25:00"}',
+      {
+        scheduledFor: at('2026-02-29T12:00:00Z', null),
+        pickedUpAt: at('2026-12-21T24:00:00Z', null),
+        deliveredAt: at('2026-12-21T12:00:00+25:00', null),
+      },
+    ],
+    [
+      'more malformed times as text only',
+      '"timestamps":{"scheduled_for":"soon","picked_up_at":"2026-12-21T12:00:00.Z","delivered_at":"2026-12-21T12:00:00Z "}',
+      {
+        scheduledFor: at('soon', null),
+        pickedUpAt: at('2026-12-21T12:00:00.Z', null),
+        deliveredAt: at('2026-12-21T12:00:00Z ', null),
+      },
+    ],
+    [
+      'a number as text only',
+      '"timestamps":{"scheduled_for":1766318400,"picked_up_at":1.5}',
+      { scheduledFor: at('1766318400', null), pickedUpAt: at('1.5', null) },
+    ],
+    [
+      'null, empty, object and array times as absent',
+      '"timestamps":{"scheduled_for":null,"picked_up_at":"","delivered_at":{"at":"2026-12-21T12:00:00Z"}}',
+      {},
+    ],
+    ['an array time as absent', '"timestamps":{"scheduled_for":["2026-12-21T12:00:00Z"]}', {}],
+    [
+      'times outside timestamps ignored',
+      '"scheduled_for":"2026-12-21T12:00:00Z","timestamps":{"scheduled":"x"}',
+      {},
+    ],
+  ])('decodes %s', (_, members, differences) => {
+    expect({ ...order(`{"id":7,${members}}`) }).toEqual({ ...ONLY_ID, ...differences });
   });
 
   it.each([
@@ -263,7 +362,18 @@ describe('decoding any JSON value', () => {
         ),
       ),
       totals: member(fc.record({ total: member(fc.double()) }, { requiredKeys: [] })),
-      timestamps: member(fc.dictionary(fc.string(), value, { noNullPrototype: true })),
+      driver_notes: value,
+      timestamps: member(
+        fc.record(
+          {
+            scheduled_for: member(fc.date({ noInvalidDate: true }).map((d) => d.toISOString())),
+            picked_up_at: value,
+            delivered_at: member(fc.string()),
+            other: value,
+          },
+          { requiredKeys: [] },
+        ),
+      ),
       driver_locations: member(fc.array(member(breadcrumb), { maxLength: 3 })),
     },
     { requiredKeys: [] },
@@ -294,6 +404,13 @@ describe('decoding any JSON value', () => {
       expect(text === null || typeof text === 'string').toBe(true);
     }
     expect(typeof decoded.total).toBe('number');
+    expect(decoded.driverNotes === null || decoded.driverNotes.trim() !== '').toBe(true);
+    for (const time of [decoded.scheduledFor, decoded.pickedUpAt, decoded.deliveredAt]) {
+      expect(time === null || typeof time.text === 'string').toBe(true);
+      expect(time === null || time.instantMs === null || Number.isFinite(time.instantMs)).toBe(
+        true,
+      );
+    }
     expect(typeof decoded.statusLabel).toBe('string');
     expect(decoded.amountLabel.startsWith(`${decoded.currency} `)).toBe(true);
     for (const crumb of decoded.driverLocations ?? []) {

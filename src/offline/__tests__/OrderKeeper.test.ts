@@ -1,6 +1,7 @@
 import { RequestRefusedException } from '../../api/DriverApiClient';
 import { decodeOrderListText, DriverOrder, type OrderListAnswer } from '../../api/DriverOrder';
 import { LocationBreadcrumb } from '../../api/LocationBreadcrumb';
+import { orderTime } from '../../api/OrderTime';
 import { stringifyJson } from '../../lib/json';
 import { HttpTransportError } from '../../platform/http/types';
 import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
@@ -30,6 +31,11 @@ function order(id: number, status: string, breadcrumbs: number): DriverOrder {
             { length: breadcrumbs },
             (_, k) => new LocationBreadcrumb({ latitude: 25 + k, longitude: 55, capturedAt: null }),
           ),
+    // Kept copies carry dispatch's notes and times, a time without offset as its text.
+    driverNotes: 'Gate code 4471.\nRing the second bell.',
+    scheduledFor: orderTime('2026-12-21T14:30:00+04:00'),
+    pickedUpAt: orderTime('2026-12-21 10:05'),
+    deliveredAt: null,
   });
 }
 

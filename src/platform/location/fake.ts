@@ -9,18 +9,28 @@ import {
   type PositionStreamSettings,
   type StreamStart,
 } from './types';
+import { withinPositionLimit, type SetTimer } from './positionLimit';
 
 /**
  * A location service in memory: a switch for the service, a permission that a
  * request changes as `answerToRequest` says, a stream that stays registered
  * across processes as Android's task does, and positions and failures that a
- * test emits into it.
+ * test emits into it. Given timers, a one-off position has the platforms'
+ * limit on them; without, a held one waits until the test answers it.
  */
 export class FakeLocationService implements LocationService {
+  private readonly setTimer: SetTimer | undefined;
+
+  constructor(options: { readonly setTimer?: SetTimer } = {}) {
+    this.setTimer = options.setTimer;
+  }
+
   enabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What the permission becomes when requested while `denied`. */
   answerToRequest: LocationPermission = 'whileInUse';
+  /** The driver allowed only approximate location. */
+  approximate = false;
   notificationHidden = false;
   currentPosition: Position = fakePosition();
   /** The next `startStream` rejects with this failure. */
@@ -50,6 +60,20 @@ export class FakeLocationService implements LocationService {
   };
   private handler: PositionStreamHandler | null = null;
   private _settings: PositionStreamSettings | undefined;
+  /**
+   * Whether the registered stream asks the service for updates. As in
+   * expo-location's task consumer, a stream registered (or restored) while
+   * the service is off asks for none, also once the service is on again,
+   * until it is registered anew.
+   */
+  private requesting = false;
+  /**
+   * Whether the task's events reach the app's JS. On Android they can be
+   * queued for a JS instance that never runs them (a process the system
+   * started in the background, then opened by the driver); registering the
+   * task again does not mend it, a new process does.
+   */
+  private reachesApp = true;
 
   /** The settings of the running stream; undefined while it is stopped. */
   get streamSettings(): PositionStreamSettings | undefined {
@@ -58,6 +82,21 @@ export class FakeLocationService implements LocationService {
 
   get isStreaming(): boolean {
     return this._settings !== undefined;
+  }
+
+  /** Whether positions taken now reach the stream's handler. */
+  get delivers(): boolean {
+    return this._settings !== undefined && this.requesting && this.enabled && this.reachesApp;
+  }
+
+  /** The system drops the stream's request for updates; registering again renews it. */
+  dropUpdates(): void {
+    this.requesting = false;
+  }
+
+  /** The task's events stop reaching the app's JS, until a new process. */
+  loseTheApp(): void {
+    this.reachesApp = false;
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -73,6 +112,11 @@ export class FakeLocationService implements LocationService {
     return this.permission;
   }
 
+  async onlyApproximate(): Promise<boolean> {
+    this.throwIfAsked();
+    return this.permission === 'whileInUse' && this.approximate;
+  }
+
   async requestPermission(): Promise<LocationPermission> {
     this.throwIfAsked();
     this.calls.permissionRequests += 1;
@@ -84,10 +128,10 @@ export class FakeLocationService implements LocationService {
     this.calls.currentPositions += 1;
     if (!this.enabled) throw locationFailure('serviceDisabled');
     if (this.permission !== 'whileInUse') throw locationFailure('permissionDenied');
-    if (this.holdCurrentPosition) {
-      return new Promise((resolve) => (this.heldPosition = { resolve }));
-    }
-    return this.currentPosition;
+    const answer = this.holdCurrentPosition
+      ? new Promise<Position>((resolve) => (this.heldPosition = { resolve }))
+      : Promise.resolve(this.currentPosition);
+    return this.setTimer ? withinPositionLimit(answer, this.setTimer) : answer;
   }
 
   /** Answers the one-off position held by `holdCurrentPosition`. */
@@ -141,16 +185,27 @@ export class FakeLocationService implements LocationService {
     this.handler = null;
     this.foreground = foreground;
     if (this._settings) this._settings = { ...this._settings, intervalMs: RESTORED_INTERVAL_MS };
+    this.requesting = this._settings !== undefined && this.enabled;
+    this.reachesApp = true;
     this.serviceRunning = this._settings !== undefined && foreground;
   }
 
   /**
-   * Delivers positions as the running stream would, none while it is stopped;
-   * settles when the handler's work for them has, as the background task does.
+   * Delivers positions as the running stream would: none while it is stopped,
+   * the service is off or the stream asks for nothing; settles when the
+   * handler's work for them has, as the background task does.
    */
   emit(...positions: Position[]): Promise<void> {
-    if (!this._settings || positions.length === 0 || !this.handler) return Promise.resolve();
+    if (!this.delivers || positions.length === 0 || !this.handler) return Promise.resolve();
     return this.handler.onPositions(positions);
+  }
+
+  /**
+   * A fix the stream takes but holds back, as the browser's watch does below
+   * its distance filter; none while the stream does not deliver.
+   */
+  holdBack(position: Position): void {
+    if (this.delivers) this.handler?.onSignOfLife(position);
   }
 
   /** Ends the running stream with a failure of `kind`. */
@@ -163,6 +218,7 @@ export class FakeLocationService implements LocationService {
   private register(settings: PositionStreamSettings): void {
     if (!this.foreground) throw locationFailure('activityMissing');
     this._settings = settings;
+    this.requesting = this.enabled;
     this.serviceRunning = true;
   }
 

@@ -4,10 +4,12 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
+import { fixStamp } from '../../lib/captureTime';
 import { failureMessage, failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { createPositionOutbox } from '../outbox';
 import { openSettingsPage } from '../settingsPage.native';
+import { systemSetTimer, withinPositionLimit, type SetTimer } from './positionLimit';
 import {
   locationFailure,
   LocationServiceError,
@@ -51,21 +53,19 @@ TaskManager.defineTask<TaskData>(TRACKING_TASK, async ({ data, error }) => {
 
 /**
  * Positions that arrive before a tracking controller listens (the process is
- * still starting) go straight into the queue, stamped now as their reports
- * would have been, one microsecond apart so that each keeps a "captured_at"
- * of its own; they are sent once the controller runs. The task completes only
- * once they are stored.
+ * still starting) go straight into the queue, each stamped with the time of
+ * its fix as its report would have been; they are sent once the controller
+ * runs. The task completes only once they are stored.
  */
 async function keepForLater(positions: readonly Position[]): Promise<void> {
-  const capturedAtMicros = Date.now() * 1000;
   try {
     const { dropped } = await createPositionOutbox().append(
-      positions.map((position, index) => ({
+      positions.map((position) => ({
         latitude: position.latitude,
         longitude: position.longitude,
         accuracy: position.accuracy,
         speed: position.speed,
-        capturedAtMicros: capturedAtMicros + index,
+        capturedAtMicros: fixStamp(position.timestamp),
       })),
     );
     const note = dropped > 0 ? ` (${dropped} oldest dropped, the queue is full)` : '';
@@ -170,6 +170,8 @@ export function taskOptions(settings: PositionStreamSettings): Location.Location
  * service; `restartStream` registers it again with its settings.
  */
 class NativeLocationService implements LocationService {
+  constructor(private readonly setTimer: SetTimer) {}
+
   isServiceEnabled(): Promise<boolean> {
     return inPlatformWords(() => Location.hasServicesEnabledAsync());
   }
@@ -182,16 +184,22 @@ class NativeLocationService implements LocationService {
     return toPermission(await inPlatformWords(() => Location.getForegroundPermissionsAsync()));
   }
 
+  /** expo-location reports the grant as "coarse" when the driver chose "Approximate". */
+  async onlyApproximate(): Promise<boolean> {
+    const response = await inPlatformWords(() => Location.getForegroundPermissionsAsync());
+    return response.granted && response.android?.accuracy === 'coarse';
+  }
+
   async requestPermission(): Promise<LocationPermission> {
     return toPermission(await inPlatformWords(() => Location.requestForegroundPermissionsAsync()));
   }
 
-  async getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
-    return toPosition(
-      await inPlatformWords(() =>
-        Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
-      ),
-    );
+  /** expo-location gives its request no cancellation: a late answer is dropped. */
+  getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
+    const answer = inPlatformWords(() =>
+      Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
+    ).then(toPosition);
+    return withinPositionLimit(answer, this.setTimer);
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -257,6 +265,6 @@ class NativeLocationService implements LocationService {
   }
 }
 
-export function createLocationService(): LocationService {
-  return new NativeLocationService();
+export function createLocationService(setTimer: SetTimer = systemSetTimer): LocationService {
+  return new NativeLocationService(setTimer);
 }

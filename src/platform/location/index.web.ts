@@ -1,6 +1,7 @@
 import { failureMessage } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import {
+  distanceMeters,
   locationFailure,
   type LocationAccuracy,
   type LocationPermission,
@@ -11,22 +12,16 @@ import {
   type PositionStreamSettings,
   type StreamStart,
 } from './types';
+import {
+  CURRENT_POSITION_LIMIT_MS,
+  systemSetTimer,
+  withinPositionLimit,
+  type SetTimer,
+} from './positionLimit';
 
 // The codes of GeolocationPositionError.
 const PERMISSION_DENIED = 1;
-
-const EARTH_RADIUS_METERS = 6_371_008.8;
-
-/** Great-circle distance between two positions, in metres. */
-export function distanceMeters(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+const TIMEOUT = 3;
 
 function toPosition(position: GeolocationPosition): Position {
   const { coords } = position;
@@ -41,6 +36,7 @@ function toPosition(position: GeolocationPosition): Position {
 
 /** A browser geolocation error as the app's location failure, its own message first. */
 export function toLocationFailure(error: GeolocationPositionError): LocationServiceError {
+  if (error.code === TIMEOUT) return locationFailure('noPosition');
   return locationFailure(
     error.code === PERMISSION_DENIED ? 'permissionDenied' : 'updatesFailed',
     error.message,
@@ -116,6 +112,8 @@ interface Watch {
  * as the page.
  */
 class WebLocationService implements LocationService {
+  constructor(private readonly setTimer: SetTimer) {}
+
   private handler: PositionStreamHandler | null = null;
   private watch: Watch | undefined;
   /** This tab ran the app before: the page was reloaded (a new tab starts without the mark). */
@@ -143,6 +141,11 @@ class WebLocationService implements LocationService {
     return status.state === 'denied' ? 'deniedForever' : 'denied';
   }
 
+  /** A browser grants location without a choice of precision. */
+  async onlyApproximate(): Promise<boolean> {
+    return false;
+  }
+
   /** The browser asks when a position is first wanted; the answer is read back afterwards. */
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.geolocation;
@@ -158,16 +161,22 @@ class WebLocationService implements LocationService {
     return this.checkPermission();
   }
 
+  /**
+   * The browser stops looking at the limit itself (its `timeout`); the timer
+   * also ends a wait the browser does not count, such as one for a position
+   * that never comes from a browser without its own limit.
+   */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(locationFailure('serviceDisabled'));
-    return new Promise((resolve, reject) =>
+    const answer = new Promise<Position>((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toLocationFailure(error)),
-        positionOptions(accuracy),
+        { ...positionOptions(accuracy), timeout: CURRENT_POSITION_LIMIT_MS },
       ),
     );
+    return withinPositionLimit(answer, this.setTimer);
   }
 
   setStreamHandler(handler: PositionStreamHandler | null): void {
@@ -183,7 +192,12 @@ class WebLocationService implements LocationService {
       void this.handler?.onPositions([position]);
     });
     const id = geolocation.watchPosition(
-      (position) => filter.offer(toPosition(position)),
+      (position) => {
+        const taken = toPosition(position);
+        // Also a fix the filter holds back shows that the watch still answers.
+        this.handler?.onSignOfLife(taken);
+        filter.offer(taken);
+      },
       (error) => {
         // Unavailable positions and time-outs pass: the watch goes on and
         // recovers by itself. A refusal ends it.
@@ -238,6 +252,6 @@ function markPage(): boolean {
   }
 }
 
-export function createLocationService(): LocationService {
-  return new WebLocationService();
+export function createLocationService(setTimer: SetTimer = systemSetTimer): LocationService {
+  return new WebLocationService(setTimer);
 }

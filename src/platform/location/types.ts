@@ -16,8 +16,25 @@ export interface Position {
   readonly accuracy: number;
   /** Metres per second; 0 when the device gives none. */
   readonly speed: number;
-  /** Milliseconds since the epoch at which the position was taken. */
+  /**
+   * Milliseconds since the epoch at which the fix was taken, as the location
+   * service gives it (on Android a batch may arrive minutes later); 0 when
+   * the device gives none.
+   */
   readonly timestamp: number;
+}
+
+const EARTH_RADIUS_METERS = 6_371_008.8;
+
+/** Great-circle distance between two positions, in metres. */
+export function distanceMeters(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** The notification of the foreground service that carries the stream. */
@@ -53,6 +70,11 @@ export interface PositionStreamHandler {
   onPositions(positions: readonly Position[]): Promise<void>;
   /** The stream has ended with this failure; nothing more arrives until it is started again. */
   onFailure(error: LocationServiceError): void;
+  /**
+   * A fix that the stream took but does not pass on (in the browser the
+   * distance filter is applied in the app): the stream still answers.
+   */
+  onSignOfLife(position: Position): void;
 }
 
 export type LocationFailureKind =
@@ -60,7 +82,8 @@ export type LocationFailureKind =
   | 'permissionDenied'
   | 'updatesFailed'
   | 'activityMissing'
-  | 'permissionDefinitionsNotFound';
+  | 'permissionDefinitionsNotFound'
+  | 'noPosition';
 
 const failureTexts: Readonly<Record<LocationFailureKind, string>> = {
   serviceDisabled: 'The location service on the device is disabled.',
@@ -70,10 +93,11 @@ const failureTexts: Readonly<Record<LocationFailureKind, string>> = {
     'Activity is missing. This might happen when running a certain function from the background that requires a UI element (e.g. requesting permissions or enabling the location services).',
   permissionDefinitionsNotFound:
     'Permission definitions are not found. Please make sure you have added the necessary definitions to the configuration file (e.g. the AndroidManifest.xml on Android or the Info.plist on iOS).',
+  noPosition: 'No position within 30 s. Check that location is on.',
 };
 
 /** Kinds whose text never gives way to the service's own message. */
-const fixedKinds: ReadonlySet<LocationFailureKind> = new Set(['serviceDisabled']);
+const fixedKinds: ReadonlySet<LocationFailureKind> = new Set(['serviceDisabled', 'noPosition']);
 
 /**
  * A failure of the location service. Its text form is the message alone, as
@@ -110,9 +134,20 @@ export interface LocationService {
   openLocationSettings(): Promise<void>;
   /** The current permission; a failure to read it rejects. */
   checkPermission(): Promise<LocationPermission>;
+  /**
+   * Whether the driver allowed only approximate location (Android 12 and
+   * later offer "Approximate" beside "Precise"): positions are then off by a
+   * kilometre or more. False without the permission, and where the platform
+   * has no such choice.
+   */
+  onlyApproximate(): Promise<boolean>;
   /** Asks the driver (where the system still may) and yields the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
-  /** One current position at the given accuracy, without a time limit of its own. */
+  /**
+   * One current position at the given accuracy. It fails with the
+   * `noPosition` failure when none has come within 30 s
+   * (`CURRENT_POSITION_LIMIT_MS`); a later answer is dropped.
+   */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position>;
   /** Installs the one handler of the stream, or removes it with null. */
   setStreamHandler(handler: PositionStreamHandler | null): void;

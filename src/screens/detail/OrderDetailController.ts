@@ -13,6 +13,7 @@ import {
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
+import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
@@ -169,28 +170,37 @@ export class OrderDetailController extends ScreenController {
     this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
   }
 
+  /** Whether the report of "Send current location" runs (the button shows it waits). */
+  get sendingLocation(): boolean {
+    return this.pressed.isRunning('location');
+  }
+
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
   async _sendCurrentLocation(order: DriverOrder): Promise<void> {
-    await this.pressed.run('location', () => this._sendLocation(order));
+    const run = this.pressed.run('location', () => this._sendLocation(order));
+    this.notifyListeners();
+    if (await run) this.notifyListeners();
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
   async _sendLocation(order: DriverOrder): Promise<void> {
     let outcome: ActionOutcome;
+    let approximate = false;
     try {
       if (!(await this._ensureLocationPermission())) {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
       }
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
+      approximate = await this.onlyApproximate();
       if (!this.isAttached) return;
-      // Stamped now: a report that waits keeps the moment it was made.
+      // Stamped with the fix's time: a report that waits keeps it.
       const report = this.client.buildLocationReport(
         position.latitude,
         position.longitude,
         position.accuracy,
         position.speed,
-        { orderId: order.id },
+        { orderId: order.id, takenAtMs: position.timestamp },
       );
       outcome = await this.actions.submit(
         this.client,
@@ -201,6 +211,18 @@ export class OrderDetailController extends ScreenController {
       return;
     }
     this.showOutcome(outcome, LOCATION_SHARED_MESSAGE);
+    // The position may be a kilometre or more off: the driver is told each time.
+    if (approximate && this.isAttached) this.messages.show(APPROXIMATE_LOCATION_TEXT);
+  }
+
+  /** Whether the driver allows only approximate location; a reading that fails says no. */
+  private async onlyApproximate(): Promise<boolean> {
+    try {
+      return await this.platform().location.onlyApproximate();
+    } catch (error) {
+      logDebug(`Could not read the location accuracy: ${failureText(error)}`);
+      return false;
+    }
   }
 
   /**

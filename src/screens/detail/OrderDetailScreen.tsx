@@ -4,20 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import {
-  ActivityIndicator,
   AppIcon,
   DriverButton,
   DriverIconButton,
   GradientScaffold,
   palette,
   semanticColors,
-  Text,
   useGoBack,
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
-import { _InfoTile, Switch, TopBar } from '../../ui/pages';
+import { _InfoTile, ActivityIndicator, Switch, Text, TopBar } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
@@ -90,6 +88,7 @@ export function OrderDetailScreen(props: {
               storedAtMs={detail.storedAtMs}
               controller={controller}
               autoLocation={state.autoLocation}
+              sendingLocation={state.sendingLocation}
             />
           )}
         </View>
@@ -103,11 +102,13 @@ function OrderBody({
   storedAtMs,
   controller,
   autoLocation,
+  sendingLocation,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
+  sendingLocation: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // While the driver's change waits to be sent, the page follows the status chosen.
@@ -213,6 +214,7 @@ function OrderBody({
         icon="my-location"
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
+        busy={sendingLocation}
         onPress={() => void controller._sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />

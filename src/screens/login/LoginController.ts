@@ -28,6 +28,12 @@ export interface LoginSession {
   login(baseUrl: string, email: string, password: string): Promise<void>;
 }
 
+/** Tells when the device comes back online (the app's `Connectivity`). */
+export interface Reconnects {
+  /** Calls `listener` each time the device comes back online; yields the function that stops it. */
+  onReconnect(listener: () => void): () => void;
+}
+
 /** Where the screen's transient messages go (its page's message bars). */
 export interface MessageSink {
   show(text: string): void;
@@ -58,7 +64,8 @@ export function validatePassword(text: string | null | undefined): string | null
 
 /**
  * The state and operations of the login screen, without the view: the three
- * field texts, the server check with its debounce, and the sign-in. The view
+ * field texts, the server check with its debounce (and again when the device
+ * comes back online after a failed check), and the sign-in. The view
  * attaches it while it is on show; once detached, results that arrive change
  * nothing and show nothing.
  */
@@ -75,10 +82,12 @@ export class LoginController extends ScreenController {
   /** The text a cancelled-by-detach debounce was for, re-armed on the next attach. */
   private suspendedCheck: string | null = null;
   private debounceText = '';
+  private stopReconnect: (() => void) | null = null;
 
   constructor(
     private readonly session: LoginSession,
     private readonly messages: MessageSink,
+    private readonly network: Reconnects,
     /** Whether this build may reach an http:// server at all (a release build may not). */
     private readonly build: Pick<BuildPolicy, 'allowsCleartext'> = { allowsCleartext: true },
   ) {
@@ -118,11 +127,13 @@ export class LoginController extends ScreenController {
   }
   /** The pre-filled URL is checked after the debounce. */
   protected firstShown(): void {
+    this.listenForReconnect();
     if (this._baseUrl !== '') this.scheduleServerCheck(this._baseUrl);
   }
 
   /** A remount of the same screen: a debounce that the detach cancelled starts again. */
   protected override resumed(): void {
+    this.listenForReconnect();
     if (this.suspendedCheck !== null) {
       const text = this.suspendedCheck;
       this.suspendedCheck = null;
@@ -132,6 +143,8 @@ export class LoginController extends ScreenController {
 
   /** The timer stops; checks and sign-ins in flight end without effect. */
   protected override hidden(): void {
+    this.stopReconnect?.();
+    this.stopReconnect = null;
     if (this.debounceTimer !== null) {
       clearTimeout(this.debounceTimer);
       this.debounceTimer = null;
@@ -261,6 +274,22 @@ export class LoginController extends ScreenController {
     this._serverStatus = 'unreachable';
     this._serverMessage = HTTPS_REQUIRED_MESSAGE;
     this.notifyListeners();
+  }
+
+  private listenForReconnect(): void {
+    this.stopReconnect ??= this.network.onReconnect(() => this.checkAfterReconnect());
+  }
+
+  /**
+   * A check that failed (or is still under way) while the device was offline
+   * says nothing about the server: it is checked again. A pending debounce
+   * checks anyway, and a refused http:// URL stays refused.
+   */
+  private checkAfterReconnect(): void {
+    if (this._serverStatus !== 'unreachable' && this._serverStatus !== 'checking') return;
+    const url = this._baseUrl.trim();
+    if (url === '' || this.debounceTimer !== null || this.refusesCleartext(url)) return;
+    void this.checkServer(url);
   }
 
   private armDebounce(trimmed: string): void {

@@ -4,19 +4,20 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import {
   APP_TITLE,
   AppIcon,
+  AppText,
+  DriverIconButton,
   DriverTextField,
   GradientScaffold,
   palette,
   PrimaryButton,
   semanticColors,
-  Text,
-  TextInput,
   useMessageQueue,
   useObserved,
   withOpacity,
 } from '../../ui';
 import { useRead } from '../../ui/scope';
 import { createBuildPolicy } from '../../platform/buildPolicy';
+import { Connectivity } from '../../offline/Connectivity';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
@@ -30,7 +31,10 @@ import { _serverIcon } from './serverIcon';
 export function LoginScreen() {
   const session = useRead(SessionController);
   const messages = useMessageQueue();
-  const [controller] = useState(() => new LoginController(session, messages, createBuildPolicy()));
+  const connectivity = useRead(Connectivity);
+  const [controller] = useState(
+    () => new LoginController(session, messages, connectivity, createBuildPolicy()),
+  );
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
@@ -50,12 +54,12 @@ export function LoginScreen() {
           testID="login-screen"
         >
           <View style={styles.card}>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            <AppText variant="headline" style={styles.title} accessibilityRole="header">
               {APP_TITLE}
-            </Text>
-            <Text style={styles.intro}>
+            </AppText>
+            <AppText style={styles.intro}>
               Log in to manage your assigned deliveries with live status tracking.
-            </Text>
+            </AppText>
 
             <DriverTextField
               testID="login-server-url"
@@ -68,13 +72,14 @@ export function LoginScreen() {
               autoCorrect={false}
               keyboardType="url"
               inputMode="url"
-              right={
-                <TextInput.Icon
+              trailing={
+                <DriverIconButton
                   icon="refresh"
+                  label="Check server again"
                   onPress={() => void controller.checkAgain()}
-                  accessibilityLabel="Check server again"
+                  color={semanticColors.textMuted}
+                  iconSize={20}
                   testID="login-check-again"
-                  forceTextInputFocus={false}
                 />
               }
             />
@@ -91,9 +96,9 @@ export function LoginScreen() {
                 size={18}
                 testID={`login-server-icon-${state.serverStatus}`}
               />
-              <Text style={styles.statusText} testID="login-server-message">
+              <AppText style={styles.statusText} testID="login-server-message">
                 {state.serverMessage}
-              </Text>
+              </AppText>
             </View>
 
             <DriverTextField
@@ -136,9 +141,9 @@ export function LoginScreen() {
                   <View aria-hidden>
                     <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
                   </View>
-                  <Text style={styles.errorText} testID="login-error">
+                  <AppText style={styles.errorText} testID="login-error">
                     {state.errorText}
-                  </Text>
+                  </AppText>
                 </View>
               )}
             </View>

@@ -5,15 +5,14 @@ import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { useWatch } from '../../ui/scope';
 import {
-  ActivityIndicator,
   AppIcon,
   palette,
   PrimaryButton,
   semanticColors,
-  Text,
   useObserved,
   withOpacity,
 } from '../../ui';
+import { ActivityIndicator, Text } from '../../ui/pages';
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,

@@ -13,13 +13,12 @@ import {
   GradientScaffold,
   type MessageQueue,
   semanticColors,
-  Text,
   useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
 } from '../../ui';
-import { TopBar, TopBarAction } from '../../ui/pages';
+import { Text, TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';

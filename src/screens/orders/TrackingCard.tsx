@@ -4,16 +4,8 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import { failureText } from '../../lib/exception';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
-import {
-  AppIcon,
-  Button,
-  type MessageQueue,
-  palette,
-  semanticColors,
-  Text,
-  withOpacity,
-} from '../../ui';
-import { Switch } from '../../ui/pages';
+import { AppIcon, type MessageQueue, palette, semanticColors, withOpacity } from '../../ui';
+import { Button, Switch, Text } from '../../ui/pages';
 import { useWatch } from '../../ui/scope';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';

@@ -38,9 +38,11 @@ export function msUntilAgeChanges(takenAt: number, now: number): number {
 const actionLabels: Readonly<Record<TrackingWarning, string | undefined>> = {
   locationServiceOff: 'Turn on the location service',
   permissionWhileInUse: 'Allow location all the time',
+  approximateLocation: "Allow precise location in the app's settings",
   notificationsBlocked: 'Allow notifications',
   batteryOptimized: 'Open the battery optimization settings',
   noRecentPosition: undefined,
+  positionsNotArriving: undefined,
 };
 
 export interface WarningLine {

@@ -140,6 +140,36 @@ describe('ensureServerReachable', () => {
     );
   });
 
+  it.each([
+    'text/html',
+    'text/html; charset=utf-8',
+    'Text/HTML;charset=UTF-8',
+    'application/xhtml+xml',
+  ])('refuses a 200 web page (%p)', async (type) => {
+    server.handler = () => ({
+      status: 200,
+      headers: { 'Content-Type': type },
+      body: '<!DOCTYPE html><html><body><div id="root"></div></body></html>',
+    });
+    const error = await failureOf(setup().session.ensureServerReachable(server.url));
+    expect(String(error)).toBe(
+      'Exception: Unable to contact server: Exception: The address answers with a web page, not a dispatch server.',
+    );
+  });
+
+  it.each(['application/json', 'text/plain; charset=utf-8', undefined])(
+    'accepts a 200 answer of type %p',
+    async (type) => {
+      const headers: Record<string, string> = type === undefined ? {} : { 'Content-Type': type };
+      server.handler = () => ({
+        status: 200,
+        headers,
+        body: '{"status":"ok"}',
+      });
+      await expect(setup().session.ensureServerReachable(server.url)).resolves.toBeUndefined();
+    },
+  );
+
   it('names a refused connection', async () => {
     const port = await refusedPort();
     const error = await failureOf(

@@ -9,13 +9,13 @@ import type { LocationPermission } from '../../platform/location/types';
 import { FakeOutboxData, FakePositionOutbox } from '../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { SessionController } from '../../session/SessionController';
+import { ARRIVAL_MS, BATCH_CASES } from '../../testing/captureCases';
 import { failureOf } from '../../testing/failureOf';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { json, type Reply, TestServer } from '../../testing/testServer';
 import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../OutboxSender';
-import type { TrackingWarning } from '../trackingWarnings';
 import { TrackingState } from '../TrackingState';
 
 const ACTIVE = 'Background tracking active.';
@@ -165,11 +165,18 @@ describe('start and stop', () => {
       { permissionRequests: 0, starts: 0 },
     ],
     [
-      'service off: the settings page opens, the permission is not looked at',
+      'service off: the settings page opens and tracking runs, warned of',
       { enabled: false, permission: 'denied' },
+      TrackingState.active,
+      ACTIVE,
+      { settingsOpened: 1, permissionRequests: 1, starts: 1 },
+    ],
+    [
+      'service off and the permission refused',
+      { enabled: false, permission: 'denied', answer: 'denied' },
       TrackingState.error,
       PERMISSION,
-      { settingsOpened: 1, permissionRequests: 0, starts: 0 },
+      { settingsOpened: 1, permissionRequests: 1, starts: 0 },
     ],
     [
       'notifications refused: tracking runs, the message says the notification is hidden',
@@ -271,6 +278,21 @@ describe('reports', () => {
       'captured_at',
     ]);
   });
+
+  it.each(BATCH_CASES)(
+    'sends each position of a batch %s with the time of its fix',
+    async (_name, times, expected) => {
+      const late = new DriverApiClient(session, createHttpClient(nodeFetch()), {
+        clock: () => ARRIVAL_MS * 1000,
+      });
+      await controller.start(late);
+      await location.emit(
+        ...times.map((timestamp, latitude) => fakePosition({ latitude, timestamp })),
+      );
+      await waitUntil(() => reports().length === times.length && controller.queuedCount === 0);
+      expect(reports().map((report) => report.captured_at)).toEqual(expected);
+    },
+  );
 
   it('a failed send is no tracking failure: the stream stays active, the sending line says why, a later send clears it', async () => {
     const replies: Reply[] = [{ status: 500 }];
@@ -536,6 +558,51 @@ describe('a new process', () => {
   });
 });
 
+describe('the location service switched off', () => {
+  const minute = () => {
+    now = new Date(now.getTime() + 60_000);
+    scheduler.advance(60_000);
+  };
+
+  it.each([
+    ['on screen (the driver reopens the app)', true],
+    ['in the background (the phone restarted)', false],
+  ])(
+    'at start-up %s: tracking stays wanted and warns; it runs again once the service is on',
+    async (_name, foreground) => {
+      await controller.start(client);
+      location.enabled = false;
+      await newProcess({ foreground });
+      await waitUntil(() => controller.warnings.length > 0);
+      expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+      expect(controller.warnings).toEqual(['locationServiceOff']);
+      expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+      // Registered while the service was off, the stream asks for nothing, also once it is on.
+      location.enabled = true;
+      expect(location.delivers).toBe(false);
+
+      if (foreground) minute();
+      else {
+        device.returnToForeground();
+        location.foreground = true;
+      }
+      await waitUntil(() => controller.warnings.length === 0 && location.delivers);
+      await location.emit(fakePosition({ latitude: 6 }));
+      expect(reports().map((report) => report.latitude)).toEqual([6]);
+      expect(controller.state).toBe(TrackingState.active);
+    },
+  );
+
+  it('a permission that cannot be read at start-up ends nothing', async () => {
+    await controller.start(client);
+    location.failNextPermission = new Error('permission module missing');
+    await newProcess({ foreground: true });
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    expect(location.isStreaming).toBe(true);
+    expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+  });
+});
+
 describe('the queue', () => {
   it('keeps every position through an outage and sends them all, in order, once the server answers', async () => {
     let up = false;
@@ -691,41 +758,7 @@ describe('an expired sign-in', () => {
 });
 
 describe('warnings', () => {
-  type Setup = {
-    enabled?: boolean;
-    notifications?: boolean | null;
-    battery?: boolean | null;
-    needsAlways?: boolean;
-  };
-  it.each<[string, Setup, TrackingWarning[]]>([
-    ['all well', {}, []],
-    ['the location service switched off', { enabled: false }, ['locationServiceOff']],
-    ['notifications blocked', { notifications: false }, ['notificationsBlocked']],
-    ['battery optimization on', { battery: true }, ['batteryOptimized']],
-    [
-      'while in use where the platform needs always',
-      { needsAlways: true },
-      ['permissionWhileInUse'],
-    ],
-    ['a platform without these settings', { notifications: null, battery: null }, []],
-    [
-      'several at once, in a fixed order',
-      { notifications: false, battery: true, enabled: false },
-      ['locationServiceOff', 'notificationsBlocked', 'batteryOptimized'],
-    ],
-  ])('%s', async (_name, setup, warnings) => {
-    await controller.start(client);
-    location.enabled = setup.enabled ?? true;
-    device.notifications = setup.notifications === undefined ? true : setup.notifications;
-    device.batteryOptimized = setup.battery === undefined ? false : setup.battery;
-    device.backgroundNeedsAlwaysPermission = setup.needsAlways ?? false;
-
-    device.returnToForeground();
-    await settle();
-    expect(controller.warnings).toEqual(warnings);
-  });
-
-  it('are looked at after start, every minute, and gone when tracking is switched off', async () => {
+  it('are looked at after start, every minute, on return to the foreground, and gone when tracking is switched off', async () => {
     device.batteryOptimized = true;
     await controller.start(client);
     await waitUntil(() => controller.warnings.length === 1);
@@ -733,19 +766,28 @@ describe('warnings', () => {
     device.notifications = false;
     scheduler.advance(60_000);
     await waitUntil(() => controller.warnings[0] === 'notificationsBlocked');
+    device.goToBackground();
+    location.enabled = false;
+    device.returnToForeground();
+    await waitUntil(() => controller.warnings.length === 2);
+    expect(controller.warnings).toEqual(['locationServiceOff', 'notificationsBlocked']);
 
     await controller.stop();
     expect(controller.warnings).toEqual([]);
   });
 
-  it.each<[TrackingWarning, () => number]>([
-    ['locationServiceOff', () => location.calls.settingsOpened],
-    ['permissionWhileInUse', () => device.opened.app],
-    ['notificationsBlocked', () => device.opened.notifications],
-    ['batteryOptimized', () => device.opened.battery],
-  ])('%s opens its settings page', async (warning, opened) => {
-    await controller.openWarningSettings(warning);
-    expect(opened()).toBe(1);
+  it('"Approximate" only: tracking runs and warns; precise location allowed ends the warning', async () => {
+    location.approximate = true;
+    await controller.start(client);
+    await waitUntil(() => controller.warnings.length > 0);
+    expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
+    expect(controller.warnings).toEqual(['approximateLocation']);
+    await controller.openWarningSettings('approximateLocation');
+    expect(device.opened.app).toBe(1);
+
+    location.approximate = false;
+    device.returnToForeground();
+    await waitUntil(() => controller.warnings.length === 0);
   });
 
   const minute = () => {
@@ -753,49 +795,69 @@ describe('warnings', () => {
     scheduler.advance(60_000);
   };
 
-  it('the watchdog: a quiet stream whose service answers a current position is no warning', async () => {
+  it('the watchdog: no position for 10 minutes and none from the service warns; a position ends it', async () => {
     await controller.start(client);
-    for (let i = 0; i < 9; i += 1) minute();
-    await settle();
-    expect(location.calls.currentPositions).toBe(0);
-    minute();
+    location.holdCurrentPosition = true;
+    for (let i = 0; i < 10; i += 1) minute();
     await waitUntil(() => location.calls.currentPositions === 1);
+    scheduler.advance(30_000);
+    await waitUntil(() => controller.warnings.includes('noRecentPosition'));
+    location.answerPosition();
+
+    location.emit(fakePosition({ timestamp: now.getTime() }));
+    await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
+    expect(controller.lastPositionAt).toBe(now.getTime());
+    for (let i = 0; i < 9; i += 1) minute();
     await settle();
     expect(controller.warnings).toEqual([]);
-    // The answer starts the watch again: the next question comes ten minutes later.
-    for (let i = 0; i < 9; i += 1) minute();
-    await settle();
     expect(location.calls.currentPositions).toBe(1);
-    expect(reports()).toHaveLength(0);
   });
 
-  it.each([
-    ['refuses', () => (location.enabled = false)],
-    ['gives none within its limit', () => (location.holdCurrentPosition = true)],
-  ])(
-    'the watchdog: no position for 10 minutes and a service that %s warns; a position ends it',
-    async (_name, arrange) => {
-      await controller.start(client);
-      arrange();
-      for (let i = 0; i < 10; i += 1) minute();
-      await waitUntil(() => location.calls.currentPositions === 1);
-      now = new Date(now.getTime() + 30_000);
-      scheduler.advance(30_000);
-      await waitUntil(() => controller.warnings.includes('noRecentPosition'));
-      // Not asked again every minute while it warns.
-      for (let i = 0; i < 5; i += 1) minute();
-      await settle();
-      expect(location.calls.currentPositions).toBe(1);
-      expect(controller.warnings).toContain('noRecentPosition');
-      location.enabled = true;
-      location.answerPosition();
+  /** Metres north of the fake's position as degrees of latitude. */
+  const north = (metres: number) =>
+    fakePosition({
+      latitude: fakePosition().latitude + metres / 111_195,
+      timestamp: now.getTime(),
+    });
 
-      location.emit(fakePosition({ timestamp: now.getTime() }));
-      await waitUntil(() => !controller.warnings.includes('noRecentPosition'));
-      expect(controller.lastPositionAt).toBe(now.getTime());
-      for (let i = 0; i < 9; i += 1) minute();
-      await settle();
-      expect(controller.warnings).toEqual([]);
-    },
-  );
+  it.each([
+    [
+      'its events go to a JS instance that never runs them: registered again, then the warning',
+      () => location.loseTheApp(),
+      ['positionsNotArriving'],
+    ],
+    [
+      'the system dropped its updates: registered again, it delivers',
+      () => location.dropUpdates(),
+      [],
+    ],
+  ])('a stream that goes silent while the driver moves: %s', async (_name, silence, warnings) => {
+    await controller.start(client);
+    await location.emit(north(0));
+    silence();
+    location.currentPosition = north(2000);
+    for (let i = 0; i < 10; i += 1) minute();
+    await waitUntil(() => location.calls.restarts === 1);
+    expect(location.streamSettings).toEqual(SETTINGS);
+    await location.emit(north(2000));
+    minute();
+    minute();
+    await settle();
+    expect(controller.warnings).toEqual(warnings);
+    expect(reports()).toHaveLength(warnings.length > 0 ? 1 : 2);
+  });
+
+  it('the browser: a watch that answers while the driver stands still is no warning', async () => {
+    await controller.start(client);
+    await location.emit(north(0));
+    // A probe would answer far off (a rough fix); the watch's held-back fixes make it needless.
+    location.currentPosition = north(300);
+    for (let i = 0; i < 25; i += 1) {
+      location.holdBack(north(i % 3));
+      minute();
+    }
+    await settle();
+    expect(controller.warnings).toEqual([]);
+    expect(location.calls).toMatchObject({ currentPositions: 0, restarts: 0 });
+  });
 });

@@ -1,6 +1,8 @@
 import type * as LocationModule from 'expo-location';
 
+import { ARRIVAL_MS, BATCH_CASES, microsOf } from '../../../testing/captureCases';
 import { failureOf } from '../../../testing/failureOf';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { FakePositionOutbox } from '../../outbox/fake';
 import type {
   LocationService,
@@ -115,6 +117,7 @@ beforeEach(() => {
       positions.push([...batch]);
     },
     onFailure: (error) => failures.push(error),
+    onSignOfLife: () => {},
   };
   service.setStreamHandler(handler);
 });
@@ -160,6 +163,7 @@ describe('the background task', () => {
     service.setStreamHandler({
       onPositions: () => new Promise<void>((resolve) => (finish = resolve)),
       onFailure: () => {},
+      onSignOfLife: () => {},
     });
     let settled = false;
     const task = executor({ data: { locations: [nativeLocation(1, 1)] }, error: null }).then(
@@ -182,23 +186,36 @@ describe('the background task', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await mockOutbox.bind('owner');
     service.setStreamHandler(null);
-    const before = Date.now() * 1000;
     await executor({
-      data: { locations: [nativeLocation(1, 1), nativeLocation(2, 2)] },
+      data: { locations: [nativeLocation(1, 1000), nativeLocation(2, 2000)] },
       error: null,
     });
     expect(handler.positions).toEqual([]);
     expect(mockOutbox.queued).toEqual([
-      expect.objectContaining({ latitude: 1, longitude: 13.4, accuracy: 4.5, speed: 2 }),
-      expect.objectContaining({ latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2 }),
+      { latitude: 1, longitude: 13.4, accuracy: 4.5, speed: 2, capturedAtMicros: 1_000_000 },
+      { latitude: 2, longitude: 13.4, accuracy: 4.5, speed: 2, capturedAtMicros: 2_000_000 },
     ]);
-    expect(mockOutbox.queued[0].capturedAtMicros).toBeGreaterThanOrEqual(before);
-    // One batch, each its own "captured_at".
-    expect(mockOutbox.queued[1].capturedAtMicros).toBe(mockOutbox.queued[0].capturedAtMicros + 1);
     expect(warn).toHaveBeenCalledWith(
       '[tovrin-driver] 2 position(s) arrived while tracking had no listener; queued.',
     );
   });
+
+  it.each(BATCH_CASES)(
+    "stamps the positions it queues with their fixes' times, a batch %s",
+    async (_name, times, expected) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      jest.spyOn(Date, 'now').mockReturnValue(ARRIVAL_MS);
+      await mockOutbox.bind('owner');
+      service.setStreamHandler(null);
+      await executor({
+        data: { locations: times.map((time, index) => nativeLocation(index, time)) },
+        error: null,
+      });
+      expect(mockOutbox.queued.map((report) => report.capturedAtMicros)).toEqual(
+        expected.map(microsOf),
+      );
+    },
+  );
 
   it('logs positions without a listener that the queue cannot take (no driver signed in)', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -320,6 +337,16 @@ describe('permission and settings', () => {
     expect(await service.requestPermission()).toBe(expected);
   });
 
+  it.each([
+    ['"Approximate" only (coarse)', { ...permission(true), android: { accuracy: 'coarse' } }, true],
+    ['"Precise" (fine)', { ...permission(true), android: { accuracy: 'fine' } }, false],
+    ['an Android without the choice', permission(true), false],
+    ['no permission', { ...permission(false), android: { accuracy: 'none' } }, false],
+  ])('%s: only approximate is %s', async (_name, response, expected) => {
+    Location.getForegroundPermissionsAsync.mockResolvedValue(response);
+    expect(await service.onlyApproximate()).toBe(expected);
+  });
+
   it('a failing permission read names the platform reason alone', async () => {
     Location.getForegroundPermissionsAsync.mockRejectedValue(
       Object.assign(
@@ -367,5 +394,24 @@ describe('permission and settings', () => {
     );
     const error = await failureOf(service.getCurrentPosition('high'));
     expect(String(error)).toBe('Not authorized to use location services');
+  });
+
+  it('gives up on a current position after 30 s; the late answer is dropped', async () => {
+    const scheduler = new ManualScheduler();
+    const limited = createLocationService((callback, ms) => scheduler.setTimer(callback, ms));
+    let answer: (location: unknown) => void = () => {};
+    Location.getCurrentPositionAsync.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const outcome = limited.getCurrentPosition('high').then(String, String);
+    scheduler.advance(29_999);
+    await Promise.resolve();
+    expect(scheduler.pending).toEqual([1]);
+    scheduler.advance(1);
+    answer(nativeLocation(48.1, 5));
+    expect(await outcome).toBe('No position within 30 s. Check that location is on.');
+
+    // An answer within the limit ends its timer.
+    Location.getCurrentPositionAsync.mockResolvedValue(nativeLocation(48.2, 6));
+    expect(await limited.getCurrentPosition('high')).toMatchObject({ latitude: 48.2 });
+    expect(scheduler.pending).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { failureOf } from '../../../testing/failureOf';
-import { createLocationService, distanceMeters } from '../index.web';
-import type {
-  LocationService,
-  LocationServiceError,
-  Position,
-  PositionStreamSettings,
+import { createLocationService } from '../index.web';
+import {
+  distanceMeters,
+  type LocationService,
+  type LocationServiceError,
+  type Position,
+  type PositionStreamSettings,
 } from '../types';
 
 const SETTINGS: PositionStreamSettings = {
@@ -68,6 +69,8 @@ let permissionState: PermissionState | undefined;
 let service: LocationService;
 let delivered: Position[];
 let failures: LocationServiceError[];
+/** Every fix the watch gave, passed on or held back. */
+let alive: Position[];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2024-03-05T07:00:00Z') });
@@ -84,11 +87,13 @@ beforeEach(() => {
   service = createLocationService();
   delivered = [];
   failures = [];
+  alive = [];
   service.setStreamHandler({
     onPositions: async (positions) => {
       delivered.push(...positions);
     },
     onFailure: (error) => failures.push(error),
+    onSignOfLife: (position) => alive.push(position),
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -174,6 +179,8 @@ describe('the 20 m / 120 s filter', () => {
       if (north !== null) geolocation.move(north);
     }
     expect(deliveredNorth()).toEqual(expected);
+    // Every fix the watch gave shows that it answers, also those held back.
+    expect(alive).toHaveLength(steps.filter(([, north]) => north !== null).length);
   });
 
   it('passes on what the browser gives: accuracy, speed (none reads 0), time', async () => {
@@ -279,7 +286,7 @@ describe('permission, service and current position', () => {
   it('one current position, never a cached one; its failure in the service words', async () => {
     const first = service.getCurrentPosition('high');
     const request = geolocation.currentRequests[0];
-    expect(request.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(request.options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 });
     request.success({
       timestamp: 5,
       coords: { latitude: 1, longitude: 2, accuracy: 3, speed: 4 },
@@ -291,6 +298,23 @@ describe('permission, service and current position', () => {
     expect(String(await failureOf(second))).toBe(
       'Access to the location of the device is denied by the user.',
     );
+  });
+
+  it.each([
+    [
+      'the browser gives up at its time-out',
+      () =>
+        geolocation.currentRequests[0].failure({
+          code: 3,
+          message: 'Timeout expired',
+        } as GeolocationPositionError),
+    ],
+    ['the browser never answers', () => jest.advanceTimersByTime(30_000)],
+  ])('no current position within 30 s: %s', async (_name, giveUp) => {
+    const outcome = service.getCurrentPosition('high').then(String, String);
+    jest.advanceTimersByTime(29_999);
+    giveUp();
+    expect(await outcome).toBe('No position within 30 s. Check that location is on.');
   });
 
   it('without geolocation the service is off and the stream cannot start', async () => {

@@ -16,6 +16,8 @@ import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { SessionController } from '../../../session/SessionController';
+import { ARRIVAL_MS, ONE_OFF_CASES } from '../../../testing/captureCases';
+import { ManualScheduler } from '../../../testing/manualScheduler';
 import { json, type RecordedRequest, type Reply, TestServer } from '../../../testing/testServer';
 import { waitUntil } from '../../../testing/waitUntil';
 import { OrderDetailController } from '../OrderDetailController';
@@ -85,7 +87,8 @@ beforeEach(async () => {
   messages = new RecordedMessages();
   controller = new OrderDetailController(
     ORDER_ID,
-    new DriverApiClient(session, http),
+    // The present time, for positions without a time of their own.
+    new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
     () => ({ location, links, clipboard }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
@@ -373,6 +376,17 @@ describe('_sendLocation', () => {
     expect(location.calls.settingsOpened).toBe(c.settings);
   });
 
+  it('"Approximate" only: the report is sent and the driver is told the position is approximate', async () => {
+    location.approximate = true;
+    const order = await open();
+    await controller._sendLocation(order);
+    expect(messages.texts).toEqual([
+      SHARED,
+      'Location is approximate: allow precise location for this app.',
+    ]);
+    expect(reports()).toHaveLength(1);
+  });
+
   it('reports the position as the service gives it, for the order, and does not reload', async () => {
     location.currentPosition = fakePosition({
       latitude: 25.2,
@@ -393,6 +407,37 @@ describe('_sendLocation', () => {
       },
     ]);
     expect(orderLoads()).toBe(1);
+  });
+
+  it.each(ONE_OFF_CASES)(
+    'stamps the report of %s with that time',
+    async (_name, timestamp, expected) => {
+      location.currentPosition = fakePosition({ timestamp });
+      const order = await open();
+      await controller._sendLocation(order);
+      expect(reports().map((report) => report.captured_at)).toEqual([expected]);
+    },
+  );
+
+  it('gives up on a position that has not come within 30 s: says so and sends nothing, also when it comes later', async () => {
+    const scheduler = new ManualScheduler();
+    location = new FakeLocationService({
+      setTimer: (callback, ms) => scheduler.setTimer(callback, ms),
+    });
+    location.holdCurrentPosition = true;
+    const order = await open();
+    let busy = false;
+    controller.addListener(() => (busy ||= controller.sendingLocation));
+    const done = controller._sendCurrentLocation(order);
+    expect(controller.sendingLocation).toBe(true);
+    await waitUntil(() => scheduler.pending.length === 1);
+    scheduler.advance(30_000);
+    await done;
+    location.answerPosition();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(messages.texts).toEqual(['No position within 30 s. Check that location is on.']);
+    expect(reports()).toEqual([]);
+    expect([busy, controller.sendingLocation]).toEqual([true, false]);
   });
 
   it('shows a refused report and a failure of the location service by their text forms', async () => {

@@ -1,5 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -331,6 +331,18 @@ describe('OrderDetailScreen', () => {
     await fireEvent.press(button('Copy address'));
     expect(await screen.findByText('Address copied.')).toBeTruthy();
     expect(clipboard.text).toBe('12 Palm Street, Dubai');
+  });
+
+  it('shows on "Send current location" that it waits for the position, until the report is done', async () => {
+    location.holdCurrentPosition = true;
+    await openDetail();
+    const busy = () => screen.getByTestId('order-detail-send-location').props.accessibilityState;
+    await fireEvent.press(button('Send current location'));
+    expect(busy()).toEqual({ busy: true, disabled: true });
+    await waitFor(() => expect(location.calls.currentPositions).toBe(1));
+    await act(async () => location.answerPosition());
+    expect(await screen.findByText('Location shared successfully.')).toBeTruthy();
+    expect(busy()).toEqual({ busy: false, disabled: false });
   });
 
   it('sends the location with the switch, and the back control closes the page', async () => {

@@ -1,5 +1,7 @@
 import { AppException } from '../../../lib/exception';
+import { Connectivity } from '../../../offline/Connectivity';
 import { FakeBuildPolicy } from '../../../platform/buildPolicy/fake';
+import { FakeNetwork } from '../../../platform/network/fake';
 import {
   CHECK_FAILED_MESSAGE,
   CHECKING_MESSAGE,
@@ -59,9 +61,10 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 function setUp(baseUrl = URL, build = new FakeBuildPolicy()) {
   const session = new ScriptedSession(baseUrl);
   const messages = new Messages();
-  const login = new LoginController(session, messages, build);
+  const network = new FakeNetwork(true);
+  const login = new LoginController(session, messages, new Connectivity(network), build);
   login.attach();
-  return { session, messages, login };
+  return { session, messages, login, network };
 }
 
 /** A screen whose pre-filled URL has been checked and found healthy. */
@@ -207,6 +210,72 @@ describe('the server check', () => {
   });
 });
 
+describe('when the device comes back online', () => {
+  /** A screen whose check failed while the device was offline. */
+  async function failedOffline() {
+    const setup = setUp();
+    setup.network.set(false);
+    await jest.advanceTimersByTimeAsync(700);
+    setup.session.checks[0].fail(unreachable);
+    await settle();
+    expect(setup.login.serverStatus).toBe('unreachable');
+    return setup;
+  }
+
+  it('checks the server again after a failed check, and shows it healthy', async () => {
+    const { session, login, network } = await failedOffline();
+    network.set(true);
+    expect(session.checks.map((check) => check.args)).toEqual([[URL], [URL]]);
+    expect(login.serverStatus).toBe('checking');
+    session.checks[1].succeed();
+    await settle();
+    expect([login.serverStatus, login.serverMessage]).toEqual(['reachable', HEALTHY_MESSAGE]);
+  });
+
+  it('checks again while a check that began offline is still under way', async () => {
+    const { session, login, network } = setUp();
+    network.set(false);
+    await jest.advanceTimersByTimeAsync(700);
+    network.set(true);
+    expect(session.checks).toHaveLength(2);
+    session.checks[0].fail(unreachable);
+    await settle();
+    session.checks[1].succeed();
+    await settle();
+    expect(login.serverStatus).toBe('reachable');
+  });
+
+  it.each([
+    ['a healthy server', async () => healthy()],
+    ['an empty field', async () => setUp('')],
+    [
+      'a pending debounce',
+      async () => {
+        const setup = await failedOffline();
+        setup.login.setBaseUrl('http://other');
+        return setup;
+      },
+    ],
+  ])('sends nothing more for %s', async (_case, make) => {
+    const { session, network } = await make();
+    const before = session.checks.length;
+    network.set(false);
+    network.set(true);
+    expect(session.checks).toHaveLength(before);
+  });
+
+  it('stops listening while the screen is away and listens again when it is back', async () => {
+    const { session, login, network } = await failedOffline();
+    login.detach();
+    network.set(true);
+    expect(session.checks).toHaveLength(1);
+    login.attach();
+    network.set(false);
+    network.set(true);
+    expect(session.checks).toHaveLength(2);
+  });
+});
+
 describe('validators', () => {
   const SERVER_URL_PARTS = 'The server URL must not contain a query, a fragment or a user name.';
   it.each([
@@ -310,7 +379,7 @@ describe('sign-in', () => {
     const session = new ScriptedSession(URL);
     session.isExpired = true;
     session.user = { email: 'dana@example.com' };
-    const login = new LoginController(session, new Messages());
+    const login = new LoginController(session, new Messages(), new Connectivity(new FakeNetwork()));
     login.attach();
     expect([login.baseUrl, login.email, login.password]).toEqual([URL, 'dana@example.com', '']);
     expect(login.errorText).toBe(EXPIRED_MESSAGE);

@@ -6,7 +6,9 @@ import { DriverRoot } from '../../../ui/DriverRoot';
 import { AppException } from '../../../lib/exception';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import type { HttpClient } from '../../../platform/http/types';
+import { FakeNetwork } from '../../../platform/network/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { Connectivity } from '../../../offline/Connectivity';
 import { SessionController } from '../../../session/SessionController';
 import { LoginScreen } from '../LoginScreen';
 
@@ -41,7 +43,11 @@ class CheckedSession extends SessionController {
 async function showLogin(session: CheckedSession) {
   await render(
     <StrictMode>
-      <ScopeProvider scope={new RootScope().provideValue(SessionController, session)}>
+      <ScopeProvider
+        scope={new RootScope()
+          .provideValue(SessionController, session)
+          .provideValue(Connectivity, new Connectivity(new FakeNetwork()))}
+      >
         <DriverRoot>
           <LoginScreen />
         </DriverRoot>

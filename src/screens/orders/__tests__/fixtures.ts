@@ -15,6 +15,10 @@ export function order(id: number, status = 'pending'): DriverOrder {
     total: 12.5,
     currency: 'AED',
     driverLocations: null,
+    driverNotes: null,
+    scheduledFor: null,
+    pickedUpAt: null,
+    deliveredAt: null,
   });
 }
 

@@ -1,0 +1,2 @@
+/** Corner radius of text fields and filled buttons. */
+export const FIELD_RADIUS = 14;
