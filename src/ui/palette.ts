@@ -45,10 +45,20 @@ export const semanticColors = {
   redAccent: '#FF5252',
 } as const;
 
-/** `color` (#RRGGBB) at `opacity` (0 to 1), as an rgba() colour. */
+/**
+ * `color` (#RRGGBB, or rgba() as `withOpacity` makes it) at `opacity` (0 to 1)
+ * of its own opacity, as an rgba() colour.
+ */
 export function withOpacity(color: string, opacity: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`Expected a colour as #RRGGBB, found ${color}`);
-  const [red, green, blue] = match.slice(1).map((part) => parseInt(part, 16));
-  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) {
+    const [red, green, blue] = hex.slice(1).map((part) => parseInt(part, 16));
+    return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+  }
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
+  if (rgba) {
+    const [red, green, blue, alpha] = rgba.slice(1).map(Number);
+    return `rgba(${red}, ${green}, ${blue}, ${Math.round(alpha * opacity * 1000) / 1000})`;
+  }
+  throw new Error(`Expected a colour as #RRGGBB or rgba(), found ${color}`);
 }
