@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DriverButton } from './buttons';
-import { useDismissKeys, useOverlay } from './overlays';
+import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
 import { palette } from './palette';
 
 export interface ConfirmDialogProps {
@@ -53,14 +53,7 @@ function QuestionLayer({
   useEffect(() => panel.current?.focus(), []);
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={onCancel}
-        focusable={false}
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        testID={testID && `${testID}-scrim`}
-      />
+      <LayerScrim onPress={onCancel} color={SCRIM} testID={testID && `${testID}-scrim`} />
       <View style={styles.centre} pointerEvents="box-none">
         <View
           ref={panel}
@@ -93,8 +86,10 @@ function QuestionLayer({
   );
 }
 
+/** The page under the question, dimmed. */
+const SCRIM = 'rgba(0, 0, 0, 0.5)';
+
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', padding: 24 },
   panel: {
     alignSelf: 'center',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { DriverIconButton, useFocusRing } from './buttons';
 import { AppIcon, type IconName } from './icons';
-import { useDismissKeys, useOverlay } from './overlays';
+import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
 
 /** One entry of a menu: what it shows and the value it hands on; `null` is a divider line. */
@@ -115,14 +115,7 @@ function MenuLayer({
   useEffect(() => chosen.current?.focus(), []);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-        focusable={false}
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-        testID={`${testID}-scrim`}
-      />
+      <LayerScrim onPress={onClose} testID={`${testID}-scrim`} />
       <View
         role="menu"
         accessibilityLabel={menuLabel}

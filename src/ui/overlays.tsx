@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Observable } from '../lib/observable';
 import { onEscapeKey } from '../platform/focus';
@@ -100,6 +100,32 @@ export function useDismissKeys(onDismiss: () => void): void {
       stopEscape();
     };
   }, []);
+}
+
+/**
+ * The layer's backdrop: it covers the page, and a tap on it runs `onPress`
+ * (the layer closes). Screen readers and the keyboard pass it by; they close
+ * the layer with its own controls, Back or Escape.
+ */
+export function LayerScrim({
+  onPress,
+  color = 'transparent',
+  testID,
+}: {
+  onPress: () => void;
+  color?: ViewStyle['backgroundColor'];
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={[StyleSheet.absoluteFill, { backgroundColor: color }]}
+      onPress={onPress}
+      focusable={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      testID={testID}
+    />
+  );
 }
 
 /** Where the layers are drawn: once, above the pages, by the root view. */
