@@ -108,6 +108,8 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   await server.reset();
   expect(server.positions()).toHaveLength(0);
   pageErrors.expectFailedRequest('/api/driver/locations');
+  // The orders screen's minute reload of the active list may be the first to be refused.
+  pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   await context.setGeolocation(at(1));
   await page.clock.runFor(120_000);
 

@@ -7,6 +7,14 @@ import { join, resolve } from 'node:path';
 import { expect } from './fixtures';
 
 const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT || 8790}`;
+/** The bearer key of the server's dispatch routes in the browser tests. */
+const DISPATCH_KEY = 'e2e-dispatch-key-0123456789';
+
+/** An order as the dispatch routes answer it. */
+export interface DispatchedOrder {
+  readonly id: number;
+  readonly reference: string;
+}
 const serverDir = resolve('server');
 
 /** What the server keeps of one position report. */
@@ -57,6 +65,7 @@ export class StoppableServer {
   async start(): Promise<void> {
     const args = ['src/cli.ts', '--data', this.dataFile, '--port', String(this.port)];
     args.push('--cors-origin', webOrigin, '--login-limit', '1000', '--quiet');
+    args.push('--dispatch-key', DISPATCH_KEY);
     const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
       cwd: serverDir,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -102,6 +111,21 @@ export class StoppableServer {
     );
     const code = await new Promise((done) => child.once('exit', done));
     expect(code, 'exit code of the reset').toBe(0);
+  }
+
+  /**
+   * What dispatch does during the day: `/orders` assigns a new order, `/orders/ID`
+   * edits one (address, notes, scheduled time, status, driver).
+   */
+  async dispatch(path: string, body: object): Promise<DispatchedOrder> {
+    const response = await fetch(`${this.url}/api/dispatch${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${DISPATCH_KEY}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    expect(response.status, `dispatch ${path}: ${text}`).toBeLessThan(300);
+    return (JSON.parse(text) as { data: DispatchedOrder }).data;
   }
 
   /** The positions stored without an order, in the order they were stored. */

@@ -64,6 +64,8 @@ test('an outage of the server loses no position and sends none twice', async ({
   // The server goes away; the driver drives on, a position every two minutes.
   await server.stop();
   pageErrors.expectFailedRequest('/api/driver/locations');
+  // The orders screen's minute reload of the active list fails too, without a word.
+  pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   for (let k = 1; k <= 4; k += 1) {
     await context.setGeolocation(at(k));
     await page.clock.runFor(120_000);
@@ -134,6 +136,8 @@ test('signing out discards the unsent positions and says so on the sign-in scree
 
   await server.stop();
   pageErrors.expectFailedRequest('/api/driver/locations');
+  // The orders screen's minute reload of the active list fails too, without a word.
+  pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   for (let k = 1; k <= 2; k += 1) {
     await context.setGeolocation(at(k));
     await page.clock.runFor(120_000);
@@ -153,7 +157,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   const bar = page.getByTestId('app-message-bars');
-  await expect(bar.getByText('2 unsent positions discarded.')).toBeVisible();
+  await expect(bar.getByText('2 positions discarded.')).toBeVisible();
   await expect(bar.getByTestId('message-bar')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-discarded.png` });
 

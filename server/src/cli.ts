@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, wipe } from './db.ts';
+import { MIN_DISPATCH_KEY_LENGTH } from './dispatch.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -25,6 +26,8 @@ const USAGE = `Usage: npm start -- [options]
   --login-address-limit N
                       sign-in attempts allowed per address a minute, any e-mail
                                                               (DISPATCH_LOGIN_ADDRESS_LIMIT, default three times --login-limit)
+  --dispatch-key KEY  serve the dispatch routes (assign, take back, edit orders) to requests
+                      carrying KEY as bearer token, at least 16 characters  (DISPATCH_KEY, default off)
   --reset             wipe the data file, seed the demo data again and exit
 
   The demo drivers' password is read from DEMO_DRIVER_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}).`;
@@ -63,6 +66,7 @@ async function main(): Promise<void> {
       quiet: { type: 'boolean', default: false },
       'login-limit': { type: 'string' },
       'login-address-limit': { type: 'string' },
+      'dispatch-key': { type: 'string' },
       reset: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -88,6 +92,10 @@ async function main(): Promise<void> {
     (env['DISPATCH_CORS_ORIGINS'] ? [env['DISPATCH_CORS_ORIGINS']] : undefined);
   const corsOrigins = originList === undefined ? undefined : splitList(originList);
   const demoPassword = env['DEMO_DRIVER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
+  const dispatchKey = values['dispatch-key'] ?? (env['DISPATCH_KEY'] || undefined);
+  if (dispatchKey !== undefined && dispatchKey.length < MIN_DISPATCH_KEY_LENGTH) {
+    fail(`The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`);
+  }
   const quiet = values.quiet || env['DISPATCH_QUIET'] === '1';
   const limitText = values['login-limit'] ?? env['DISPATCH_LOGIN_LIMIT'];
   const addressLimitText = values['login-address-limit'] ?? env['DISPATCH_LOGIN_ADDRESS_LIMIT'];
@@ -120,10 +128,12 @@ async function main(): Promise<void> {
     demoPassword,
     logger: !quiet,
     loginRateLimit,
+    dispatchKey,
   });
   console.log(`Dispatch server listening on ${server.url}`);
   console.log(`Demo driver:   ${DEMO_DRIVER.email} / ${demoPassword}`);
   console.log(`Second driver: ${SECOND_DRIVER.email} / ${demoPassword}`);
+  if (dispatchKey !== undefined) console.log('Dispatch routes: on, under /api/dispatch');
   console.log(`Data: ${dbPath === ':memory:' ? 'in memory (lost on exit)' : dbPath}`);
 
   let stopping = false;

@@ -155,9 +155,9 @@ const NOTES: readonly (string | null)[] = [
   'Call the customer on arrival.',
   null,
   'Leave the parcel with the building concierge.',
-  'Fragile: glassware, keep upright.',
+  'Fragile: glassware, keep upright.\nGate code 4471, ring the second bell.',
   null,
-  'Gate code 4471. Ring the second bell.',
+  'Gate code 4471.\nRing the second bell.',
   'Customer prefers contact-free delivery.',
   null,
 ];

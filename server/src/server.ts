@@ -9,6 +9,7 @@ import Fastify, {
 import { httpError, jsonError } from './http.ts';
 import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
 import type { LoginRateLimit } from './rate-limit.ts';
+import { MIN_DISPATCH_KEY_LENGTH, registerDispatchRoutes } from './dispatch.ts';
 import { registerDriverRoutes } from './routes.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
 import { hashPassword, verifyPassword } from './security.ts';
@@ -47,6 +48,11 @@ export interface ServerOptions {
   logger?: boolean;
   /** Password of the two demo drivers; applied on every start. Default "demo1234". */
   demoPassword?: string;
+  /**
+   * Serves the dispatch routes (assign, take back and edit orders) to requests that carry this
+   * key as their bearer token. Without it there are no dispatch routes.
+   */
+  dispatchKey?: string;
 }
 
 export interface BuiltServer {
@@ -88,6 +94,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword === '') throw new Error('The demo password must not be empty.');
+
+  if (options.dispatchKey !== undefined && options.dispatchKey.length < MIN_DISPATCH_KEY_LENGTH) {
+    throw new Error(`The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`);
+  }
 
   const db = openDatabase(options.dbPath ?? DEFAULT_DATA_PATH);
   try {
@@ -153,6 +163,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     db,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   });
+
+  if (options.dispatchKey !== undefined) {
+    await app.register(registerDispatchRoutes, {
+      prefix: '/api/dispatch',
+      db,
+      key: options.dispatchKey,
+    });
+  }
 
   app.addHook('onClose', async () => {
     db.close();

@@ -19,8 +19,11 @@ import {
 } from '../tracking/LocationTrackingController';
 import { DEFAULT_SERVER_URL } from '../session/config';
 import { ActionQueue } from '../offline/ActionQueue';
-import { Connectivity } from '../offline/Connectivity';
+import { AppForeground, Connectivity } from '../offline/Connectivity';
+import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { UnsentWork } from '../offline/unsent';
+import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DriverApp } from './DriverApp';
 import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
@@ -48,13 +51,16 @@ class RootHolder {
 }
 
 /** The platform services the shared objects run on. */
-export type RootServices = TrackingServices & Pick<PlatformServices, 'offline' | 'network'>;
+export type RootServices = TrackingServices &
+  Pick<PlatformServices, 'offline' | 'network' | 'http' | 'notifications'>;
 
 export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
   const platform = () => services ?? platformServices();
   let connectivity: Connectivity | undefined;
   const network = () => (connectivity ??= new Connectivity(platform().network));
-  return new RootScope()
+  let orderChanges: OrderChanges | undefined;
+  const changes = () => (orderChanges ??= new OrderChanges(platform().offline, session));
+  const scope: RootScope = new RootScope()
     .provideValue(SessionController, session)
     .provideLazy(
       LocationTrackingController,
@@ -63,15 +69,35 @@ export function buildRootScope(session: SessionController, services?: RootServic
     )
     .provideLazy(Connectivity, network, (created) => created.dispose())
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
+    .provideLazy(OrderChanges, changes)
+    .provideLazy(
+      OrderChangeWatcher,
+      () =>
+        new OrderChangeWatcher({
+          session,
+          client: new DriverApiClient(session, platform().http),
+          keeper: scope.read(OrderKeeper),
+          changes: changes(),
+          notifications: platform().notifications,
+          device: platform().deviceStatus,
+        }),
+    )
+    .provideLazy(AppForeground, () => new AppForeground(platform().deviceStatus))
     .provideLazy(
       ActionQueue,
-      () =>
-        new ActionQueue(platform().offline, network(), {
+      () => {
+        const queue = new ActionQueue(platform().offline, network(), {
           onForeground: (listener) => platform().deviceStatus.onForeground(listener),
-        }),
+        });
+        // An order the driver delivered leaves the active list without news.
+        changes().followDeliveries(queue);
+        return queue;
+      },
       (queue) => queue.dispose(),
     )
-    .provideValue(SignedInPart, new SignedInPart());
+    .provideValue(SignedInPart, new SignedInPart())
+    .provideLazy(UnsentWork, () => new UnsentWork(scope.read(ActionQueue), platform().outbox));
+  return scope;
 }
 
 export interface StartupOptions {
@@ -117,8 +143,11 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
 
   // Tracking is taken up before any view, also in a process the system
   // started for the background task: its positions are then sent as they come.
-  void scope
-    .read(LocationTrackingController)
+  const tracking = scope.read(LocationTrackingController);
+  // In the background, each position event then looks for the changes dispatch made.
+  const watcher = scope.read(OrderChangeWatcher);
+  tracking.setAfterPositions(() => watcher.afterPositions());
+  void tracking
     .restore(new DriverApiClient(session, services.http))
     .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
   holder.show(

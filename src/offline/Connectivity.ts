@@ -1,6 +1,7 @@
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
+import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { NetworkMonitor } from '../platform/network/types';
 
 /**
@@ -52,5 +53,22 @@ export class Connectivity extends Observable {
     this._online = online;
     this.notifyListeners();
     if (online) for (const listener of [...this.reconnectListeners]) listener();
+  }
+}
+
+/**
+ * Whether the app is on screen, and its returns there, as the device status
+ * service tells them: for what the app does only while the driver looks.
+ */
+export class AppForeground {
+  constructor(private readonly device: Pick<DeviceStatus, 'isInForeground' | 'onForeground'>) {}
+
+  isInForeground(): boolean {
+    return this.device.isInForeground();
+  }
+
+  /** Calls `listener` each time the app returns to the foreground; yields the function that stops it. */
+  onForeground(listener: () => void): () => void {
+    return this.device.onForeground(listener);
   }
 }

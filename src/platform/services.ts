@@ -16,6 +16,8 @@ import { createPositionOutbox } from './outbox';
 import type { PositionOutbox } from './outbox/types';
 import { createNetworkMonitor } from './network';
 import type { NetworkMonitor } from './network/types';
+import { createOrderNotifications } from './notifications';
+import type { OrderNotifications } from './notifications/types';
 import { createOfflineStore } from './offline';
 import type { OfflineStore } from './offline/types';
 import { createPreferenceStoreProvider } from './preferences';
@@ -33,6 +35,7 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly offline: OfflineStore;
   readonly network: NetworkMonitor;
+  readonly notifications: OrderNotifications;
 }
 
 export type PlatformFactories = {
@@ -50,6 +53,7 @@ export const defaultFactories: PlatformFactories = {
   clipboard: createClipboard,
   offline: createOfflineStore,
   network: createNetworkMonitor,
+  notifications: createOrderNotifications,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -63,6 +67,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   clipboard: 'clipboard',
   offline: 'store of orders kept on the device',
   network: 'network state',
+  notifications: 'order notifications',
 };
 
 let registered: PlatformServices | undefined;
@@ -86,6 +91,7 @@ export function registerPlatformServices(
     clipboard: register('clipboard', factories.clipboard),
     offline: register('offline', factories.offline),
     network: register('network', factories.network),
+    notifications: register('notifications', factories.notifications),
   };
   registered = services;
   return services;

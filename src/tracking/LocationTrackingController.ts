@@ -118,6 +118,7 @@ export class LocationTrackingController extends Observable {
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
+  private _afterPositions: (() => Promise<void>) | undefined;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
@@ -532,6 +533,18 @@ export class LocationTrackingController extends Observable {
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
     }
+    // Only now, with the send attempt over, may other work use the event.
+    await this._afterPositions?.();
+  }
+
+  /**
+   * Work for the rest of each position event, once its positions are stored
+   * and their send attempt has ended (on Android the task event lasts until
+   * it completes, and only then do timers run in the background). It must
+   * not fail; none by default.
+   */
+  setAfterPositions(work: (() => Promise<void>) | undefined): void {
+    this._afterPositions = work;
   }
 
   /** A fix the stream took and held back: the stream answers, so the watchdog's warnings go. */

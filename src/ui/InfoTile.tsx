@@ -11,17 +11,22 @@ export interface InfoTileProps {
    * keyboard; label and value are read together, as without them.
    */
   readonly actions?: ReactNode;
+  /** Whether the value can be selected and copied (long text such as notes). */
+  readonly selectable?: boolean;
+  readonly testID?: string;
 }
 
 /** One fact as a compact row without inner margin: the label in bold, its value beneath. */
-export function _InfoTile({ label, value, actions }: InfoTileProps) {
+export function _InfoTile({ label, value, actions, selectable, testID }: InfoTileProps) {
   return (
-    <View style={styles.tile}>
+    <View style={styles.tile} testID={testID}>
       <View style={styles.text} accessible accessibilityLabel={`${label}: ${value}`}>
         <Text variant="bodyMedium" style={styles.label}>
           {label}
         </Text>
-        <Text variant="bodyMedium">{value}</Text>
+        <Text variant="bodyMedium" selectable={selectable}>
+          {value}
+        </Text>
       </View>
       {actions !== undefined && actions !== null && actions !== false && (
         <View style={styles.actions}>{actions}</View>

@@ -29,7 +29,9 @@ export const ICON_GLYPHS = {
   map: 0xe55b,
   'my-location': 0xe55c,
   refresh: 0xe5d5,
+  schedule: 0xe8b5,
   sms: 0xe625,
+  'sticky-note-2': 0xf1fc,
   sync: 0xe627,
   'warning-amber': 0xf083,
 } as const;

@@ -23,3 +23,11 @@ export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 
 export { ActivityIndicator, Button, HelperText, IconButton, Switch, Text, TextInput };
+export {
+  deviceClock,
+  localTimeLabel,
+  LocalClockProvider,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from './localTime';

@@ -46,8 +46,8 @@ export const semanticColors = {
 } as const;
 
 /**
- * `color` (#RRGGBB, or rgba() as `withOpacity` makes it) at `opacity` (0 to 1)
- * of its own opacity, as an rgba() colour.
+ * `color` (#RRGGBB, or rgba() as the palette's muted colours are) at `opacity`
+ * (0 to 1) of its own, as an rgba() colour: an rgba() colour's alpha is scaled.
  */
 export function withOpacity(color: string, opacity: number): string {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -55,10 +55,8 @@ export function withOpacity(color: string, opacity: number): string {
     const [red, green, blue] = hex.slice(1).map((part) => parseInt(part, 16));
     return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
   }
-  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
-  if (rgba) {
-    const [red, green, blue, alpha] = rgba.slice(1).map(Number);
-    return `rgba(${red}, ${green}, ${blue}, ${Math.round(alpha * opacity * 1000) / 1000})`;
-  }
-  throw new Error(`Expected a colour as #RRGGBB or rgba(), found ${color}`);
+  const rgba = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0|1|0?\.\d+)\)$/.exec(color);
+  if (!rgba) throw new Error(`Expected a colour as #RRGGBB or rgba(r, g, b, a), found ${color}`);
+  const alpha = Math.round(Number(rgba[4]) * opacity * 1000) / 1000;
+  return `rgba(${rgba[1]}, ${rgba[2]}, ${rgba[3]}, ${alpha})`;
 }

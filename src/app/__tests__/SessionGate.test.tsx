@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -61,6 +62,7 @@ function factories(
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
+    notifications: () => new FakeOrderNotifications(),
   };
 }
 
@@ -162,9 +164,7 @@ describe('start-up and the session gate', () => {
     await fireEvent.press(screen.getByTestId('sign-out-question-confirm'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
     expect(
-      await within(screen.getByTestId('app-message-bars')).findByText(
-        '2 unsent positions discarded.',
-      ),
+      await within(screen.getByTestId('app-message-bars')).findByText('2 positions discarded.'),
     ).toBeTruthy();
     expect(outbox.reports.size).toBe(0);
   });

@@ -1,3 +1,4 @@
+import { FakeOrderNotifications } from '../notifications/fake';
 import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
@@ -29,6 +30,7 @@ describe('registerPlatformServices', () => {
       offline: () => new FakeOfflineStore(),
       network: () => new FakeNetwork(),
       clipboard: () => clipboard,
+      notifications: () => new FakeOrderNotifications(),
     });
 
     expect(warn).toHaveBeenCalledTimes(1);

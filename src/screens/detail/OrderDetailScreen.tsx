@@ -15,7 +15,15 @@ import {
   useObserved,
   useSafeAreaInsets,
 } from '../../ui';
-import { _InfoTile, ActivityIndicator, Switch, Text, TopBar } from '../../ui/pages';
+import {
+  _InfoTile,
+  ActivityIndicator,
+  Switch,
+  Text,
+  TopBar,
+  useLocalClock,
+  useMinuteNow,
+} from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
@@ -23,6 +31,7 @@ import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
+import { DELIVERED_LABEL, NOTES_LABEL, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 function platformOfPage() {
   const services = platformServices();
@@ -117,6 +126,9 @@ function OrderBody({
   const breadcrumbs = latestBreadcrumbs(order);
   const { googleMapsUrl, wazeUrl, address } = order;
   const contact = customerContactLinks(order.customerPhone);
+  const clock = useLocalClock();
+  const nowMs = useMinuteNow(clock);
+  const { driverNotes, scheduledFor, deliveredAt } = order;
   return (
     <ScrollView
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
@@ -156,6 +168,9 @@ function OrderBody({
           }
         />
       )}
+      {driverNotes !== null && (
+        <_InfoTile label={NOTES_LABEL} value={driverNotes} selectable testID="order-detail-notes" />
+      )}
       {address !== null && (
         <_InfoTile
           label="Delivery address"
@@ -168,6 +183,20 @@ function OrderBody({
               testID="order-detail-copy-address"
             />
           }
+        />
+      )}
+      {scheduledFor !== null && (
+        <_InfoTile
+          label={SCHEDULED_LABEL}
+          value={orderTimeLabel(scheduledFor, nowMs, clock)}
+          testID="order-detail-scheduled"
+        />
+      )}
+      {status === 'completed' && deliveredAt !== null && (
+        <_InfoTile
+          label={DELIVERED_LABEL}
+          value={orderTimeLabel(deliveredAt, nowMs, clock)}
+          testID="order-detail-delivered-at"
         />
       )}
       <_InfoTile label="Total" value={order.amountLabel} />

@@ -3,6 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
+import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
 import { useWatch } from '../../ui/scope';
 import {
   AppIcon,
@@ -12,7 +13,13 @@ import {
   useObserved,
   withOpacity,
 } from '../../ui';
-import { ActivityIndicator, Text } from '../../ui/pages';
+import {
+  ActivityIndicator,
+  Text,
+  useLocalClock,
+  useMinuteNow,
+  type LocalClock,
+} from '../../ui/pages';
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
@@ -21,10 +28,13 @@ import {
   type OrdersView,
 } from './OrdersController';
 import { _statusColor, statusChipFill } from './statusColor';
+import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
 /** The card's mark while something of the order waits to be sent. */
 export const NOT_SENT = 'Not sent';
+/** The card's mark for an order dispatch added or changed, until the driver opens it. */
+export const MARK_LABELS: Readonly<Record<OrderMark, string>> = { new: 'New', changed: 'Changed' };
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -40,17 +50,25 @@ export function OrderList({
   useObserved(controller);
   // The cards follow the driver's actions that wait to be sent.
   const actions = useWatch(ActionQueue);
+  // And the marks of what dispatch added or changed.
+  const changes = useWatch(OrderChanges);
   const view = controller.view;
+  // Scheduled times are shown, and judged late, against the clock of the minute.
+  const clock = useLocalClock();
+  const nowMs = useMinuteNow(clock);
   const renderItem = useCallback(
     ({ item }: { item: DriverOrder }) => (
       <OrderCard
         order={item}
         pendingStatus={actions.pendingStatus(item.id)}
         notSent={actions.hasWaiting(item.id)}
+        mark={changes.markOf(item.id)}
+        nowMs={nowMs}
+        clock={clock}
         onOpen={onOpen}
       />
     ),
-    [onOpen, actions],
+    [onOpen, actions, changes, nowMs, clock],
   );
   return (
     <FlatList
@@ -61,8 +79,8 @@ export function OrderList({
       data={view.kind === 'loaded' ? view.orders : NO_ORDERS}
       keyExtractor={orderKey}
       renderItem={renderItem}
-      // A new version of the queue draws the cards again.
-      extraData={actions.version}
+      // A new version of the queue or of the marks, or a new minute, draws the cards again.
+      extraData={`${actions.version}:${changes.version}:${nowMs}`}
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
@@ -119,11 +137,17 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
   }
 }
 
-/** One order: it reads as one element, and its status is told by the chip's label, not by colour alone. */
+/**
+ * One order: it reads as one element, and its status and lateness are told by
+ * labels, not by colour alone.
+ */
 const OrderCard = memo(function OrderCard({
   order,
   pendingStatus,
   notSent,
+  mark,
+  nowMs,
+  clock,
   onOpen,
 }: {
   order: DriverOrder;
@@ -131,30 +155,78 @@ const OrderCard = memo(function OrderCard({
   pendingStatus: string | undefined;
   /** Whether anything of the order waits to be sent. */
   notSent: boolean;
+  /** What dispatch did to the order since the driver last opened it. */
+  mark: OrderMark | undefined;
+  nowMs: number;
+  clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
 }) {
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
   const color = _statusColor(status);
+  const { scheduledFor, driverNotes } = order;
+  const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
+  const late = isLate(status, scheduledFor, nowMs);
+  const spoken = [order.reference];
+  if (mark !== undefined) spoken.push(MARK_LABELS[mark]);
+  spoken.push(order.customerName, order.amountLabel, label);
+  if (late) spoken.push(LATE_MARK);
+  if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
+  if (driverNotes !== null) spoken.push('Has notes from dispatch');
+  if (notSent) spoken.push(NOT_SENT);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(order)}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={`${order.reference}, ${order.customerName}, ${order.amountLabel}, ${label}${notSent ? `, ${NOT_SENT}` : ''}`}
+      accessibilityLabel={spoken.join(', ')}
       accessibilityHint="Opens the order"
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
-        <Text style={styles.reference}>{order.reference}</Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.reference}>{order.reference}</Text>
+          {mark && (
+            <View
+              style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
+              testID={`order-card-${order.id}-mark`}
+            >
+              <Text style={styles.markLabel}>{MARK_LABELS[mark]}</Text>
+            </View>
+          )}
+        </View>
         <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
+        {(scheduled !== null || driverNotes !== null) && (
+          <View style={styles.cardMarks}>
+            {scheduled !== null && (
+              <View style={styles.inlineMark}>
+                <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
+                <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
+                  {scheduled}
+                </Text>
+              </View>
+            )}
+            {driverNotes !== null && (
+              <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
+                <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
+                <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
+              </View>
+            )}
+          </View>
+        )}
       </View>
       <View style={styles.cardTrailing}>
         {notSent && (
-          <View style={styles.notSent} testID={`order-card-${order.id}-not-sent`}>
+          <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
             <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.notSentLabel}>{NOT_SENT}</Text>
+            <Text style={styles.amberLabel}>{NOT_SENT}</Text>
+          </View>
+        )}
+        {late && (
+          <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
+            <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
+            <Text style={styles.amberLabel}>{LATE_MARK}</Text>
           </View>
         )}
         <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
@@ -195,11 +267,17 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
   cardTexts: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  mark: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  markNew: { backgroundColor: palette.accent },
+  markChanged: { backgroundColor: semanticColors.amberAccent },
+  markLabel: { color: palette.onAccent, fontSize: 12, fontWeight: '700' },
   cardDetails: { color: semanticColors.textMuted },
   cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   chipLabel: { fontSize: 12, fontWeight: '600' },
-  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  notSentLabel: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
+  cardMarks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
+  inlineMark: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  amberLabel: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
 });

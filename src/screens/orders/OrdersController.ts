@@ -5,40 +5,34 @@ import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
+import type { OrderChanges } from '../../offline/OrderChanges';
+import { changesMessage } from '../../offline/orderComparison';
+import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
+import type { Scheduler } from '../../tracking/OutboxSender';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
-import { discardedMessage } from '../../tracking/trackingWarnings';
+import {
+  addUnsent,
+  discardedMessage,
+  NOTHING_UNSENT,
+  SIGN_OUT_UNKNOWN_QUESTION,
+  signOutQuestion,
+  type Unsent,
+} from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
 export const DEFAULT_STATUS_FILTER = 'active';
+/** The filter whose loads are compared for the changes dispatch made. */
+const ACTIVE_FILTER = 'active';
+/** How often the active list is loaded again, quietly, while the screen is on show and online. */
+export const QUIET_RELOAD_MS = 60_000;
 
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
-/** Asked before signing out when the counts cannot be read. */
-export const SIGN_OUT_UNKNOWN_QUESTION =
-  'Sign out? Changes that have not been sent yet will be discarded.';
 
 /** The line above a list the device kept, shown when the server could not be reached. */
 export function offlineListLine(storedAtMs: number): string {
   return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
-}
-
-/** What has not reached the server yet and signing out would discard. */
-export interface Unsent {
-  readonly statusChanges: number;
-  readonly positions: number;
-}
-
-/** The question before signing out; none when nothing is unsent. */
-export function signOutQuestion({ statusChanges, positions }: Unsent): string | undefined {
-  const parts: string[] = [];
-  if (statusChanges > 0) {
-    parts.push(statusChanges === 1 ? '1 status change' : `${statusChanges} status changes`);
-  }
-  if (positions > 0) parts.push(positions === 1 ? '1 position' : `${positions} positions`);
-  if (parts.length === 0) return undefined;
-  const verb = parts.length === 1 && statusChanges + positions === 1 ? 'has' : 'have';
-  return `Sign out? ${parts.join(' and ')} ${verb} not been sent and will be discarded.`;
 }
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
@@ -88,6 +82,23 @@ export interface OrdersDependencies {
   unsent(): Promise<Unsent>;
   /** Calls the listener each time the device comes back online; yields the function that stops it. */
   onReconnect(listener: () => void): () => void;
+  /** What the screen needs to hear of the changes dispatch makes to the active orders. */
+  readonly watch: OrdersWatch;
+}
+
+/** The quiet reloads of the active list and the comparison of every load with the one before. */
+export interface OrdersWatch {
+  readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'opened' | 'refresh'>;
+  readonly scheduler: Pick<Scheduler, 'setTimer'>;
+  isOnline(): boolean;
+  /** Whether the app is on screen (JS timers may still run while it is not, as in a hidden tab). */
+  isInForeground(): boolean;
+  /** Calls the listener each time the app returns to the foreground; yields the function that stops it. */
+  onForeground(listener: () => void): () => void;
+  /** The taps on the notices of changes posted in the background. */
+  readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
+  /** Shows an order's page above the screen; completes when it is closed. */
+  pushOrder(order: OrderToOpen): Promise<void>;
 }
 
 /** What the screen does with background tracking besides its card. */
@@ -103,8 +114,8 @@ export interface OrdersTracking {
 export interface OrdersActions {
   /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
   resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; yields how many actions. */
-  discard(): Promise<number>;
+  /** Signing out: forgets the queued actions and the kept orders; yields how many, by kind. */
+  discard(): Promise<Unsent>;
   onSettled: ActionQueue['onSettled'];
 }
 
@@ -130,6 +141,9 @@ export class OrdersController extends ScreenController {
   private readonly pages = new OneAtATime<'order page'>();
   private _signOutQuestion: string | undefined;
   private stopListening: (() => void) | undefined;
+  private cancelQuietReload: (() => void) | undefined;
+  /** Whether an order's page is on show above the screen. */
+  private pageOpen = false;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -162,8 +176,16 @@ export class OrdersController extends ScreenController {
   protected firstShown(): void {
     this.deps.actions.resume();
     this.deps.tracking.resumeSending();
+    void this.deps.watch.changes.refresh();
     this.startLoad();
     this.listen();
+    // A tap on a notice that started the app, or came before this screen listened.
+    void this.deps.watch.notices.takeOpened().then(
+      (order) => {
+        if (order !== null && this.isAttached) void this.openNoticed(order);
+      },
+      (error: unknown) => logDebug(`Could not read the tapped notice: ${failureText(error)}`),
+    );
   }
 
   protected override resumed(): void {
@@ -173,6 +195,8 @@ export class OrdersController extends ScreenController {
   protected override hidden(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.cancelQuietReload?.();
+    this.cancelQuietReload = undefined;
   }
 
   /** A filter was chosen from the menu, also the one in force: load with it. */
@@ -211,21 +235,42 @@ export class OrdersController extends ScreenController {
 
   /**
    * Shows an order's page and waits until it is closed; then the list is
-   * loaded again if the card that was tapped is still on show. A tap on a
-   * card while a page is being pushed or is open is ignored, so that a
-   * double tap opens one page.
+   * loaded again if the card that was tapped is still on show, also when the
+   * list was loaded again behind the page (a change sent from the page does
+   * that): what the page did after that load must show too. A tap on a card
+   * while a page is being pushed or is open is ignored, so that a double tap
+   * opens one page.
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
-    const shownWith = this._load;
-    let pushed = false;
+    const pushed = await this.showOrderPage(order.id, push);
+    if (pushed && this.isAttached && this.mayShow(order)) this.reloadInBackground();
+  }
+
+  /**
+   * The driver tapped the notice of a change: its order's page is shown as
+   * from its card (a tap while a page is open is ignored), and the list is
+   * loaded again once it is closed.
+   */
+  async openNoticed(order: OrderToOpen): Promise<void> {
+    const pushed = await this.showOrderPage(order.orderId, () => this.deps.watch.pushOrder(order));
+    if (pushed && this.isAttached) this.reloadInBackground();
+  }
+
+  /** Yields whether the page was shown and has closed; its mark goes as it opens. */
+  private async showOrderPage(orderId: bigint, push: () => Promise<void>): Promise<boolean> {
     try {
-      pushed = await this.pages.run('order page', push);
+      return await this.pages.run('order page', async () => {
+        this.pageOpen = true;
+        void this.deps.watch.changes.opened(orderId);
+        try {
+          await push();
+        } finally {
+          this.pageOpen = false;
+        }
+      });
     } catch (error) {
       this.deps.messages.show(failureText(error));
-      return;
-    }
-    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
-      this.reloadInBackground();
+      return false;
     }
   }
 
@@ -266,36 +311,43 @@ export class OrdersController extends ScreenController {
   /**
    * Stops tracking, then signs out, without waiting for either. Once tracking
    * has stopped (no position can join the queue any more) the queued positions
-   * are discarded, since they belong to the session that ends; how many is said
-   * in the app's message bars, which outlive this screen. The orders kept on
-   * the device and the queued actions go with them.
+   * are discarded, since they belong to the session that ends, and so are the
+   * queued actions and the orders kept on the device; all that was discarded
+   * is said in the app's message bars, which outlive this screen.
    */
   _logout(): void {
-    void this.stopAndDiscard();
-    this.deps.actions.discard().catch((error: unknown) => this.reportSignOutFailure(error));
+    const actions = this.deps.actions.discard().catch((error: unknown) => {
+      this.reportSignOutFailure(error);
+      return NOTHING_UNSENT;
+    });
+    void this.stopAndDiscard(actions);
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
   }
 
-  private async stopAndDiscard(): Promise<void> {
+  private async stopAndDiscard(actions: Promise<Unsent>): Promise<void> {
     try {
       await this.deps.tracking.stop();
     } catch (error) {
       this.reportSignOutFailure(error);
     }
-    let discarded: number;
+    let positions = 0;
     try {
-      discarded = await this.deps.tracking.discardQueue();
+      positions = await this.deps.tracking.discardQueue();
     } catch (error) {
       this.reportSignOutFailure(error);
-      return;
     }
-    const text = discardedMessage(discarded);
+    const text = discardedMessage(addUnsent({ statusChanges: 0, positions }, await actions));
     if (text !== undefined) this.deps.notices.show(text);
   }
 
-  private isShown(order: DriverOrder): boolean {
+  /**
+   * Whether the order's card is on show (the same order, maybe from a newer
+   * load), or may be once the load under way has ended.
+   */
+  private mayShow(order: DriverOrder): boolean {
     const view = this.view;
-    return view.kind === 'loaded' && view.orders.includes(order);
+    if (view.kind === 'loading') return true;
+    return view.kind === 'loaded' && view.orders.some((shown) => shown.id === order.id);
   }
 
   /**
@@ -305,6 +357,9 @@ export class OrdersController extends ScreenController {
    */
   private listen(): void {
     if (this.stopListening) return;
+    this.scheduleQuietReload();
+    const stopForeground = this.deps.watch.onForeground(() => this.quietReload());
+    const stopNotices = this.deps.watch.notices.onOpen((order) => void this.openNoticed(order));
     const stopReconnect = this.deps.onReconnect(() => this.deps.tracking.resumeSending());
     const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
       if (message !== undefined) this.deps.notices.show(message);
@@ -313,18 +368,76 @@ export class OrdersController extends ScreenController {
       if (shown && (outcome === 'refused' || action.isStatusChange)) this.reloadInBackground();
     });
     this.stopListening = () => {
+      stopNotices();
+      stopForeground();
       stopReconnect();
       stopSettled();
     };
   }
 
+  private scheduleQuietReload(): void {
+    this.cancelQuietReload?.();
+    this.cancelQuietReload = this.deps.watch.scheduler.setTimer(() => {
+      this.scheduleQuietReload();
+      this.quietReload();
+    }, QUIET_RELOAD_MS);
+  }
+
+  /**
+   * Loads the active list again without a word: no spinner, and the list on
+   * show (when it is the active one and no other load has replaced it
+   * meanwhile) is replaced in place, so that it keeps its scroll position. A
+   * failure, or the kept copy given for want of a network, keeps what is on
+   * show. Only while the screen is on show, in the foreground and online,
+   * and no order's page is open above it.
+   */
+  private quietReload(): void {
+    const { watch } = this.deps;
+    if (!this.isAttached || this.pageOpen || !watch.isOnline() || !watch.isInForeground()) return;
+    const shownWith = this._load;
+    const ticket = watch.changes.begin();
+    const promise = this.fetchList(ACTIVE_FILTER);
+    promise.then(
+      ({ value: orders, storedAtMs }) => {
+        if (storedAtMs !== undefined) return;
+        void this.tellChanges(ticket, orders);
+        const shown = this._load;
+        if (
+          shown !== shownWith ||
+          shown?.view.kind === 'loading' ||
+          this._statusFilter !== ACTIVE_FILTER ||
+          !this.isAttached
+        ) {
+          return;
+        }
+        this._load = { promise, view: { kind: 'loaded', orders } };
+        this.notify();
+      },
+      (error: unknown) => logDebug(`The quiet reload of the orders failed: ${failureText(error)}`),
+    );
+  }
+
+  private fetchList(filter: string): Promise<KeptResult<readonly DriverOrder[]>> {
+    return this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
+  }
+
+  /** Compares a fresh active list with the one before it and tells what changed, in one message. */
+  private async tellChanges(ticket: number, orders: readonly DriverOrder[]): Promise<void> {
+    const text = changesMessage(await this.deps.watch.changes.compare(ticket, orders));
+    if (text !== undefined && this.isAttached) this.deps.messages.show(text);
+  }
+
   private startLoad(): Load {
     const filter = this._statusFilter;
-    const promise = this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
+    const ticket = filter === ACTIVE_FILTER ? this.deps.watch.changes.begin() : undefined;
+    const promise = this.fetchList(filter);
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(
-      ({ value: orders, storedAtMs }) => this.settle(load, { kind: 'loaded', orders, storedAtMs }),
+      ({ value: orders, storedAtMs }) => {
+        if (ticket !== undefined && storedAtMs === undefined) void this.tellChanges(ticket, orders);
+        this.settle(load, { kind: 'loaded', orders, storedAtMs });
+      },
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );
     this.notify();

@@ -4,10 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
-import { Connectivity } from '../../offline/Connectivity';
+import { AppForeground, Connectivity } from '../../offline/Connectivity';
+import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
+import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
+import { systemScheduler } from '../../tracking/OutboxSender';
 import {
   ConfirmDialog,
   GradientScaffold,
@@ -48,6 +52,10 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
   const actions = useRead(ActionQueue);
+  const unsent = useRead(UnsentWork);
+  const changes = useRead(OrderChanges);
+  const foreground = useRead(AppForeground);
+  const watcher = useRead(OrderChangeWatcher);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -66,11 +74,20 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           discard: () => actions.discard(),
           onSettled: (listener) => actions.onSettled(listener),
         },
-        unsent: async () => ({
-          statusChanges: actions.counts.statusChanges,
-          positions: tracking.queuedCount + actions.counts.positions,
-        }),
+        unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
+        watch: {
+          changes,
+          scheduler: systemScheduler,
+          isOnline: () => connectivity.online,
+          isInForeground: () => foreground.isInForeground(),
+          onForeground: (listener) => foreground.onForeground(listener),
+          notices: watcher,
+          pushOrder: ({ orderId, reference }) =>
+            pushPage(() => (
+              <OrderDetailScreen orderId={orderId} orderReference={reference} client={client} />
+            )),
+        },
       }),
   );
   useEffect(() => {

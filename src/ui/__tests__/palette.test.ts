@@ -1,18 +1,17 @@
-import { palette, semanticColors, withOpacity } from '../palette';
+import { semanticColors, withOpacity } from '../palette';
 
 describe('withOpacity', () => {
   it.each([
-    [palette.accent, 0.16, 'rgba(56, 189, 248, 0.16)'],
-    // A colour that has an opacity of its own (a muted icon's hover tint) keeps it in proportion.
+    ['#FF5252', 0.15, 'rgba(255, 82, 82, 0.15)'],
+    ['#0f172a', 1, 'rgba(15, 23, 42, 1)'],
+    // The muted text colours are rgba() already: their own alpha is scaled.
     [semanticColors.textMuted, 0.16, 'rgba(255, 255, 255, 0.112)'],
-    [withOpacity(palette.page, 0.5), 0.5, 'rgba(15, 23, 42, 0.25)'],
-  ])('%s at %d is %s', (color, opacity, expected) => {
+    ['rgba(30, 41, 59, 1)', 0.5, 'rgba(30, 41, 59, 0.5)'],
+  ])('%p at %p is %p', (color, opacity, expected) => {
     expect(withOpacity(color, opacity)).toBe(expected);
   });
 
-  it('refuses a colour it cannot read', () => {
-    expect(() => withOpacity('sky blue', 0.5)).toThrow(
-      'Expected a colour as #RRGGBB or rgba(), found sky blue',
-    );
+  it.each(['#FFF', 'red', 'rgb(1, 2, 3)', 'rgba(1, 2, 3)'])('refuses %p', (color) => {
+    expect(() => withOpacity(color, 0.5)).toThrow(`found ${color}`);
   });
 });

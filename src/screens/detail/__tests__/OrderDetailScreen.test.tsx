@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -20,6 +21,7 @@ import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
+import { LocalClockProvider, type LocalClock } from '../../../ui/localTime';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { registerPlatformServices } from '../../../platform/services';
@@ -79,6 +81,7 @@ beforeEach(async () => {
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
+    notifications: () => new FakeOrderNotifications(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
@@ -107,7 +110,7 @@ function Home() {
 }
 
 /** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
-async function openDetail(options: { settle?: boolean } = {}) {
+async function openDetail(options: { settle?: boolean; clock?: LocalClock } = {}) {
   const scope = new RootScope()
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), client.session))
     .provideValue(
@@ -118,7 +121,13 @@ async function openDetail(options: { settle?: boolean } = {}) {
     <StrictMode>
       <ScopeProvider scope={scope}>
         <DriverRoot>
-          <PageNavigator home={<Home />} />
+          {options.clock === undefined ? (
+            <PageNavigator home={<Home />} />
+          ) : (
+            <LocalClockProvider clock={options.clock}>
+              <PageNavigator home={<Home />} />
+            </LocalClockProvider>
+          )}
         </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
@@ -135,7 +144,9 @@ const button = (label: string) => screen.getByRole('button', { name: label });
 const autoSwitch = () => screen.getByTestId('order-detail-auto-location');
 const tiles = () =>
   screen
-    .getAllByLabelText(/^(Status|Customer|Customer phone|Delivery address|Total): /)
+    .getAllByLabelText(
+      /^(Status|Customer|Customer phone|Notes from dispatch|Delivery address|Scheduled for|Delivered at|Total): /,
+    )
     .map((tile) => tile.props.accessibilityLabel as string);
 
 describe('OrderDetailScreen', () => {
@@ -210,6 +221,76 @@ describe('OrderDetailScreen', () => {
     }
     expect(screen.queryByText('Latest breadcrumbs')).toBeNull();
   });
+
+  // Monday 21 December 2026, 14:00 in a zone four hours ahead of UTC.
+  const dubai: LocalClock = { now: () => Date.UTC(2026, 11, 21, 10), offsetMinutes: () => 240 };
+  const NOTES =
+    'Gate code 4471.\nRing the second bell.\n\nCall +971 50 123 4567 or see https://maps.example/x';
+  it.each([
+    ['today', 'pending', '2026-12-21T10:30:00Z', null, ['Scheduled for: 14:30']],
+    [
+      'on another day',
+      'confirmed',
+      '2026-12-22T05:15:00Z',
+      null,
+      ['Scheduled for: Tue 22 Dec, 09:15'],
+    ],
+    ['passed', 'in_transit', '2026-12-21T12:00:00+04:00', null, ['Scheduled for: 12:00']],
+    [
+      'in another year',
+      'pending',
+      '2027-01-01T05:15:00Z',
+      null,
+      ['Scheduled for: Fri 1 Jan 2027, 09:15'],
+    ],
+    [
+      'as received when it names no instant',
+      'pending',
+      'today, after lunch',
+      null,
+      ['Scheduled for: today, after lunch'],
+    ],
+    // Yesterday in UTC, today in the zone.
+    ['today in the local zone', 'pending', '2026-12-20T20:30:00Z', null, ['Scheduled for: 00:30']],
+    [
+      'with the delivery time of a delivered order',
+      'completed',
+      '2026-12-20T16:30:00Z',
+      '2026-12-21T08:05:00Z',
+      ['Scheduled for: Sun 20 Dec, 20:30', 'Delivered at: 12:05'],
+    ],
+    [
+      'without a delivery time while not delivered',
+      'cancelled',
+      '2026-12-21T10:30:00Z',
+      '2026-12-21T08:05:00Z',
+      ['Scheduled for: 14:30'],
+    ],
+  ])(
+    'shows the notes and the scheduled time %s',
+    async (_, status, scheduled, delivered, times) => {
+      order = {
+        ...FULL_ORDER,
+        status,
+        driver_notes: NOTES,
+        timestamps: { scheduled_for: scheduled, picked_up_at: null, delivered_at: delivered },
+      };
+      await openDetail({ clock: dubai });
+      expect(tiles().slice(2)).toEqual([
+        'Customer phone: +971 50 123 4567',
+        `Notes from dispatch: ${NOTES}`,
+        'Delivery address: 12 Palm Street, Dubai',
+        ...times,
+        'Total: AED 45.00',
+      ]);
+      // The notes as sent, lines and all, selectable; the number and the link in them stay text.
+      const notes = within(screen.getByTestId('order-detail-notes')).getByText(NOTES);
+      expect(notes.props.selectable).toBe(true);
+      const body = within(screen.getByTestId('order-detail-body'));
+      expect(body.queryByRole('link')).toBeNull();
+      expect(body.getAllByRole('button')).toHaveLength(8);
+    },
+  );
 
   it.each([
     ['pending', true, true],

@@ -3,7 +3,9 @@ import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
-import type { DriverOrder, OrderListAnswer } from '../../../api/DriverOrder';
+import { DriverOrder, type OrderListAnswer } from '../../../api/DriverOrder';
+import { orderTime } from '../../../api/OrderTime';
+import { LocalClockProvider, type LocalClock } from '../../../ui/localTime';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { DriverRoot } from '../../../ui/DriverRoot';
 import { PageNavigator } from '../../../ui/PageNavigator';
@@ -17,9 +19,13 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { AppForeground, Connectivity } from '../../../offline/Connectivity';
+import { OrderChanges } from '../../../offline/OrderChanges';
+import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import { OrderChangeWatcher } from '../../../tracking/OrderChangeWatcher';
 import { ActionQueue } from '../../../offline/ActionQueue';
-import { Connectivity } from '../../../offline/Connectivity';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { UnsentWork } from '../../../offline/unsent';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
@@ -50,7 +56,7 @@ afterEach(() => {
   controllers = [];
 });
 
-async function showOrders(location = new FakeLocationService()) {
+async function showOrders(location = new FakeLocationService(), clock?: LocalClock) {
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
     preferenceStore: new FakePreferenceStore(),
@@ -64,18 +70,39 @@ async function showOrders(location = new FakeLocationService()) {
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
   const network = new FakeNetwork();
+  const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
-    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)));
+    .provideValue(ActionQueue, actions)
+    .provideValue(UnsentWork, new UnsentWork(actions, outbox))
+    .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
+    .provideValue(AppForeground, new AppForeground(deviceStatus))
+    .provideValue(
+      OrderChangeWatcher,
+      new OrderChangeWatcher({
+        session,
+        client,
+        keeper: new OrderKeeper(new FakeOfflineStore(), session),
+        changes: new OrderChanges(new FakeOfflineStore(), session),
+        notifications: new FakeOrderNotifications(),
+        device: deviceStatus,
+      }),
+    );
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>
       <ScopeProvider scope={scope}>
         <DriverRoot>
-          <PageNavigator home={<Home />} />
+          {clock === undefined ? (
+            <PageNavigator home={<Home />} />
+          ) : (
+            <LocalClockProvider clock={clock}>
+              <PageNavigator home={<Home />} />
+            </LocalClockProvider>
+          )}
         </DriverRoot>
       </ScopeProvider>
     </StrictMode>,
@@ -165,6 +192,118 @@ describe('OrdersScreen', () => {
         within(screen.getByTestId('order-card-8')).getByText('on_hold').props.style,
       ).color,
     ).toBe('rgba(255, 255, 255, 0.702)');
+  });
+
+  describe("dispatch's times and notes on the card", () => {
+    // Monday 21 December 2026, 14:00 in a zone four hours ahead of UTC.
+    let nowMs = Date.UTC(2026, 11, 21, 10);
+    const dubai: LocalClock = { now: () => nowMs, offsetMinutes: () => 240 };
+    beforeEach(() => {
+      nowMs = Date.UTC(2026, 11, 21, 10);
+    });
+    const planned = (id: number, status: string, scheduled: string | null, notes: string | null) =>
+      new DriverOrder({
+        ...order(id, status),
+        driverNotes: notes,
+        scheduledFor: scheduled === null ? null : orderTime(scheduled),
+      });
+    const marks = (id: number) => ({
+      scheduled: screen.queryByTestId(`order-scheduled-${id}`)?.props.children ?? null,
+      late: screen.queryByTestId(`order-late-${id}`) !== null,
+      notes: screen.queryByTestId(`order-notes-${id}`) !== null,
+      spoken: screen.getByTestId(`order-card-${id}`).props.accessibilityLabel as string,
+    });
+
+    it.each<[string, DriverOrder, ReturnType<typeof marks>]>([
+      [
+        'today, with notes of several lines',
+        planned(1, 'pending', '2026-12-21T10:30:00Z', 'Gate 4471.\nRing twice.'),
+        {
+          scheduled: '14:30',
+          late: false,
+          notes: true,
+          spoken:
+            'ORD-1, Customer 1, AED 12.50, Pending, Scheduled for 14:30, Has notes from dispatch',
+        },
+      ],
+      [
+        'on another day',
+        planned(2, 'confirmed', '2026-12-22T05:15:00Z', null),
+        {
+          scheduled: 'Tue 22 Dec, 09:15',
+          late: false,
+          notes: false,
+          spoken: 'ORD-2, Customer 2, AED 12.50, Confirmed, Scheduled for Tue 22 Dec, 09:15',
+        },
+      ],
+      [
+        'passed',
+        planned(3, 'in_transit', '2026-12-21T13:59:00+04:00', 'Fragile'),
+        {
+          scheduled: '13:59',
+          late: true,
+          notes: true,
+          spoken:
+            'ORD-3, Customer 3, AED 12.50, En route, Late, Scheduled for 13:59, Has notes from dispatch',
+        },
+      ],
+      [
+        'passed, of a delivered order',
+        planned(4, 'completed', '2026-12-20T09:00:00Z', null),
+        {
+          scheduled: 'Sun 20 Dec, 13:00',
+          late: false,
+          notes: false,
+          spoken: 'ORD-4, Customer 4, AED 12.50, Delivered, Scheduled for Sun 20 Dec, 13:00',
+        },
+      ],
+      [
+        'passed, of a cancelled order',
+        planned(5, 'cancelled', '2026-12-21T09:00:00Z', null),
+        {
+          scheduled: '13:00',
+          late: false,
+          notes: false,
+          spoken: 'ORD-5, Customer 5, AED 12.50, Cancelled, Scheduled for 13:00',
+        },
+      ],
+      [
+        'as received when it names no instant, never late',
+        planned(6, 'pending', '2026-12-21T09:00:00', null),
+        {
+          scheduled: '2026-12-21T09:00:00',
+          late: false,
+          notes: false,
+          spoken: 'ORD-6, Customer 6, AED 12.50, Pending, Scheduled for 2026-12-21T09:00:00',
+        },
+      ],
+      [
+        'absent, as before',
+        planned(7, 'pending', null, null),
+        {
+          scheduled: null,
+          late: false,
+          notes: false,
+          spoken: 'ORD-7, Customer 7, AED 12.50, Pending',
+        },
+      ],
+    ])('shows the scheduled time %s', async (_, planned, expected) => {
+      const { answer } = await showOrders(undefined, dubai);
+      await answer([planned]);
+      expect(marks(Number(planned.id))).toEqual(expected);
+    });
+
+    it('marks an order late in amber beside the chip, and keeps the server order', async () => {
+      const { answer } = await showOrders(undefined, dubai);
+      await answer([
+        planned(9, 'pending', '2026-12-21T10:01:00Z', null),
+        planned(8, 'pending', '2026-12-21T09:00:00Z', null),
+      ]);
+      expect(cards()).toEqual(['order-card-9', 'order-card-8']);
+      expect([marks(9).late, marks(8).late]).toEqual([false, true]);
+      const late = within(screen.getByTestId('order-late-8')).getByText('Late');
+      expect(StyleSheet.flatten(late.props.style).color).toBe('#FFD740');
+    });
   });
 
   it('opens an order as a page and reloads the list when it closes', async () => {

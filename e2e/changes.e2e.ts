@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { StoppableServer } from './dispatchServer';
+import { expect, OUTPUT_DIR, test } from './fixtures';
+import { signIn } from './signIn';
+
+// The second driver's active orders: ORD-2002 en route, ORD-2003 confirmed, ORD-2004 pending.
+const email = 'second@example.com';
+test.use({ viewport: { width: 412, height: 860 } });
+
+const card = (page: Page, reference: string) =>
+  page.locator('[data-testid^="order-card-"][role="button"]', { hasText: reference });
+const idOf = async (page: Page, reference: string) =>
+  (await card(page, reference).getAttribute('data-testid'))?.replace('order-card-', '') ?? '';
+
+let dir: string;
+let server: StoppableServer;
+test.beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'changes-e2e-'));
+  server = await StoppableServer.create(dir);
+  await server.start();
+});
+test.afterEach(async () => {
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('what dispatch changes is told in the message bar and marked on the cards until opened', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signIn(page, email, server.url);
+  await expect(card(page, 'ORD-2004')).toBeVisible();
+  const ord2003 = await idOf(page, 'ORD-2003');
+  const ord2004 = await idOf(page, 'ORD-2004');
+
+  // A new order: told on the return to the page, quietly (no spinner).
+  const added = await server.dispatch('/orders', {
+    driver_email: email,
+    customer_name: 'Noa Hill',
+    address: 'Villa 9, Street 3, Al Safa 1, Dubai',
+  });
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText(`New order ${added.reference} for Noa Hill.`)).toBeVisible();
+  await expect(page.getByTestId('orders-loading')).toHaveCount(0);
+  await expect(page.getByTestId(`order-card-${added.id}-mark`)).toHaveText('New');
+  await page.screenshot({ path: `${OUTPUT_DIR}/changes-new-order.png` });
+  await page.clock.runFor(5_000);
+
+  // Several at once, found by the minute's reload: one message.
+  await server.dispatch(`/orders/${ord2003}`, { address: 'Office 12, Gate Village 4, DIFC' });
+  await server.dispatch(`/orders/${ord2004}`, { driver_email: 'driver@example.com' });
+  const second = await server.dispatch('/orders', {
+    driver_email: email,
+    customer_name: 'Omar Said',
+    address: 'Flat 3, Creek Harbour',
+  });
+  await page.clock.runFor(60_000);
+  await expect(page.getByText('1 new order, 1 changed, 1 taken off.')).toBeVisible();
+  await expect(card(page, 'ORD-2004')).toHaveCount(0);
+  await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveText('Changed');
+  await expect(page.getByTestId(`order-card-${second.id}-mark`)).toHaveText('New');
+  await expect(card(page, 'ORD-2003')).toHaveAccessibleName(/^ORD-2003, Changed, /);
+  await page.screenshot({ path: `${OUTPUT_DIR}/changes-batch.png` });
+
+  // Opening the order takes its mark away; the others keep theirs.
+  await card(page, 'ORD-2003').click();
+  await expect(page.getByText('Office 12, Gate Village 4, DIFC')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(card(page, 'ORD-2003')).toBeVisible();
+  await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveCount(0);
+  await expect(page.getByTestId(`order-card-${added.id}-mark`)).toHaveText('New');
+});

@@ -1,0 +1,252 @@
+import type { DriverOrder } from '../api/DriverOrder';
+import { failureText } from '../lib/exception';
+import {
+  isJsonArray,
+  isJsonObject,
+  parseJson,
+  requireInteger,
+  stringifyJson,
+  type JsonValue,
+} from '../lib/json';
+import { logDebug } from '../lib/log';
+import { Observable } from '../lib/observable';
+import { SerialQueue } from '../lib/serialQueue';
+import type { OfflineStore } from '../platform/offline/types';
+import { ownerOf } from '../tracking/OutboxSender';
+import type { ActionQueue } from './ActionQueue';
+import type { KeeperSession } from './OrderKeeper';
+import {
+  compareOrders,
+  snapshotOf,
+  snapshotsFromJson,
+  snapshotToJson,
+  type OrderChange,
+  type OrderSnapshot,
+} from './orderComparison';
+
+/** The mark a card carries until its order is opened. */
+export type OrderMark = 'new' | 'changed';
+
+const STATE_KEY = 'changes:state';
+
+/** What is kept of the changes told, per driver, beside the orders kept on the device. */
+interface ChangeState {
+  /** The active list as last compared: what the driver has been told of; null before the first load. */
+  readonly baseline: readonly OrderSnapshot[] | null;
+  readonly marks: ReadonlyMap<bigint, OrderMark>;
+  /** Orders the driver marked delivered: their leaving the list is no news. */
+  readonly delivered: ReadonlySet<bigint>;
+  /** When the active list was last read in the background (ms since the epoch). */
+  readonly backgroundReadAt: number | null;
+}
+
+const EMPTY: ChangeState = {
+  baseline: null,
+  marks: new Map(),
+  delivered: new Set(),
+  backgroundReadAt: null,
+};
+
+/**
+ * The changes dispatch makes to the driver's active orders, found by
+ * comparing each load of the active list with the one before it (by order
+ * id) and told once: the comparison's baseline, the cards' "New" and
+ * "Changed" marks, the orders the driver delivered and the time of the last
+ * background read are kept on the device for the signed-in driver, beside the
+ * orders kept there, and go with them when the driver signs out. So the first
+ * load after a sign-in finds no baseline and says nothing, and a change told
+ * by a notification is not told again when the app opens.
+ *
+ * Loads are compared in the order they started (`begin`); the outcome of a
+ * load older than one already compared is dropped. Listeners hear every
+ * change of the marks.
+ */
+export class OrderChanges extends Observable {
+  private readonly operations = new SerialQueue();
+  private _marks: ReadonlyMap<bigint, OrderMark> = new Map();
+  private started = 0;
+  private compared = 0;
+
+  constructor(
+    private readonly store: OfflineStore,
+    private readonly session: KeeperSession,
+  ) {
+    super();
+  }
+
+  /** The card's mark for the order; none once it was opened. */
+  markOf(orderId: bigint): OrderMark | undefined {
+    return this._marks.get(orderId);
+  }
+
+  /** A load of the active list starts: its ticket for `compare`. */
+  begin(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  /**
+   * Compares the orders a load yielded with the baseline and makes them the
+   * baseline; yields the changes to tell. Nothing is told for a load older
+   * than one compared already, nor without a baseline (the first load for
+   * this driver), nor when the store cannot be read or written (so that
+   * nothing is told that could be told again).
+   */
+  compare(ticket: number, orders: readonly DriverOrder[]): Promise<readonly OrderChange[]> {
+    return this.update('compare the orders', (state) => {
+      if (ticket <= this.compared) return null;
+      this.compared = ticket;
+      const after = orders.map(snapshotOf);
+      const ids = new Set(after.map((order) => order.id));
+      const changes =
+        state.baseline === null
+          ? []
+          : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
+      const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
+      for (const change of changes) {
+        if (change.kind === 'new') marks.set(change.order.id, 'new');
+        if (change.kind === 'changed' && !marks.has(change.order.id)) {
+          marks.set(change.order.id, 'changed');
+        }
+      }
+      const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
+      return { state: { ...state, baseline: after, marks, delivered }, result: changes };
+    }).then((changes) => changes ?? []);
+  }
+
+  /** The driver opened the order: its mark goes. */
+  async opened(orderId: bigint): Promise<void> {
+    if (!this._marks.has(orderId)) return;
+    await this.update('clear the mark', (state) => {
+      const marks = new Map(state.marks);
+      marks.delete(orderId);
+      return { state: { ...state, marks }, result: undefined };
+    });
+  }
+
+  /** The driver marked the order delivered: its leaving the active list is no news. */
+  async delivered(orderId: bigint): Promise<void> {
+    await this.update('note the delivery', (state) => ({
+      state: { ...state, delivered: new Set([...state.delivered, orderId]) },
+      result: undefined,
+    }));
+  }
+
+  /**
+   * Notes every delivery the driver's action queue sends, so that the order's
+   * leaving the active list says nothing; yields the function that stops it.
+   */
+  followDeliveries(queue: Pick<ActionQueue, 'onSettled'>): () => void {
+    return queue.onSettled(({ action, outcome }) => {
+      if (outcome === 'sent' && action.status === 'completed') void this.delivered(action.orderId);
+    });
+  }
+
+  /**
+   * Claims the background read of the active list when the last one was at
+   * least `spacingMs` ago (or is in the future: the clock was set back), and
+   * keeps the time; yields whether it may run.
+   */
+  async claimBackgroundRead(nowMs: number, spacingMs: number): Promise<boolean> {
+    const claimed = await this.update('claim the background read', (state) => {
+      const at = state.backgroundReadAt;
+      if (at !== null && at <= nowMs && nowMs - at < spacingMs) return null;
+      return { state: { ...state, backgroundReadAt: nowMs }, result: true };
+    });
+    return claimed === true;
+  }
+
+  /** Reads the marks kept for the signed-in driver again (the store may have been cleared). */
+  async refresh(): Promise<void> {
+    await this.update('read the marks', () => null);
+  }
+
+  /**
+   * Runs `change` on the kept state, one at a time, and writes what it
+   * yields; null changes nothing. A failure of the store is logged and
+   * yields null.
+   */
+  private update<T>(
+    what: string,
+    change: (state: ChangeState) => { state: ChangeState; result: T } | null,
+  ): Promise<T | null> {
+    return this.operations.run(async () => {
+      const owner = this.session.user === undefined ? null : ownerOf(this.session);
+      if (owner === null) {
+        this.setMarks(EMPTY.marks);
+        return null;
+      }
+      try {
+        const state = await this.read(owner);
+        const outcome = change(state);
+        if (outcome === null) {
+          this.setMarks(state.marks);
+          return null;
+        }
+        await this.store.putEntry(owner, STATE_KEY, {
+          savedAtMs: Date.now(),
+          text: stringifyJson(stateToJson(outcome.state)),
+        });
+        this.setMarks(outcome.state.marks);
+        return outcome.result;
+      } catch (error) {
+        logDebug(`Could not ${what}: ${failureText(error)}`);
+        return null;
+      }
+    });
+  }
+
+  private async read(owner: string): Promise<ChangeState> {
+    const entry = (await this.store.entries(owner, STATE_KEY)).get(STATE_KEY);
+    if (entry === undefined) return EMPTY;
+    try {
+      return stateFromJson(parseJson(entry.text));
+    } catch (error) {
+      // A state that cannot be read starts again, silently, like a first load.
+      logDebug(`The kept order changes cannot be read: ${failureText(error)}`);
+      return EMPTY;
+    }
+  }
+
+  private setMarks(marks: ReadonlyMap<bigint, OrderMark>): void {
+    if (sameMarks(marks, this._marks)) return;
+    this._marks = marks;
+    this.notifyListeners();
+  }
+}
+
+function sameMarks(a: ReadonlyMap<bigint, OrderMark>, b: ReadonlyMap<bigint, OrderMark>): boolean {
+  return a.size === b.size && [...a].every(([id, mark]) => b.get(id) === mark);
+}
+
+function stateToJson(state: ChangeState): JsonValue {
+  return {
+    baseline: state.baseline === null ? null : state.baseline.map(snapshotToJson),
+    marks: [...state.marks].map(([id, mark]) => [id, mark]),
+    delivered: [...state.delivered],
+    background_read_at: state.backgroundReadAt,
+  };
+}
+
+function stateFromJson(json: JsonValue): ChangeState {
+  if (!isJsonObject(json)) throw new TypeError('The kept order changes are not an object.');
+  const marks = new Map<bigint, OrderMark>();
+  for (const pair of isJsonArray(json.marks) ? json.marks : []) {
+    if (!isJsonArray(pair)) continue;
+    const [id, mark] = pair;
+    if (mark === 'new' || mark === 'changed') marks.set(requireInteger(id, 'mark id'), mark);
+  }
+  const delivered = new Set(
+    (isJsonArray(json.delivered) ? json.delivered : []).map((id) => requireInteger(id, 'id')),
+  );
+  const at = json.background_read_at;
+  return {
+    baseline:
+      json.baseline === null || json.baseline === undefined
+        ? null
+        : snapshotsFromJson(json.baseline),
+    marks,
+    delivered,
+    backgroundReadAt: typeof at === 'number' ? at : typeof at === 'bigint' ? Number(at) : null,
+  };
+}

@@ -1,0 +1,45 @@
+import { AppException } from '../../lib/exception';
+import type { OrderNotice, OrderNotifications, OrderToOpen } from './types';
+
+/** Notices in memory: what was posted, a permission to switch, and taps to emit. */
+export class FakeOrderNotifications implements OrderNotifications {
+  allowed = true;
+  /** The notices on show, by key, in the order they were last posted. */
+  readonly shown = new Map<string, OrderNotice>();
+  /** Every notice posted, replacements too. */
+  readonly posted: OrderNotice[] = [];
+  /** The tap that started the app, until it is taken. */
+  opened: OrderToOpen | null = null;
+  private readonly listeners = new Set<(order: OrderToOpen) => void>();
+
+  async mayPost(): Promise<boolean> {
+    return this.allowed;
+  }
+
+  async post(notice: OrderNotice): Promise<void> {
+    if (!this.allowed) throw new AppException('Notifications are not allowed.');
+    this.posted.push(notice);
+    this.shown.delete(notice.key);
+    this.shown.set(notice.key, notice);
+  }
+
+  onOpen(listener: (order: OrderToOpen) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async takeOpened(): Promise<OrderToOpen | null> {
+    const opened = this.opened;
+    this.opened = null;
+    return opened;
+  }
+
+  /** The driver taps the notice with this key while the app runs; it goes from the shade. */
+  tap(key: string): void {
+    const notice = this.shown.get(key);
+    if (notice === undefined) throw new Error(`No notice ${key} on show.`);
+    this.shown.delete(key);
+    if (notice.opens === null) return;
+    for (const listener of [...this.listeners]) listener(notice.opens);
+  }
+}

@@ -1,0 +1,25 @@
+import { AppException } from '../../lib/exception';
+import type { OrderNotifications, OrderToOpen } from './types';
+
+/** The browser: the app posts no notifications there; the message bar tells the changes. */
+class BrowserOrderNotifications implements OrderNotifications {
+  async mayPost(): Promise<boolean> {
+    return false;
+  }
+
+  post(): Promise<void> {
+    return Promise.reject(new AppException('The browser shows no notifications for this app.'));
+  }
+
+  onOpen(): () => void {
+    return () => {};
+  }
+
+  async takeOpened(): Promise<OrderToOpen | null> {
+    return null;
+  }
+}
+
+export function createOrderNotifications(): OrderNotifications {
+  return new BrowserOrderNotifications();
+}

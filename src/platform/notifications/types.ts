@@ -1,0 +1,55 @@
+/** The order a notice opens when the driver taps it. */
+export interface OrderToOpen {
+  readonly orderId: bigint;
+  readonly reference: string;
+}
+
+/** One notice of a change dispatch made to the driver's orders. */
+export interface OrderNotice {
+  /** A notice with the key of one already on show replaces it (one per order). */
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
+  /** The order a tap opens; none for an order that is no longer the driver's. */
+  readonly opens: OrderToOpen | null;
+}
+
+/**
+ * The system's notifications for the changes dispatch makes, on a channel of
+ * their own ("Order changes"), apart from the tracking notification. Where
+ * the platform shows none (the browser) nothing may be posted and no tap
+ * ever comes.
+ */
+export interface OrderNotifications {
+  /** Whether a notice posted now would be shown: the platform has them and the permission is held. Never asks. */
+  mayPost(): Promise<boolean>;
+  /** Posts the notice at once; rejects where notices cannot be posted. */
+  post(notice: OrderNotice): Promise<void>;
+  /** Calls `listener` with the order of each notice the driver taps while the app runs; yields the function that stops it. */
+  onOpen(listener: (order: OrderToOpen) => void): () => void;
+  /**
+   * The order of the notice whose tap started or brought up the app before
+   * anyone listened, handed out once; null when there is none.
+   */
+  takeOpened(): Promise<OrderToOpen | null>;
+}
+
+/** The channel of the order notices, and its name in the system's settings. */
+export const ORDER_CHANNEL_ID = 'order-changes';
+export const ORDER_CHANNEL_NAME = 'Order changes';
+
+/** The data a notice carries for its tap: the order's id as text, and its reference. */
+export function noticeData(order: OrderToOpen | null): Record<string, string> {
+  return order === null ? {} : { order_id: order.orderId.toString(), reference: order.reference };
+}
+
+/** The order a tapped notice's data names; null for data that name none. */
+export function orderOfNoticeData(data: unknown): OrderToOpen | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const id: unknown = Reflect.get(data, 'order_id');
+  const reference: unknown = Reflect.get(data, 'reference');
+  if (typeof id !== 'string' || !/^\d{1,19}$/.test(id) || typeof reference !== 'string') {
+    return null;
+  }
+  return { orderId: BigInt(id), reference };
+}

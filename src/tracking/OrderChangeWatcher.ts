@@ -1,0 +1,104 @@
+import type { DriverApiClient } from '../api/DriverApiClient';
+import { failureText } from '../lib/exception';
+import { logDebug } from '../lib/log';
+import type { OrderChanges } from '../offline/OrderChanges';
+import type { OrderKeeper } from '../offline/OrderKeeper';
+import { changeText, type OrderChange } from '../offline/orderComparison';
+import type { DeviceStatus } from '../platform/deviceStatus/types';
+import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
+import type { SessionController } from '../session/SessionController';
+
+/** The shortest time between two reads of the active list in the background. */
+export const BACKGROUND_READ_SPACING_MS = 5 * 60_000;
+
+const FILTER = 'active';
+
+export interface OrderChangeWatcherDependencies {
+  readonly session: Pick<SessionController, 'token' | 'isExpired'>;
+  /** Its list request has the request time limit, after which it is aborted. */
+  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly keeper: Pick<OrderKeeper, 'loadList'>;
+  readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'claimBackgroundRead'>;
+  readonly notifications: OrderNotifications;
+  readonly device: Pick<DeviceStatus, 'isInForeground'>;
+  readonly now?: () => number;
+}
+
+/** The notice of one change: a tap opens the order, unless it was taken off. */
+export function noticeOf(change: OrderChange): OrderNotice {
+  const { order } = change;
+  const titles = {
+    new: 'New order',
+    changed: 'Order changed',
+    removed: 'Order taken off',
+  } as const;
+  return {
+    key: `order-${order.id}`,
+    title: titles[change.kind],
+    body: changeText(change),
+    opens: change.kind === 'removed' ? null : { orderId: order.id, reference: order.reference },
+  };
+}
+
+/**
+ * Finds the changes dispatch makes while the app is in the background and
+ * tracking runs: the tracking task calls `afterPositions` in its event, once
+ * the positions are stored and their send attempt has ended (JavaScript runs
+ * there only while a task event lasts). At most every five minutes the active
+ * list is read once, compared with the one before as the orders screen does,
+ * and each change is posted as a notice. Nothing is read while the app is on
+ * screen (the orders screen tells the changes), while signed out or expired,
+ * or without the permission to notify (the foreground tells them later). What
+ * was compared is kept before any notice goes out, so no change is noticed
+ * twice.
+ */
+export class OrderChangeWatcher {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: OrderChangeWatcherDependencies) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Calls `listener` with the order of each notice the driver taps while the app runs. */
+  onOpen(listener: (order: OrderToOpen) => void): () => void {
+    return this.deps.notifications.onOpen(listener);
+  }
+
+  /** The order of the notice whose tap started the app, handed out once. */
+  takeOpened(): Promise<OrderToOpen | null> {
+    return this.deps.notifications.takeOpened();
+  }
+
+  /** Never fails; completes once the read and its notices are done, or at once when none is due. */
+  async afterPositions(): Promise<void> {
+    try {
+      await this.check();
+    } catch (error) {
+      logDebug(`Could not look for order changes: ${failureText(error)}`);
+    }
+  }
+
+  private signedIn(): boolean {
+    return this.deps.session.token !== undefined && !this.deps.session.isExpired;
+  }
+
+  private async check(): Promise<void> {
+    const { changes, client, device, keeper, notifications } = this.deps;
+    if (device.isInForeground() || !this.signedIn()) return;
+    if (!(await notifications.mayPost())) return;
+    if (!(await changes.claimBackgroundRead(this.now(), BACKGROUND_READ_SPACING_MS))) return;
+    const ticket = changes.begin();
+    const { value: orders, storedAtMs } = await keeper.loadList(FILTER, () =>
+      client.fetchOrders(FILTER),
+    );
+    // The kept copy (no network) tells nothing new; nor does a sign-in that ended meanwhile.
+    if (storedAtMs !== undefined || !this.signedIn()) return;
+    for (const change of await changes.compare(ticket, orders)) {
+      try {
+        await notifications.post(noticeOf(change));
+      } catch (error) {
+        logDebug(`Could not post the notice of an order change: ${failureText(error)}`);
+      }
+    }
+  }
+}
