@@ -144,6 +144,8 @@ test('the sign-out question is opaque, and "Cancel" takes it away with nothing l
   // report is kept, the list shows what was kept.
   pageErrors.expectFailedRequest('/api/driver/locations');
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');
+  // The browser may fetch the page's icon only then.
+  pageErrors.expectFailedRequest('/favicon.ico');
   await signIn(page, email);
   await openOrder(page, 'ORD-2002');
   await context.setOffline(true);
