@@ -237,3 +237,48 @@ test('a double tap on a card opens one page, and one on a button sends once', as
   await goBack(page);
   await expect(page.getByTestId('orders-title')).toBeVisible();
 });
+
+test("the browser's Back, Forward and reload move through the pages, never to a blank one", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const list = page.getByTestId('orders-title');
+  const detail = page.getByTestId('order-detail-screen');
+  await signIn(page, secondDriver);
+  await openOrder(page, 'ORD-2003');
+  await expect(page).toHaveURL(/\/page\/\d+$/);
+  const orderUrl = page.url();
+
+  // Back returns to the list, as the top bar's back does.
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await expect(page).toHaveURL(`${baseURL}/`);
+
+  // Forward to a page that was closed: the list (or the page), never nothing.
+  await page.goForward();
+  await expect(detail.or(list).first()).toBeVisible();
+  await expect(list.or(detail.getByText('Order ORD-2003')).first()).toBeVisible();
+
+  // A reload on a page's address shows the list.
+  await page.goto(orderUrl);
+  await expect(list).toBeVisible();
+  await expect(page).toHaveURL(`${baseURL}/`);
+  await openOrder(page, 'ORD-2003');
+  await page.reload();
+  await expect(list).toBeVisible();
+  await expect(page.locator('[data-testid^="order-card-"]').first()).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/order-reloaded.png` });
+  // The top bar's back and the browser's Back still agree after it.
+  await openOrder(page, 'ORD-2004');
+  await goBack(page);
+  await expect(page).toHaveURL(`${baseURL}/`);
+
+  // Signed out, a page's address shows the sign-in screen.
+  const signedOut = await browser.newContext();
+  const other = await signedOut.newPage();
+  await other.goto(orderUrl);
+  await expect(other.getByTestId('login-submit')).toBeVisible();
+  await signedOut.close();
+});

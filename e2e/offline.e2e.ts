@@ -37,6 +37,8 @@ test('without a network the list and the page show what was kept, and a load rep
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
 
   await context.setOffline(true);
+  // The browser fetches the page's icon again whenever the page's address changes.
+  pageErrors.expectFailedRequest('/favicon.ico');
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   for (const reference of ['ORD-2003', 'ORD-2004']) {
     const id = (await card(page, reference).getAttribute('data-testid'))?.replace(
@@ -103,6 +105,8 @@ test.describe('an outage of the server', () => {
     pageErrors.expectFailedRequest('/api/driver/orders?status=active');
     pageErrors.expectFailedRequest('/api/driver/locations');
     pageErrors.expectFailedRequest('/api/health');
+    // The browser fetches the page's icon again whenever the page's address changes.
+    pageErrors.expectFailedRequest('/favicon.ico');
     for (const id of ids) {
       pageErrors.expectFailedRequest(`/api/driver/orders/${id}`);
       pageErrors.expectFailedRequest(`/api/driver/orders/${id}/status`);

@@ -157,7 +157,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   const bar = page.getByTestId('app-message-bars');
-  await expect(bar.getByText('2 unsent positions discarded.')).toBeVisible();
+  await expect(bar.getByText('2 positions discarded.')).toBeVisible();
   await expect(bar.getByTestId('message-bar')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-discarded.png` });
 

@@ -22,6 +22,7 @@ import { ActionQueue } from '../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../offline/Connectivity';
 import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DriverApp } from './DriverApp';
 import { SignedInPart } from './signedInPart';
@@ -94,7 +95,8 @@ export function buildRootScope(session: SessionController, services?: RootServic
       },
       (queue) => queue.dispose(),
     )
-    .provideValue(SignedInPart, new SignedInPart());
+    .provideValue(SignedInPart, new SignedInPart())
+    .provideLazy(UnsentWork, () => new UnsentWork(scope.read(ActionQueue), platform().outbox));
   return scope;
 }
 

@@ -4,7 +4,7 @@ import { failureMessage, failureText } from '../lib/exception';
 import { parseJson, requireObject, stringifyJson } from '../lib/json';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
-import type { OfflineStore } from '../platform/offline/types';
+import type { OfflineStore, StoredActions } from '../platform/offline/types';
 import {
   classifyFailure,
   ownerOf,
@@ -18,6 +18,7 @@ import {
 } from '../tracking/OutboxSender';
 import type { Connectivity } from './Connectivity';
 import { QueuedAction } from './QueuedAction';
+import type { Unsent } from './unsent';
 
 export const SAVED_MESSAGE = 'Saved. It will be sent when you are back online.';
 
@@ -46,10 +47,7 @@ export interface SettledAction {
 }
 
 /** How many actions wait, by kind. */
-export interface WaitingCounts {
-  readonly statusChanges: number;
-  readonly positions: number;
-}
+export type WaitingCounts = Unsent;
 
 export interface ActionQueueOptions {
   readonly scheduler?: Scheduler;
@@ -130,9 +128,12 @@ export class ActionQueue extends Observable {
   }
 
   get counts(): WaitingCounts {
-    let statusChanges = 0;
-    for (const { item } of this._waiting) if (item.isStatusChange) statusChanges += 1;
-    return { statusChanges, positions: this._waiting.length - statusChanges };
+    return countsOf(this._waiting.map(({ item }) => item));
+  }
+
+  /** How many actions wait, by kind, as the store holds them now. */
+  async countWaiting(): Promise<WaitingCounts> {
+    return countsOf(decodedActions(await this.store.actions()));
   }
 
   /** The status the driver last chose for the order that still waits to be sent. */
@@ -212,13 +213,22 @@ export class ActionQueue extends Observable {
 
   /**
    * Forgets every waiting action and every order kept on the device, as
-   * signing out does; yields how many actions were discarded.
+   * signing out does; yields how many actions were discarded, by kind.
    */
-  async discard(): Promise<number> {
+  async discard(): Promise<WaitingCounts> {
     this.sender.reset();
     for (const id of [...this.pending.keys()]) this.resolve(id, 'saved');
+    let kinds = this.counts;
     try {
-      return await this.store.clear();
+      kinds = await this.countWaiting();
+    } catch (error) {
+      logDebug(`Could not count the queued actions: ${failureText(error)}`);
+    }
+    try {
+      const removed = await this.store.clear();
+      // The kinds as read; the number as cleared, should one have come or gone in between.
+      const statusChanges = Math.min(kinds.statusChanges, removed);
+      return { statusChanges, positions: removed - statusChanges };
     } finally {
       await this.refresh();
     }
@@ -284,11 +294,7 @@ export class ActionQueue extends Observable {
     const refresh = ++this.refreshes;
     let waiting: QueuedItem<QueuedAction>[];
     try {
-      const { actions } = await this.store.actions();
-      waiting = actions.flatMap((stored) => {
-        const action = decodeAction(stored.text);
-        return action === null ? [] : [{ id: stored.id, item: action }];
-      });
+      waiting = decodedEntries(await this.store.actions());
     } catch (error) {
       logDebug(`Could not read the queued actions: ${failureText(error)}`);
       return;
@@ -302,6 +308,24 @@ export class ActionQueue extends Observable {
 function deliver(api: ActionApi, action: QueuedAction): Promise<void> {
   if (action.report !== null) return api.sendLocationReport(action.report);
   return api.updateStatus(action.orderId, action.status ?? '');
+}
+
+/** The stored actions that can be read, with their keys, oldest first. */
+function decodedEntries({ actions }: StoredActions): QueuedItem<QueuedAction>[] {
+  return actions.flatMap((stored) => {
+    const action = decodeAction(stored.text);
+    return action === null ? [] : [{ id: stored.id, item: action }];
+  });
+}
+
+function decodedActions(stored: StoredActions): QueuedAction[] {
+  return decodedEntries(stored).map(({ item }) => item);
+}
+
+function countsOf(actions: readonly QueuedAction[]): WaitingCounts {
+  let statusChanges = 0;
+  for (const action of actions) if (action.isStatusChange) statusChanges += 1;
+  return { statusChanges, positions: actions.length - statusChanges };
 }
 
 function decodeAction(text: string): QueuedAction | null {

@@ -170,12 +170,6 @@ function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning
   return a.length === b.length && a.every((warning, index) => warning === b[index]);
 }
 
-/** The message bar after sign-out discarded queued positions; none when there were none. */
-export function discardedMessage(count: number): string | undefined {
-  if (count <= 0) return undefined;
-  return count === 1 ? '1 unsent position discarded.' : `${count} unsent positions discarded.`;
-}
-
 /** The card's line for the queue; none when nothing waits. */
 export function waitingMessage(count: number): string | undefined {
   if (count <= 0) return undefined;

@@ -1,8 +1,10 @@
 import {
   DarkTheme,
+  getStateFromPath,
   NavigationContainer,
   StackActions,
   useNavigationContainerRef,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
   type PartialState,
@@ -12,7 +14,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { AppException } from '../lib/exception';
 import { APP_TITLE } from './identity';
@@ -40,7 +42,7 @@ export class PageStack implements PageNavigation {
     if (!this.navigation.isReady()) {
       return Promise.reject(new AppException('The navigator is not ready.'));
     }
-    const pageId = `page-${this.nextId++}`;
+    const pageId = String(this.nextId++);
     return new Promise<void>((resolve) => {
       this.pages.set(pageId, { render, closed: resolve, onStack: false });
       this.navigation.dispatch(StackActions.push('Page', { pageId }));
@@ -54,6 +56,15 @@ export class PageStack implements PageNavigation {
   /** The view of a page on the stack. */
   render(pageId: string): ReactNode {
     return this.pages.get(pageId)?.render() ?? null;
+  }
+
+  /**
+   * Whether `pageId` is a page pushed here and not yet closed. A page's view
+   * lives only in memory: after a reload, or a browser's Forward to a page
+   * already closed, the address names a page that no longer exists.
+   */
+  has(pageId: string): boolean {
+    return this.pages.has(pageId);
   }
 
   /** How many pushed pages are open. */
@@ -98,9 +109,40 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 const PageStackContext = createContext<PageStack | null>(null);
 
-/** The route that draws a pushed page. */
-function PageRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Page'>) {
-  return <>{useContext(PageStackContext)?.render(route.params.pageId)}</>;
+/**
+ * The browser's addresses of the stack: the home at "/", a pushed page at
+ * "/page/<id>", so that the browser's Back and Forward move through the stack
+ * as the back control does. An address of a page that is not open (a reload,
+ * a bookmarked address) opens the home. On the phone nothing links here.
+ */
+function pageLinking(pages: PageStack): LinkingOptions<RootStackParamList> {
+  return {
+    // The phone opens no links: nothing to wait for at start, nothing to listen to.
+    prefixes: [],
+    getInitialURL: () => undefined,
+    subscribe: () => () => {},
+    config: { initialRouteName: 'Home', screens: { Home: '', Page: 'page/:pageId' } },
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      if (state === undefined) return undefined;
+      const routes = state.routes.filter((route) => {
+        const params = route.params as { pageId?: string } | undefined;
+        return route.name !== 'Page' || (params?.pageId !== undefined && pages.has(params.pageId));
+      });
+      return { ...state, routes, index: routes.length - 1 };
+    },
+  };
+}
+
+/** The route that draws a pushed page; one that is not open gives way to the home. */
+function PageRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Page'>) {
+  const pages = useContext(PageStackContext);
+  // Decided when the route appears: a page closed later leaves on its own.
+  const [open] = useState(() => pages?.has(route.params.pageId) ?? false);
+  useEffect(() => {
+    if (!open) navigation.popTo('Home');
+  }, [open, navigation]);
+  return <>{open ? pages?.render(route.params.pageId) : null}</>;
 }
 
 /**
@@ -111,6 +153,7 @@ function PageRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Page'>
 export function PageNavigator({ home }: { home: ReactNode }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [pages] = useState(() => new PageStack(navigation));
+  const [linking] = useState(() => pageLinking(pages));
   return (
     <PageNavigationContext.Provider value={pages}>
       <PageStackContext.Provider value={pages}>
@@ -118,6 +161,7 @@ export function PageNavigator({ home }: { home: ReactNode }) {
           ref={navigation}
           theme={navigationTheme}
           documentTitle={documentTitle}
+          linking={linking}
           onStateChange={pages.onStateChange}
         >
           <Stack.Navigator

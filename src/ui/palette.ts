@@ -45,10 +45,18 @@ export const semanticColors = {
   redAccent: '#FF5252',
 } as const;
 
-/** `color` (#RRGGBB) at `opacity` (0 to 1), as an rgba() colour. */
+/**
+ * `color` (#RRGGBB, or rgba() as the palette's muted colours are) at `opacity`
+ * (0 to 1) of its own, as an rgba() colour: an rgba() colour's alpha is scaled.
+ */
 export function withOpacity(color: string, opacity: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`Expected a colour as #RRGGBB, found ${color}`);
-  const [red, green, blue] = match.slice(1).map((part) => parseInt(part, 16));
-  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) {
+    const [red, green, blue] = hex.slice(1).map((part) => parseInt(part, 16));
+    return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+  }
+  const rgba = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0|1|0?\.\d+)\)$/.exec(color);
+  if (!rgba) throw new Error(`Expected a colour as #RRGGBB or rgba(r, g, b, a), found ${color}`);
+  const alpha = Math.round(Number(rgba[4]) * opacity * 1000) / 1000;
+  return `rgba(${rgba[1]}, ${rgba[2]}, ${rgba[3]}, ${alpha})`;
 }

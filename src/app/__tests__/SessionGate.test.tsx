@@ -164,9 +164,7 @@ describe('start-up and the session gate', () => {
     await fireEvent.press(screen.getByTestId('sign-out-question-confirm'));
     expect(await screen.findByTestId('login-submit')).toBeTruthy();
     expect(
-      await within(screen.getByTestId('app-message-bars')).findByText(
-        '2 unsent positions discarded.',
-      ),
+      await within(screen.getByTestId('app-message-bars')).findByText('2 positions discarded.'),
     ).toBeTruthy();
     expect(outbox.reports.size).toBe(0);
   });

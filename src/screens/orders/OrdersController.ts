@@ -10,7 +10,14 @@ import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../tracking/OutboxSender';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
-import { discardedMessage } from '../../tracking/trackingWarnings';
+import {
+  addUnsent,
+  discardedMessage,
+  NOTHING_UNSENT,
+  SIGN_OUT_UNKNOWN_QUESTION,
+  signOutQuestion,
+  type Unsent,
+} from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
@@ -22,31 +29,10 @@ export const QUIET_RELOAD_MS = 60_000;
 
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
-/** Asked before signing out when the counts cannot be read. */
-export const SIGN_OUT_UNKNOWN_QUESTION =
-  'Sign out? Changes that have not been sent yet will be discarded.';
 
 /** The line above a list the device kept, shown when the server could not be reached. */
 export function offlineListLine(storedAtMs: number): string {
   return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
-}
-
-/** What has not reached the server yet and signing out would discard. */
-export interface Unsent {
-  readonly statusChanges: number;
-  readonly positions: number;
-}
-
-/** The question before signing out; none when nothing is unsent. */
-export function signOutQuestion({ statusChanges, positions }: Unsent): string | undefined {
-  const parts: string[] = [];
-  if (statusChanges > 0) {
-    parts.push(statusChanges === 1 ? '1 status change' : `${statusChanges} status changes`);
-  }
-  if (positions > 0) parts.push(positions === 1 ? '1 position' : `${positions} positions`);
-  if (parts.length === 0) return undefined;
-  const verb = parts.length === 1 && statusChanges + positions === 1 ? 'has' : 'have';
-  return `Sign out? ${parts.join(' and ')} ${verb} not been sent and will be discarded.`;
 }
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
@@ -62,6 +48,11 @@ export const FILTER_ENTRIES: readonly ({
   { label: 'En route', value: 'in_transit' },
   { label: 'Cancelled', value: 'cancelled' },
 ];
+
+/** The menu's label of a filter value; a value not in the menu is shown as it is. */
+export function filterLabel(value: string): string {
+  return FILTER_ENTRIES.find((entry) => entry?.value === value)?.label ?? value;
+}
 
 /** What the list area shows: the outcome of the newest load. */
 export type OrdersView =
@@ -130,8 +121,8 @@ export interface OrdersTracking {
 export interface OrdersActions {
   /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
   resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; yields how many actions. */
-  discard(): Promise<number>;
+  /** Signing out: forgets the queued actions and the kept orders; yields how many, by kind. */
+  discard(): Promise<Unsent>;
   onSettled: ActionQueue['onSettled'];
 }
 
@@ -251,16 +242,15 @@ export class OrdersController extends ScreenController {
 
   /**
    * Shows an order's page and waits until it is closed; then the list is
-   * loaded again if the card that was tapped is still on show. A tap on a
-   * card while a page is being pushed or is open is ignored, so that a
-   * double tap opens one page.
+   * loaded again if the card that was tapped is still on show, also when the
+   * list was loaded again behind the page (a change sent from the page does
+   * that): what the page did after that load must show too. A tap on a card
+   * while a page is being pushed or is open is ignored, so that a double tap
+   * opens one page.
    */
   async openOrder(order: DriverOrder, push: () => Promise<void>): Promise<void> {
-    const shownWith = this._load;
     const pushed = await this.showOrderPage(order.id, push);
-    if (pushed && this.isAttached && this._load === shownWith && this.isShown(order)) {
-      this.reloadInBackground();
-    }
+    if (pushed && this.isAttached && this.mayShow(order)) this.reloadInBackground();
   }
 
   /**
@@ -328,36 +318,42 @@ export class OrdersController extends ScreenController {
   /**
    * Stops tracking, then signs out, without waiting for either. Once tracking
    * has stopped (no position can join the queue any more) the queued positions
-   * are discarded, since they belong to the session that ends; how many is said
-   * in the app's message bars, which outlive this screen. The orders kept on
-   * the device and the queued actions go with them.
+   * are discarded, since they belong to the session that ends, and so are the
+   * queued actions and the orders kept on the device; all that was discarded
+   * is said in the app's message bars, which outlive this screen.
    */
   _logout(): void {
-    void this.stopAndDiscard();
-    this.deps.actions.discard().catch((error: unknown) => this.reportSignOutFailure(error));
+    const actions = this.deps.actions.discard().catch((error: unknown) => {
+      this.reportSignOutFailure(error);
+      return NOTHING_UNSENT;
+    });
+    void this.stopAndDiscard(actions);
     this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
   }
 
-  private async stopAndDiscard(): Promise<void> {
+  private async stopAndDiscard(actions: Promise<Unsent>): Promise<void> {
     try {
       await this.deps.tracking.stop();
     } catch (error) {
       this.reportSignOutFailure(error);
     }
-    let discarded: number;
+    let positions = 0;
     try {
-      discarded = await this.deps.tracking.discardQueue();
+      positions = await this.deps.tracking.discardQueue();
     } catch (error) {
       this.reportSignOutFailure(error);
-      return;
     }
-    const text = discardedMessage(discarded);
+    const text = discardedMessage(addUnsent({ statusChanges: 0, positions }, await actions));
     if (text !== undefined) this.deps.notices.show(text);
   }
 
-  private isShown(order: DriverOrder): boolean {
+  /**
+   * Whether the order's card is on show (the same order, maybe from a newer
+   * load), or may be once the load under way has ended.
+   */
+  private mayShow(order: DriverOrder): boolean {
     const view = this.view;
-    // By id: the first orders of a long list are drawn from records of their own.
+    if (view.kind === 'loading') return true;
     return view.kind === 'loaded' && view.orders.some((shown) => shown.id === order.id);
   }
 

@@ -7,6 +7,7 @@ import { ActionQueue } from '../../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../../offline/Connectivity';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
@@ -15,17 +16,18 @@ import {
   ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
+  semanticColors,
   useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
 } from '../../ui';
-import { afterNextFrame, TopBar, TopBarAction } from '../../ui/pages';
+import { afterNextFrame, Text, TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
-import { OrdersController } from './OrdersController';
+import { filterLabel, OrdersController } from './OrdersController';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -50,6 +52,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const keeper = useRead(OrderKeeper);
   const connectivity = useRead(Connectivity);
   const actions = useRead(ActionQueue);
+  const unsent = useRead(UnsentWork);
   const changes = useRead(OrderChanges);
   const foreground = useRead(AppForeground);
   const watcher = useRead(OrderChangeWatcher);
@@ -71,10 +74,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           discard: () => actions.discard(),
           onSettled: (listener) => actions.onSettled(listener),
         },
-        unsent: async () => ({
-          statusChanges: actions.counts.statusChanges,
-          positions: tracking.queuedCount + actions.counts.positions,
-        }),
+        unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
         drawn: afterNextFrame,
         watch: {
@@ -105,7 +105,6 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
       ),
     [controller, pushPage, client],
   );
-  const chooseFilter = useCallback((value: string) => controller.chooseFilter(value), [controller]);
 
   const name = session.user?.name;
   const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
@@ -120,7 +119,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             testID="orders-title"
             actions={
               <>
-                <FilterMenu onChoose={chooseFilter} />
+                <OrdersFilter controller={controller} />
                 <TopBarAction
                   icon="refresh"
                   accessibilityLabel="Refresh orders"
@@ -137,6 +136,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             }
           />
           {_buildTrackingCard(client, messages)}
+          <FilterInForce controller={controller} />
           <OrderList controller={controller} onOpen={openOrder} />
           <SignOutQuestion controller={controller} />
         </View>
@@ -148,6 +148,27 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 /** The background-tracking card, which rebuilds by itself when tracking notifies. */
 function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
   return <TrackingCard client={client} messages={messages} />;
+}
+
+/** The filter menu, following the filter in force. */
+function OrdersFilter({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <FilterMenu
+      selected={controller.statusFilter}
+      onChoose={(value) => controller.chooseFilter(value)}
+    />
+  );
+}
+
+/** The name of the filter in force, above the list. */
+function FilterInForce({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <Text style={styles.filterInForce} testID="orders-filter-in-force">
+      Showing: {filterLabel(controller.statusFilter)}
+    </Text>
+  );
 }
 
 /** The question before signing out with something unsent. */
@@ -166,4 +187,11 @@ function SignOutQuestion({ controller }: { controller: OrdersController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
+  filterInForce: {
+    color: semanticColors.textMuted,
+    fontSize: 13,
+    marginHorizontal: 20,
+    marginTop: -4,
+    marginBottom: 8,
+  },
 });

@@ -1,7 +1,9 @@
 import { RequestRefusedException } from '../../../api/DriverApiClient';
 import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
-import type { SettledAction } from '../../../offline/ActionQueue';
+import { ActionQueue, type SettledAction } from '../../../offline/ActionQueue';
+import { QueuedAction } from '../../../offline/QueuedAction';
+import { stringifyJson } from '../../../lib/json';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { OrderChanges } from '../../../offline/OrderChanges';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
@@ -14,14 +16,11 @@ import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fak
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
 import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
-import {
-  offlineListLine,
-  OrdersController,
-  QUIET_RELOAD_MS,
-  signOutQuestion,
-} from '../OrdersController';
+import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
+import { offlineListLine, OrdersController, QUIET_RELOAD_MS } from '../OrdersController';
 import { _statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
+import { waitUntil } from '../../../testing/waitUntil';
 import { order, ScriptedOrders } from './fixtures';
 
 /** Something that is asked to do a thing and waits until the test settles it. */
@@ -47,9 +46,28 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 const DRIVER = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
 
+/** Actions left in the store for the driver: `statusChanges` of them, then `positions`. */
+function storedActions(
+  stored: FakeOfflineData,
+  owner: string,
+  statusChanges: number,
+  positions: number,
+) {
+  stored.owner = owner;
+  const report = { latitude: 25.2, longitude: 55.3, accuracy: 5, speed: 0, capturedAtMicros: 1 };
+  const actions = [
+    ...Array.from({ length: statusChanges }, () =>
+      QueuedAction.statusChange(1n, 'R-1', 'completed'),
+    ),
+    ...Array.from({ length: positions }, () => QueuedAction.position(1n, 'R-1', report)),
+  ];
+  for (const action of actions) stored.actions.set(stored.nextId++, stringifyJson(action.toJson()));
+}
+
 function setUp({
   queued = 0,
   statusChanges = 0,
+  actionPositions = 0,
   stored = new FakeOfflineData(),
   session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
@@ -57,10 +75,14 @@ function setUp({
   drawn = undefined as (() => Promise<void>) | undefined,
 } = {}) {
   const client = new ScriptedOrders();
+  if (statusChanges + actionPositions > 0) {
+    storedActions(stored, ownerOf(session), statusChanges, actionPositions);
+  }
   const store = new FakeOfflineStore(stored);
   const keeper = new OrderKeeper(store, session, now);
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
+  const queue = new ActionQueue(store, connectivity);
   const scheduler = new ManualScheduler();
   const device = new FakeDeviceStatus();
   const pushed: OrderToOpen[] = [];
@@ -97,13 +119,13 @@ function setUp({
     keeper,
     actions: {
       resume: () => void store.bind(ownerOf(session)),
-      discard: () => store.clear(),
+      discard: () => queue.discard(),
       onSettled: (listener) => {
         settledListeners.add(listener);
         return () => settledListeners.delete(listener);
       },
     },
-    unsent: async () => ({ statusChanges, positions: queued }),
+    unsent: () => new UnsentWork(queue, { count: async () => queued }).count(),
     onReconnect: (listener) => connectivity.onReconnect(listener),
     drawn,
     watch: {
@@ -294,18 +316,28 @@ describe('OrdersController', () => {
       expect(client.loads.map((load) => load.filter)).toEqual(['active', 'active']);
     });
 
-    it.each([
-      ['the screen has gone', (controller: OrdersController) => controller.detach()],
-      ['a newer load replaced the list', (controller: OrdersController) => controller._reload()],
-    ])('does not reload when %s', async (_case, meanwhile) => {
-      const { client, controller, tapped } = await withList();
+    type Setup = Awaited<ReturnType<typeof withList>>;
+    const reloadBehind = async ({ client, controller }: Setup, answer?: number[]) => {
+      controller.reloadInBackground();
+      if (answer) client.loads[1].answer(answer.map((id) => order(id)));
+      else client.loads[1].fail(new AppException('Server error.'));
+      await flush();
+    };
+    it.each<[string, (setup: Setup) => unknown, boolean]>([
+      ['the screen has gone', ({ controller }) => controller.detach(), false],
+      ['the list reloaded behind it shows the order', (setup) => reloadBehind(setup, [1, 2]), true],
+      ['a reload behind it still runs', ({ controller }) => controller.reloadInBackground(), true],
+      ['the list reloaded behind it lacks the order', (setup) => reloadBehind(setup, [1]), false],
+      ['the reload behind it failed', (setup) => reloadBehind(setup), false],
+    ])('on closing the page when %s, reloads: %p', async (_case, meanwhile, reloads) => {
+      const setup = await withList();
       const page = new Waiting();
-      const opening = controller.openOrder(tapped, page.run);
-      void Promise.resolve(meanwhile(controller)).catch(() => undefined);
-      const loads = client.loads.length;
+      const opening = setup.controller.openOrder(setup.tapped, page.run);
+      await meanwhile(setup);
+      const loads = setup.client.loads.length;
       page.finish();
       await opening;
-      expect(client.loads).toHaveLength(loads);
+      expect(setup.client.loads.length - loads).toBe(reloads ? 1 : 0);
     });
 
     it("shows a long list's first orders while the rest is decoded, and reloads after a tap on one", async () => {
@@ -381,20 +413,32 @@ describe('OrdersController', () => {
       stop.finish();
       await flush();
       expect(calls).toEqual(['stop', 'logout', 'discard']);
-      expect(notices).toEqual(['3 unsent positions discarded.']);
+      expect(notices).toEqual(['3 positions discarded.']);
     });
 
     it.each([
-      [0, []],
-      [1, ['1 unsent position discarded.']],
-    ])('with %p positions queued says %p', async (queued, expected) => {
-      const { controller, stop, logout, notices } = setUp({ queued });
-      controller._logout();
-      stop.finish();
-      logout.finish();
-      await flush();
-      expect(notices).toEqual(expected);
-    });
+      [0, 0, 0, []],
+      [0, 1, 0, ['1 position discarded.']],
+      [1, 0, 1, ['1 status change and 1 position discarded.']],
+      [2, 3, 1, ['2 status changes and 4 positions discarded.']],
+      [1, 0, 0, ['1 status change discarded.']],
+    ])(
+      'with %p status changes, %p positions of tracking and %p of order pages unsent says %p',
+      async (statusChanges, queued, actionPositions, expected) => {
+        const { controller, stop, logout, notices, store } = setUp({
+          statusChanges,
+          queued,
+          actionPositions,
+        });
+        controller._logout();
+        stop.finish();
+        logout.finish();
+        await waitUntil(() => notices.length === expected.length);
+        await flush();
+        expect(notices).toEqual(expected);
+        expect(await store.actions()).toEqual({ owner: null, actions: [] });
+      },
+    );
 
     it('reports a failure of either in the app bars, and still discards when stopping failed', async () => {
       const { controller, stop, logout, order: calls, shown, notices } = setUp({ queued: 2 });
@@ -404,7 +448,7 @@ describe('OrdersController', () => {
       await flush();
       expect(calls).toContain('discard');
       expect(notices.sort()).toEqual([
-        '2 unsent positions discarded.',
+        '2 positions discarded.',
         'Error: The location service is not available: gone',
         'Exception: The credential store is locked.',
       ]);

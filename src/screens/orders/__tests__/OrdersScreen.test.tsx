@@ -25,6 +25,7 @@ import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { OrderChangeWatcher } from '../../../tracking/OrderChangeWatcher';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
+import { UnsentWork } from '../../../offline/unsent';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
@@ -69,12 +70,14 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
   const network = new FakeNetwork();
+  const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
-    .provideValue(ActionQueue, new ActionQueue(new FakeOfflineStore(), new Connectivity(network)))
+    .provideValue(ActionQueue, actions)
+    .provideValue(UnsentWork, new UnsentWork(actions, outbox))
     .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
     .provideValue(AppForeground, new AppForeground(deviceStatus))
     .provideValue(
