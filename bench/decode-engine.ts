@@ -2,16 +2,23 @@
  * The decoding benchmark as it runs inside one engine (Node, `node --jitless` or the
  * Hermes virtual machine; bench/decode-orders.ts bundles it and starts each engine).
  *
- * It times the path `fetchOrders` uses, `decodeOrderList(parseJson(text))`, against
- * `JSON.parse` of the same text, in alternating rounds so that both see the same machine
- * state, and prints one line "result " + JSON with the medians and the heap figures.
+ * For each body of order-list-body.ts it times the path `fetchOrders` uses,
+ * `decodeOrderList(parseJson(text))`, against `JSON.parse` of the same text and against
+ * the floor of any decoder that walks the tree (`JSON.parse` and a shallow copy of it),
+ * in interleaved rounds so that all see the same machine state, and prints one line
+ * "result " + JSON with the medians, the ratios and the heap figures.
  * Only language built-ins and the engines' own hooks are used (no timers, events or
  * modules), since the Hermes command-line VM offers nothing else.
  */
 import { decodeOrderList } from '../src/api/DriverOrder';
 import { isJsonArray, parseJson, parseJsonExact, type JsonValue } from '../src/lib/json';
 
-import { ORDER_COUNT, orderListText } from './order-list-body';
+import {
+  NUMBERS_PER_ORDER,
+  ORDER_COUNT,
+  orderListText,
+  type OrderListBody,
+} from './order-list-body';
 
 /** What the engines offer beyond the language; each hook is present on some of them. */
 interface EngineHooks {
@@ -28,17 +35,34 @@ const hooks = globalThis as unknown as EngineHooks;
 const WARMUP_ROUNDS = 2;
 const MIN_ROUNDS = 7;
 const MAX_ROUNDS = 25;
-/** Measured rounds go on until this much time has passed (or MAX_ROUNDS). */
-const BUDGET_MS = 4000;
+/** Measured rounds of a body go on until this much time has passed (or MAX_ROUNDS). */
+const BUDGET_MS = 3000;
 
 export interface EngineResult {
   engine: string;
+  bodies: BodyResult[];
+}
+
+/** One body's figures on one engine; times are medians over the measured rounds. */
+export interface BodyResult {
+  body: OrderListBody;
+  numbersPerOrder: number;
   textBytes: number;
   rounds: number;
+  /** `decodeOrderList(parseJson(text))`, the path `fetchOrders` uses. */
   readerMs: number;
+  /** `JSON.parse(text)`. */
   nativeMs: number;
+  /** `JSON.parse(text)` and a shallow copy of every object and array of the tree. */
+  floorMs: number;
+  /** `decodeOrderList` of an already read tree: the records' share of the path. */
+  recordsMs: number;
   /** Median of each round's reader time over its JSON.parse time: steady under a drifting load. */
   ratio: number;
+  /** The same for the copy floor over JSON.parse. */
+  floorRatio: number;
+  /** The same for the reader over the copy floor. */
+  overFloor: number;
   /** Heap growth right after one call, and kept after a collection; null where unknown. */
   readerHeap: HeapFigures | null;
   nativeHeap: HeapFigures | null;
@@ -149,11 +173,30 @@ function checkAgreement(): void {
   }
 }
 
-function run(): EngineResult {
-  checkAgreement();
-  const text = orderListText();
+/**
+ * The least any decoder walking the tree does: `JSON.parse`, then a new object or array
+ * for every one of the tree, with the same members.
+ */
+function shallowCopy(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const copy = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) copy[i] = shallowCopy(value[i]);
+    return copy;
+  }
+  const object = value as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const key in object) copy[key] = shallowCopy(object[key]);
+  return copy;
+}
+
+function runBody(body: OrderListBody): BodyResult {
+  const text = orderListText(body);
   const reader = (): unknown => decodeOrderList(parseJson(text));
   const native = (): unknown => JSON.parse(text);
+  const floor = (): unknown => shallowCopy(JSON.parse(text));
+  const tree = parseJson(text);
+  const records = (): unknown => decodeOrderList(tree);
 
   // The path must decode the body whole before it is timed.
   const check = decodeOrderList(parseJson(text));
@@ -165,13 +208,9 @@ function run(): EngineResult {
     throw new Error('The list did not decode as expected');
   }
 
-  const readerTimes: number[] = [];
-  const nativeTimes: number[] = [];
-  const ratios: number[] = [];
-  const tasks: [() => unknown, number[]][] = [
-    [reader, readerTimes],
-    [native, nativeTimes],
-  ];
+  const tasks: (() => unknown)[] = [reader, native, floor, records];
+  const times: number[][] = tasks.map(() => []);
+  const ratios: number[][] = [[], [], []];
   let measuredSince = 0;
   for (let round = 0; ; round++) {
     if (round === WARMUP_ROUNDS) measuredSince = now();
@@ -179,28 +218,44 @@ function run(): EngineResult {
     if (measured >= MAX_ROUNDS || (measured >= MIN_ROUNDS && now() - measuredSince >= BUDGET_MS)) {
       break;
     }
-    // Alternate which task goes first, so neither always runs after the other's garbage.
-    const order = round % 2 === 0 ? tasks : [tasks[1], tasks[0]];
-    for (const [task, times] of order) {
+    // Rotate which task goes first, so none always runs after the same one's garbage.
+    for (let k = 0; k < tasks.length; k++) {
+      const index = (round + k) % tasks.length;
       const start = now();
-      kept[0] = task();
+      kept[0] = tasks[index]();
       const elapsed = now() - start;
       kept[0] = null;
-      if (measured >= 0) times.push(elapsed);
+      if (measured >= 0) times[index].push(elapsed);
     }
-    if (measured >= 0) ratios.push(readerTimes[measured] / nativeTimes[measured]);
+    if (measured >= 0) {
+      const [readerMs, nativeMs, floorMs] = times.map((list) => list[measured]);
+      ratios[0].push(readerMs / nativeMs);
+      ratios[1].push(floorMs / nativeMs);
+      ratios[2].push(readerMs / floorMs);
+    }
   }
 
   return {
-    engine: engineName(),
+    body,
+    numbersPerOrder: NUMBERS_PER_ORDER[body],
     textBytes: text.length,
-    rounds: readerTimes.length,
-    readerMs: median(readerTimes),
-    nativeMs: median(nativeTimes),
-    ratio: median(ratios),
+    rounds: times[0].length,
+    readerMs: median(times[0]),
+    nativeMs: median(times[1]),
+    floorMs: median(times[2]),
+    recordsMs: median(times[3]),
+    ratio: median(ratios[0]),
+    floorRatio: median(ratios[1]),
+    overFloor: median(ratios[2]),
     readerHeap: heapOf(reader),
     nativeHeap: heapOf(native),
   };
+}
+
+function run(): EngineResult {
+  checkAgreement();
+  const bodies: OrderListBody[] = ['standard', 'numeric'];
+  return { engine: engineName(), bodies: bodies.map(runBody) };
 }
 
 const line = `result ${JSON.stringify(run())}`;

@@ -1,7 +1,8 @@
 /**
- * Decoding a 10,000-order list body through the path `fetchOrders` uses
- * (`decodeOrderList(parseJson(text))`) against `JSON.parse` of the same text, on three
- * engines, one run each:
+ * Decoding two 10,000-order list bodies (24 and 48 numbers per order) through the path
+ * `fetchOrders` uses (`decodeOrderList(parseJson(text))`) against `JSON.parse` of the same
+ * text and against the floor of any decoder that walks the tree (`JSON.parse` and a
+ * shallow copy of every object and array), on three engines, one run each:
  *
  * - Node, as the tests and the web build's tooling run it;
  * - Node with `--jitless`, V8 without its machine-code compilers;
@@ -10,8 +11,9 @@
  *   syntax, so the bundle is lowered with Babel's class transform first.
  *
  * bench/decode-engine.ts is bundled once with esbuild and run by each engine; this script
- * prints each engine's medians, ratio and heap, fails when a ratio is above its limit,
- * and ends with the line "ratio: X" for the worst engine.
+ * prints each engine's and body's medians, ratios and heap, states the aims on Hermes
+ * (met or missed), fails when a ratio is above its limit (the aims with a margin for a
+ * loaded machine), and ends with the line "ratio: X" for the worst ratio to `JSON.parse`.
  *
  *   npm run bench
  */
@@ -23,12 +25,22 @@ import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import type { EngineResult } from './decode-engine';
+import type { BodyResult, EngineResult } from './decode-engine';
+
+/** A ratio the run states as met or missed, and fails above `limit` where one is set. */
+interface Aim {
+  body: BodyResult['body'];
+  /** Which ratio of the body: to JSON.parse, or to the copy floor. */
+  of: 'ratio' | 'overFloor';
+  aim: number;
+  limit?: number;
+}
 
 interface Engine {
   name: string;
-  /** Fails the run when the engine's ratio is above this. */
+  /** Fails the run when the engine's ratio to JSON.parse, on any body, is above this. */
   maxRatio: number;
+  aims: Aim[];
   command: (dir: string) => [string, string[]];
 }
 
@@ -39,16 +51,25 @@ const ENGINES: Engine[] = [
   {
     name: 'node',
     maxRatio: 2,
+    aims: [],
     command: (dir) => [process.execPath, ['--expose-gc', join(dir, 'bench.js')]],
   },
   {
     name: 'node --jitless',
     maxRatio: 5,
+    aims: [],
     command: (dir) => [process.execPath, ['--jitless', '--expose-gc', join(dir, 'bench.js')]],
   },
   {
     name: 'hermes (hermesc -O)',
     maxRatio: 5,
+    // The aims: at most 2.5 times JSON.parse on the standard body (not reached: see the
+    // benchmarks' notes; the run fails only above maxRatio), and within 1.5 times the copy
+    // floor on the body with twice the numbers (fails above 2, a margin for a loaded machine).
+    aims: [
+      { body: 'standard', of: 'ratio', aim: 2.5 },
+      { body: 'numeric', of: 'overFloor', aim: 1.5, limit: 2 },
+    ],
     command: (dir) => [join(HERMES_BIN, 'hermes'), [join(dir, 'bench.hbc')]],
   },
 ];
@@ -107,36 +128,65 @@ function runEngine(engine: Engine, dir: string): EngineResult {
 const mb = (bytes: number | undefined): string =>
   bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
+const RATIO_NAMES = { ratio: 'JSON.parse', overFloor: 'the copy floor' } as const;
+
 function main(): void {
   const dir = mkdtempSync(join(tmpdir(), 'decode-bench-'));
   try {
     build(dir);
     const rows = ENGINES.map((engine) => ({ engine, result: runEngine(engine, dir) }));
 
-    const first = rows[0].result;
-    console.log(`\nbody: ${first.textBytes.toLocaleString('en-US')} characters of JSON text`);
+    for (const body of rows[0].result.bodies) {
+      console.log(
+        `\nbody "${body.body}": ${body.numbersPerOrder} numbers per order, ${body.textBytes.toLocaleString('en-US')} characters of JSON text`,
+      );
+    }
     console.table(
-      rows.map(({ engine, result }) => ({
-        engine: result.engine,
-        rounds: result.rounds,
-        'reader (ms)': result.readerMs.toFixed(1),
-        'JSON.parse (ms)': result.nativeMs.toFixed(1),
-        ratio: result.ratio.toFixed(2),
-        limit: engine.maxRatio,
-        'reader heap after / kept': `${mb(result.readerHeap?.after)} / ${mb(result.readerHeap?.retained)}`,
-        'JSON.parse heap after / kept': `${mb(result.nativeHeap?.after)} / ${mb(result.nativeHeap?.retained)}`,
-      })),
+      rows.flatMap(({ engine, result }) =>
+        result.bodies.map((body) => ({
+          engine: result.engine,
+          body: body.body,
+          rounds: body.rounds,
+          'reader (ms)': body.readerMs.toFixed(1),
+          'records (ms)': body.recordsMs.toFixed(1),
+          'JSON.parse (ms)': body.nativeMs.toFixed(1),
+          'copy floor (ms)': body.floorMs.toFixed(1),
+          ratio: body.ratio.toFixed(2),
+          'floor ratio': body.floorRatio.toFixed(2),
+          'reader / floor': body.overFloor.toFixed(2),
+          limit: engine.maxRatio,
+          'reader heap after / kept': `${mb(body.readerHeap?.after)} / ${mb(body.readerHeap?.retained)}`,
+          'JSON.parse heap after / kept': `${mb(body.nativeHeap?.after)} / ${mb(body.nativeHeap?.retained)}`,
+        })),
+      ),
     );
 
     let worst = 0;
     for (const { engine, result } of rows) {
-      const { ratio } = result;
-      worst = Math.max(worst, ratio);
-      if (ratio > engine.maxRatio) {
-        console.error(
-          `On ${engine.name} the decoding path takes ${ratio.toFixed(2)} times JSON.parse, above ${engine.maxRatio}.`,
+      for (const body of result.bodies) {
+        worst = Math.max(worst, body.ratio);
+        if (body.ratio > engine.maxRatio) {
+          console.error(
+            `On ${engine.name} the decoding path takes ${body.ratio.toFixed(2)} times JSON.parse on the ${body.body} body, above ${engine.maxRatio}.`,
+          );
+          process.exitCode = 1;
+        }
+      }
+      for (const aim of engine.aims) {
+        const body = result.bodies.find((b) => b.body === aim.body);
+        if (body === undefined) throw new Error(`No figures for the ${aim.body} body`);
+        const value = body[aim.of];
+        const verdict = value <= aim.aim ? 'met' : 'missed';
+        const limit = aim.limit ?? engine.maxRatio;
+        console.log(
+          `${engine.name}, ${aim.body} body: ${value.toFixed(2)} times ${RATIO_NAMES[aim.of]} (aim at most ${aim.aim}: ${verdict}; fails above ${limit})`,
         );
-        process.exitCode = 1;
+        if (aim.limit !== undefined && value > aim.limit) {
+          console.error(
+            `On ${engine.name} the decoding path takes ${value.toFixed(2)} times ${RATIO_NAMES[aim.of]} on the ${aim.body} body, above ${aim.limit}.`,
+          );
+          process.exitCode = 1;
+        }
       }
     }
     console.log(`ratio: ${worst.toFixed(2)}`);

@@ -1,9 +1,17 @@
 /**
- * The benchmark's order list body: ORDER_COUNT orders, each with customer, delivery,
+ * The benchmark's order list bodies: ORDER_COUNT orders, each with customer, delivery,
  * totals, timestamps and five breadcrumbs, built by a seeded generator so that every run
- * and every engine decodes the same text.
+ * and every engine decodes the same text. The "numeric" body carries twice the numbers
+ * per order (48 instead of 24): the breadcrumbs also hold altitude, heading, their
+ * accuracy and the battery level, the totals tax, tip and discount, the order its count
+ * of items, as a server reporting more of the trip sends them.
  */
 export const ORDER_COUNT = 10_000;
+
+/** Numbers in one order of each body. */
+export const NUMBERS_PER_ORDER = { standard: 24, numeric: 48 } as const;
+
+export type OrderListBody = keyof typeof NUMBERS_PER_ORDER;
 
 /** A small deterministic generator (LCG), so every run decodes the same text. */
 function makeRandom(seed: number): () => number {
@@ -38,7 +46,8 @@ function isoTime(base: number, offsetMinutes: number): string {
   return new Date(base + offsetMinutes * 60_000).toISOString();
 }
 
-function makeOrder(index: number): unknown {
+function makeOrder(index: number, body: OrderListBody): unknown {
+  const numeric = body === 'numeric';
   const latitude = 25.0 + random() * 0.3;
   const longitude = 55.1 + random() * 0.3;
   const subtotal = money(400);
@@ -47,6 +56,16 @@ function makeOrder(index: number): unknown {
   const picked = random() < 0.6;
   const delivered = picked && random() < 0.5;
   const query = encodeURIComponent(`${latitude.toFixed(6)},${longitude.toFixed(6)}`);
+  const totals: Record<string, number> = {
+    subtotal,
+    delivery_fee: deliveryFee,
+    total: Math.round((subtotal + deliveryFee) * 100) / 100,
+  };
+  if (numeric) {
+    totals.tax = Math.round(subtotal * 5) / 100;
+    totals.tip = pick([0, 2.5, 5, 10]);
+    totals.discount = money(20);
+  }
   return {
     id: 9_000_000_000 + index * 7,
     reference: `TD-${100000 + index}`,
@@ -57,11 +76,8 @@ function makeOrder(index: number): unknown {
       google_maps_url: `https://maps.example.com/?q=${query}`,
       waze_url: `https://nav.example.com/ul?ll=${query}&navigate=yes`,
     },
-    totals: {
-      subtotal,
-      delivery_fee: deliveryFee,
-      total: Math.round((subtotal + deliveryFee) * 100) / 100,
-    },
+    totals,
+    ...(numeric ? { item_count: 1 + Math.floor(random() * 12) } : {}),
     currency: 'AED',
     driver_notes: pick(NOTES),
     timestamps: {
@@ -74,16 +90,24 @@ function makeOrder(index: number): unknown {
       longitude: longitude + (random() - 0.5) * 0.01,
       accuracy: Math.round(random() * 300) / 10,
       speed: step === 0 ? 0 : Math.round(random() * 200) / 10,
+      ...(numeric
+        ? {
+            altitude: Math.round((4 + random() * 40) * 100) / 100,
+            altitude_accuracy: Math.round(random() * 150) / 10,
+            heading: Math.round(random() * 3600) / 10,
+            battery_level: 100 - (index % 80) - step,
+          }
+        : {}),
       captured_at: isoTime(scheduled, step * 2),
     })),
   };
 }
 
-/** The list body as the server sends it, compact JSON text. */
-export function orderListText(): string {
+/** A list body as the server sends it, compact JSON text. */
+export function orderListText(body: OrderListBody = 'standard'): string {
   random = makeRandom(SEED);
   return JSON.stringify({
-    data: Array.from({ length: ORDER_COUNT }, (_, index) => makeOrder(index)),
+    data: Array.from({ length: ORDER_COUNT }, (_, index) => makeOrder(index, body)),
     meta: { current_page: 1, per_page: ORDER_COUNT, total: ORDER_COUNT },
   });
 }

@@ -27,10 +27,15 @@ export class LocationBreadcrumb implements LocationBreadcrumbFields {
    * absent (0.0 then); "captured_at" is converted to text. Throws a `TypeError` otherwise.
    */
   static fromJson(object: JsonObject): LocationBreadcrumb {
+    // A list body holds tens of thousands of breadcrumbs: the usual kinds are taken here,
+    // the checked readers see the others.
+    const { latitude, longitude, captured_at: capturedAt } = object;
     const fields = scratch;
-    fields.latitude = optionalNumber(object.latitude, 'latitude') ?? 0;
-    fields.longitude = optionalNumber(object.longitude, 'longitude') ?? 0;
-    fields.capturedAt = optionalText(object.captured_at);
+    fields.latitude =
+      typeof latitude === 'number' ? latitude : (optionalNumber(latitude, 'latitude') ?? 0);
+    fields.longitude =
+      typeof longitude === 'number' ? longitude : (optionalNumber(longitude, 'longitude') ?? 0);
+    fields.capturedAt = typeof capturedAt === 'string' ? capturedAt : optionalText(capturedAt);
     const breadcrumb = new LocationBreadcrumb(fields);
     // A string may be a slice that keeps the body alive; the record holds it now.
     fields.capturedAt = null;

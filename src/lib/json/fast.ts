@@ -72,37 +72,44 @@ function capitalExponent(text: string): boolean {
 
 /**
  * WHOLE_FRACTION by `indexOf`: each such fraction opens with ".0" or ".9", and those are
- * few enough (mostly the milliseconds of timestamps) to be looked at one by one.
+ * few enough (mostly the milliseconds of timestamps) to be looked at one by one. The
+ * characters are read by index, which the Hermes interpreter does without a call.
  */
 function wholeFraction(text: string): boolean {
-  return fractionOpening(text, '.0', 0x30) || fractionOpening(text, '.9', 0x39);
+  return fractionOpening(text, '.0', '0') || fractionOpening(text, '.9', '9');
 }
 
-function fractionOpening(text: string, opening: string, digit: number): boolean {
+function fractionOpening(text: string, opening: string, digit: string): boolean {
   for (let dot = text.indexOf(opening); dot >= 0; dot = text.indexOf(opening, dot + 2)) {
-    let end = dot + 1;
-    while (text.charCodeAt(end) === digit) end++;
-    const run = end - dot - 1;
-    if (digit === 0x30 && (end === text.length || isTokenEnd(text.charCodeAt(end)))) return true;
-    if (run >= 12) return true;
-    if (run >= 2 && digitsBefore(text, dot) >= 4) return true;
+    let end = dot + 2;
+    if (text[end] !== digit) {
+      // A single zero is whole only as the token's last digit ("7.0").
+      if (digit === '0' && endsToken(text, end)) return true;
+      continue;
+    }
+    // Two or more: four integer digits before them make fifteen significant digits near.
+    const before = dot - 4;
+    if (isDigit(text[before + 1]) && isDigit(text[before + 3]) && isDigit(text[before + 2])) {
+      if (isDigit(text[before])) return true;
+    }
+    do end++;
+    while (text[end] === digit);
+    if (end - dot - 1 >= 12) return true;
+    if (digit === '0' && endsToken(text, end)) return true;
   }
   return false;
 }
 
-function isTokenEnd(c: number): boolean {
-  return (
-    c === 0x2c || c === 0x5d || c === 0x7d || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
-  );
+/** True at the end of the text or at a character that may follow a number. */
+function endsToken(text: string, at: number): boolean {
+  if (at === text.length) return true;
+  const c = text[at];
+  return c === ',' || c === ']' || c === '}' || c === ' ' || c === '\n' || c === '\r' || c === '\t';
 }
 
-/** How many digits, up to four, stand right before `at`. */
-function digitsBefore(text: string, at: number): number {
-  let count = 0;
-  for (let c = text.charCodeAt(at - 1); count < 4 && c >= 0x30 && c <= 0x39; count++) {
-    c = text.charCodeAt(at - count - 2);
-  }
-  return count;
+/** A digit; false also before the start of the text (`text[-1]` is undefined). */
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= '0' && c <= '9';
 }
 
 const SPLIT_SCANS: readonly Scan[] = [
@@ -145,15 +152,22 @@ function scalar(value: JsonValue): JsonValue | undefined {
   if (typeof value !== 'number') return value;
   if (value === Infinity || value === -Infinity) return undefined;
   if (!Number.isInteger(value)) return value;
-  if (value >= 0 && value < SMALL_INTEGERS.length) return SMALL_INTEGERS[value];
-  if (value < EXACT_INTEGER_LIMIT && value > -EXACT_INTEGER_LIMIT) return BigInt(value);
+  return integerOf(value);
+}
+
+/** The bigint of a whole number below the limit; undefined beyond it and for the infinities. */
+function integerOf(whole: number): bigint | undefined {
+  if (whole >= 0 && whole < SMALL_INTEGERS.length) return SMALL_INTEGERS[whole];
+  if (whole < EXACT_INTEGER_LIMIT && whole > -EXACT_INTEGER_LIMIT) return BigInt(whole);
   return undefined;
 }
 
 /**
  * Replaces the whole numbers of a `JSON.parse` result by bigints, in place; `depth` is the
  * container's nesting level. False when a number or the nesting needs the exact reader
- * (the result is then dropped).
+ * (the result is then dropped). Every value of a large body passes here, so a number is
+ * tested inline for whole (`Math.floor(n) === n`, also true for the infinities, which
+ * `integerOf` then refuses, as their meaning only the exact reader knows: see `scalar`).
  */
 function withIntegers(container: Container, depth: number): boolean {
   if (depth > MAX_JSON_DEPTH) return false;
@@ -161,10 +175,10 @@ function withIntegers(container: Container, depth: number): boolean {
     for (let i = 0; i < container.length; i++) {
       const element = container[i];
       if (typeof element === 'number') {
-        if (Number.isInteger(element) || element === Infinity || element === -Infinity) {
-          const value = scalar(element);
-          if (value === undefined) return false;
-          container[i] = value;
+        if (Math.floor(element) === element) {
+          const integer = integerOf(element);
+          if (integer === undefined) return false;
+          container[i] = integer;
         }
       } else if (typeof element === 'object' && element !== null) {
         if (!withIntegers(element as Container, depth + 1)) return false;
@@ -176,12 +190,12 @@ function withIntegers(container: Container, depth: number): boolean {
   for (const key in container) {
     const member = container[key];
     if (typeof member === 'number') {
-      if (Number.isInteger(member) || member === Infinity || member === -Infinity) {
-        const value = scalar(member);
-        if (value === undefined) return false;
-        // Also right for "__proto__": JSON.parse made it an own data property, and setting
-        // an own data property never reaches the prototype's setter.
-        container[key] = value;
+      // Setting is also right for "__proto__": JSON.parse made it an own data property,
+      // and setting an own data property never reaches the prototype's setter.
+      if (Math.floor(member) === member) {
+        const integer = integerOf(member);
+        if (integer === undefined) return false;
+        container[key] = integer;
       }
     } else if (typeof member === 'object' && member !== null) {
       if (!withIntegers(member as Container, depth + 1)) return false;
