@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
-import { DEMO_PASSWORD, signIn } from './signIn';
+import { DEMO_PASSWORD, signIn, signInTracking } from './signIn';
 
 const email = 'second@example.com';
 
@@ -129,10 +129,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   context,
   pageErrors,
 }) => {
-  await page.clock.install();
-  await signIn(page, email, server.url);
-  await page.getByRole('switch', { name: 'Background location' }).click();
-  await expect.poll(() => server.positions().length).toBe(1);
+  await signInTracking(page, email, server.url, server);
 
   await server.stop();
   pageErrors.expectFailedRequest('/api/driver/locations');
@@ -173,10 +170,7 @@ test('after an expired sign-in, another driver is asked before what the first le
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await signIn(page, email, server.url);
-  await page.getByRole('switch', { name: 'Background location' }).click();
-  await expect.poll(() => server.positions().length).toBe(1);
+  await signInTracking(page, email, server.url, server);
   await page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2003' }).click();
   await expect(page.getByLabel('Status: Confirmed')).toBeVisible();
 
