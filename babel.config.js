@@ -12,8 +12,11 @@ const path = require('node:path');
 //   - a bare `import './x'` and `export * from` (the transform keeps those eager);
 //   - the preset's own list of packages that act when loaded (`expo`: the
 //     runtime's globals and the root registration; `expo-task-manager`;
-//     `expo-asset`), `expo-notifications` (push token registration) and the
-//     test renderer's library (it adds its clean-up to the test run);
+//     `expo-asset`), `expo-modules-core` (its error manager and polyfills),
+//     `expo-notifications` (push token registration) and the test renderer's
+//     library (it adds its clean-up to the test run); a package belongs here
+//     when its index does something as it loads (its package.json's
+//     `sideEffects` names such files);
 //   - the app's modules that act when loaded: the location service defines
 //     the background task (the entry imports it first, for its effect alone),
 //     and the browser's focus ring listens to the document from the start.
@@ -23,6 +26,7 @@ const path = require('node:path');
 // (bench/web-startup.mjs); metro.config.js then keeps its cache apart.
 const PACKAGES_ACTING_ON_LOAD = new Set([
   ...require('babel-preset-expo/build/configs/utils/expo-lazy-imports').lazyImports,
+  'expo-modules-core',
   'expo-notifications',
   '@testing-library/react-native',
 ]);

@@ -6,9 +6,11 @@
 //   - all JS: the gzip size of every script file of the build (the app's
 //     signed-in part is a file of its own, loaded on demand);
 //   - cold start: the time from navigation to the first screen in a fresh
-//     browser context (no cache), median of several alternating runs, at full
-//     speed and with the CPU slowed down 4 and 6 times (the DevTools
-//     protocol's CPU throttling), as a mid-range phone runs it;
+//     browser context (no cache), median of several alternating rounds (each
+//     round starts every app once), at full speed and with the CPU slowed
+//     down 4 and 6 times (the DevTools protocol's CPU throttling), as a
+//     mid-range phone runs it; its ratio is the median of each round's own
+//     ratio, steadier than a ratio of medians when the machine's load drifts;
 //   - modules evaluated before the first screen: the bundle's module
 //     factories that had run by then (counted by wrapping the bundler's
 //     `__d` before the bundle runs), of those the page had defined.
@@ -168,16 +170,19 @@ try {
   for (const app of apps) app.server.close();
 }
 
+const [driver, eager, blank] = apps;
 for (const app of apps) {
   app.firstJs = [...app.scripts].reduce((sum, name) => sum + gzipBytes(app.dist, name), 0);
   app.allJs = allJsGzipBytes(app.dist);
   for (const [rate, measured] of app.perRate) {
     app[`start${rate}`] = median(measured.times);
+    app[`ratio${rate}`] = median(
+      measured.times.map((ms, round) => ms / blank.perRate.get(rate).times[round]),
+    );
     app[`evaluated${rate}`] = median(measured.modules.map((m) => m.evaluated));
     app[`defined${rate}`] = median(measured.modules.map((m) => m.defined));
   }
 }
-const [driver, eager, blank] = apps;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
 const cpu = (rate) => (rate === 1 ? 'full speed' : `CPU ${rate}x slower`);
@@ -185,7 +190,7 @@ const rows = [
   ['JS before the first screen, gzip', 'firstJs', kib],
   ['all JS, gzip', 'allJs', kib],
   ...rates.flatMap((rate) => [
-    [`cold start, ${cpu(rate)}`, `start${rate}`, (ms) => `${ms.toFixed(0)} ms`],
+    [`cold start, ${cpu(rate)}`, `start${rate}`, (ms) => `${ms.toFixed(0)} ms`, `ratio${rate}`],
     [
       `modules run before it, ${cpu(rate)}`,
       `evaluated${rate}`,
@@ -194,11 +199,13 @@ const rows = [
   ]),
 ];
 console.log(`Web build, ${runs} alternating cold starts each (median), ratios to the blank app:`);
-for (const [label, key, show] of rows) {
+for (const [label, key, show, ratioKey] of rows) {
   const cells = apps.map((app) =>
     app === blank
       ? `${app.name} ${show(app[key], app)}`
-      : `${app.name} ${show(app[key], app)} (${ratio(app[key], blank[key])})`,
+      : `${app.name} ${show(app[key], app)} (${
+          ratioKey ? `${app[ratioKey].toFixed(2)}x` : ratio(app[key], blank[key])
+        })`,
   );
   console.log(`  ${label.padEnd(38)} ${cells.join(', ')}`);
 }
@@ -207,8 +214,8 @@ console.log(`all JS ratio: ${(driver.allJs / blank.allJs).toFixed(2)}`);
 for (const rate of rates) {
   const at = rate === 1 ? '' : ` at ${rate}x CPU`;
   console.log(
-    `cold start ratio${at}: ${(driver[`start${rate}`] / blank[`start${rate}`]).toFixed(2)}` +
-      ` (every import at load: ${(eager[`start${rate}`] / blank[`start${rate}`]).toFixed(2)})`,
+    `cold start ratio${at}: ${driver[`ratio${rate}`].toFixed(2)}` +
+      ` (every import at load: ${eager[`ratio${rate}`].toFixed(2)})`,
   );
 }
 

@@ -75,3 +75,18 @@ test('what dispatch changes is told in the message bar and marked on the cards u
   await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveCount(0);
   await expect(page.getByTestId(`order-card-${added.id}-mark`)).toHaveText('New');
 });
+
+test('a quiet reload keeps the list where the driver scrolled it', async ({ page }) => {
+  await signIn(page, 'driver@example.com', server.url);
+  const list = page.getByTestId('orders-list');
+  await expect(card(page, 'ORD-1030')).toBeVisible();
+  await list.evaluate((element) => element.scrollBy(0, 600));
+  const scrolled = await list.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  const id = await idOf(page, 'ORD-1030');
+  await server.dispatch(`/orders/${id}`, { driver_notes: 'Gate code 4471.' });
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText('ORD-1030: the notes changed.')).toBeVisible();
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});

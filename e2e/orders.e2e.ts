@@ -71,10 +71,8 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(first).toHaveAttribute('aria-label', new RegExp(`^${active[0].reference}, `));
   await expect(page.getByLabel('Refresh orders')).toBeVisible();
   await expect(page.getByLabel('Sign out')).toBeVisible();
-  // The toolkit's menu hands the focus to its button as the screen opens; after a click
-  // on the sign-in button, that shows no ring.
-  await expect(page.getByLabel('Filter orders')).toBeFocused();
-  await expect(page.getByLabel('Filter orders')).toHaveCSS('outline-style', 'none');
+  // The filter button names the filter in force.
+  await expect(page.getByLabel('Filter orders')).toHaveAccessibleName('Filter orders: Active');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
   // The top bar's buttons show the keyboard focus with a ring; a click leaves none.
@@ -90,6 +88,9 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
 
   // Every entry of the menu loads with its value; the same one again loads again.
   const completed = await chooseFilter(page, 'Completed', 'completed');
+  // The menu hands the focus back to its button, which now names the filter chosen.
+  await expect(page.getByLabel('Filter orders')).toBeFocused();
+  await expect(page.getByLabel('Filter orders')).toHaveAccessibleName('Filter orders: Completed');
   expect(completed.map((order) => order.status)).toEqual(['completed']);
   await expectCards(page, completed);
   await expect(page.getByTestId(`order-card-${completed[0].id}`)).toContainText('Delivered');

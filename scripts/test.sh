@@ -64,6 +64,7 @@ check "Benchmark: order list decoding" npm run --silent bench
 check "Benchmark: position queue in IndexedDB" npm run --silent bench:outbox
 check "Bundles (web and Android)" bundles
 check "Benchmark: web bundle size and cold start" node bench/web-startup.mjs
+check "Benchmark: Android bundle's modules run at load" node bench/android-modules.mjs
 check "Benchmark: order list of 10,000 against 20" node bench/orders-list.mjs
 suite "Browser tests" browser_tests
 

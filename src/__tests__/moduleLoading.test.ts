@@ -38,6 +38,7 @@ describe('the bundle’s module transform', () => {
     ['src/app/main.tsx', 'expo', false],
     ['src/platform/location/index.native.ts', 'expo-task-manager', false],
     ['src/platform/location/index.native.ts', 'expo-notifications', false],
+    ['node_modules/expo-task-manager/build/TaskManager.js', 'expo-modules-core', false],
     ['src/platform/location/index.native.ts', 'expo-location', true],
     ['src/platform/services.ts', './location', false],
     ['src/platform/location/__tests__/x.test.ts', '../index.native', false],

@@ -1,6 +1,5 @@
-import { forwardRef, useEffect, useState, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import {
-  Animated,
   StyleSheet,
   Text,
   TextInput,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { DriverButton, type DriverButtonProps } from './buttons';
+import { useMotion } from './motion';
 import { palette, semanticColors } from './palette';
 import { FIELD_RADIUS } from './shape';
 
@@ -25,6 +25,8 @@ export interface DriverTextFieldProps extends Omit<
 }
 
 const LABEL_MOVE_MS = 150;
+
+const between = (from: number, to: number, progress: number) => from + (to - from) * progress;
 
 /**
  * A text field of the app: filled with white at 5 %, rounded outline in the
@@ -44,26 +46,9 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
     const [focused, setFocused] = useState(false);
     const hasError = errorText !== undefined && errorText !== null;
     const floated = focused || (value !== undefined && value !== '');
-    // Where the label is, 0 in the field to 1 on the outline; it follows
-    // `floated` and is never the source of what the field shows.
-    const [labelMotion] = useState(() => {
-      const place = new Animated.Value(floated ? 1 : 0);
-      return {
-        place,
-        top: place.interpolate({ inputRange: [0, 1], outputRange: [15, -9] }),
-        fontSize: place.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
-      };
-    });
-    const { place } = labelMotion;
-    useEffect(() => {
-      const move = Animated.timing(place, {
-        toValue: floated ? 1 : 0,
-        duration: LABEL_MOVE_MS,
-        useNativeDriver: false,
-      });
-      move.start();
-      return () => move.stop();
-    }, [floated, place]);
+    // Where the label is, 0 in the field to 1 on the outline, on its way to
+    // where `floated` puts it.
+    const place = useMotion(floated ? 1 : 0, LABEL_MOVE_MS);
     const accent = hasError ? palette.error : focused ? palette.accent : undefined;
 
     return (
@@ -95,7 +80,7 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
             }}
           />
           {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
-          <Animated.Text
+          <Text
             aria-hidden
             importantForAccessibility="no-hide-descendants"
             pointerEvents="none"
@@ -104,13 +89,13 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
               styles.label,
               {
                 color: accent ?? semanticColors.textMuted,
-                top: labelMotion.top,
-                fontSize: labelMotion.fontSize,
+                top: between(15, -9, place),
+                fontSize: between(16, 12, place),
               },
             ]}
           >
             {label}
-          </Animated.Text>
+          </Text>
         </View>
         <View
           accessibilityLiveRegion="polite"
@@ -159,7 +144,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     color: palette.text,
     fontSize: 16,
-    // The outline is the field's focus ring; the input draws none of its own.
+    // The outline is the field's focus ring; the input draws none of its own
+    // (a solid outline of no width replaces the browser's own ring).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   focusedInput: { paddingHorizontal: 14.5 },

@@ -32,17 +32,6 @@ class AndroidOrderNotifications implements OrderNotifications {
   private channel: Promise<void> | undefined;
   private readonly handled = new Set<string>();
 
-  constructor() {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-  }
-
   async mayPost(): Promise<boolean> {
     try {
       return (await Notifications.getPermissionsAsync()).granted;
@@ -85,8 +74,22 @@ class AndroidOrderNotifications implements OrderNotifications {
     return orderOfNoticeData(response.notification.request.content.data);
   }
 
-  /** Made once per process; a failed attempt is tried again with the next notice. */
+  /**
+   * The channel, made once per process (a failed attempt is tried again with
+   * the next notice), and the handler that shows a notice posted as the app
+   * comes to the foreground.
+   */
   private ensureChannel(): Promise<void> {
+    if (this.channel === undefined) {
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
+      });
+    }
     this.channel ??= Notifications.setNotificationChannelAsync(ORDER_CHANNEL_ID, {
       name: ORDER_CHANNEL_NAME,
       importance: Notifications.AndroidImportance.DEFAULT,

@@ -77,8 +77,8 @@ export function LoginScreen() {
                   icon="refresh"
                   label="Check server again"
                   onPress={() => void controller.checkAgain()}
-                  color={semanticColors.textMuted}
-                  iconSize={20}
+                  color={palette.text}
+                  iconSize={24}
                   testID="login-check-again"
                 />
               }

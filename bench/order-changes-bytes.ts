@@ -1,0 +1,140 @@
+// What looking for order changes costs on the wire: the development server
+// with the demo driver's active list made exactly 20 orders (through its
+// dispatch routes), the app's own DriverApiClient reading that list through a
+// TCP proxy on 127.0.0.1 that counts every byte each way (request line and
+// headers, answer headers and body; HTTP without TLS, and without the TCP
+// handshake). One read is measured READS times and the median taken; printed are the
+// bytes of one read and the bytes an hour of the background watch (one read
+// every 5 minutes at the most: 12) and of the orders screen on show (one a
+// minute: 60), then "bytes per hour (background): N".
+//
+//   npx tsx bench/order-changes-bytes.ts
+//   ORDERS=50 READS=9 npx tsx bench/order-changes-bytes.ts
+import { spawn } from 'node:child_process';
+import { createConnection, createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { DriverApiClient } from '../src/api/DriverApiClient';
+import { createHttpClient } from '../src/platform/http/index.web';
+import { FakeCredentialStore } from '../src/platform/credentials/fake';
+import { FakePreferenceStore } from '../src/platform/preferences/fake';
+import { SessionController } from '../src/session/SessionController';
+
+const ORDERS = Number(process.env.ORDERS || 20);
+const READS = Number(process.env.READS || 5);
+const KEY = 'bench-dispatch-key-0123456789';
+const serverDir = resolve(__dirname, '../server');
+const BACKGROUND_READS_AN_HOUR = 12;
+const FOREGROUND_READS_AN_HOUR = 60;
+
+async function startServer(): Promise<{ url: string; stop: () => void }> {
+  const args = ['src/cli.ts', '--memory', '--port', '0', '--quiet', '--dispatch-key', KEY];
+  const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found?.[1] !== undefined) done(found[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`The server exited with ${code}: ${output}`)));
+  });
+  child.stdout.resume();
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/** A TCP proxy that counts the bytes of each direction. */
+async function countingProxy(target: URL) {
+  const counts = { up: 0, down: 0 };
+  const server = createServer((socket) => {
+    const upstream = createConnection({ host: target.hostname, port: Number(target.port) });
+    socket.on('data', (chunk) => {
+      counts.up += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      counts.down += chunk.length;
+      socket.write(chunk);
+    });
+    socket.on('close', () => upstream.destroy());
+    upstream.on('close', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+    upstream.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, counts, close: () => server.close() };
+}
+
+async function dispatch(url: string, path: string, body: object): Promise<void> {
+  const response = await fetch(`${url}/api/dispatch${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`dispatch ${path}: ${response.status} ${await response.text()}`);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const proxy = await countingProxy(new URL(server.url));
+  try {
+    const http = createHttpClient();
+    const session = new SessionController(proxy.url, {
+      preferenceStore: new FakePreferenceStore(),
+      credentialStore: new FakeCredentialStore(),
+      http,
+    });
+    await session.load();
+    await session.login(proxy.url, 'driver@example.com', 'demo1234');
+    const client = new DriverApiClient(session, http);
+
+    // Exactly ORDERS active orders: extra ones cancelled, missing ones assigned.
+    let active = (await client.fetchOrders('active')).orders;
+    for (const order of active.slice(ORDERS)) {
+      await dispatch(server.url, `/orders/${order.id}`, { status: 'cancelled' });
+    }
+    for (let i = active.length; i < ORDERS; i += 1) {
+      await dispatch(server.url, '/orders', {
+        driver_email: 'driver@example.com',
+        customer_name: `Bench Customer ${i}`,
+        address: `Villa ${i}, Street 4, Al Barsha 2, Dubai`,
+        driver_notes: 'Call the customer on arrival.',
+        scheduled_for: '2026-12-21T15:30:00Z',
+      });
+    }
+    active = (await client.fetchOrders('active')).orders;
+    if (active.length !== ORDERS) throw new Error(`${active.length} active orders, not ${ORDERS}`);
+
+    const up: number[] = [];
+    const down: number[] = [];
+    for (let run = 0; run < READS; run += 1) {
+      proxy.counts.up = 0;
+      proxy.counts.down = 0;
+      await client.fetchOrders('active');
+      up.push(proxy.counts.up);
+      down.push(proxy.counts.down);
+    }
+    const read = median(up) + median(down);
+    console.log(`active orders: ${ORDERS}`);
+    console.log(`one read: ${read} bytes (request ${median(up)}, answer ${median(down)})`);
+    console.log(
+      `orders screen on show, a read a minute: ${read * FOREGROUND_READS_AN_HOUR} bytes an hour`,
+    );
+    console.log(`bytes per hour (background): ${read * BACKGROUND_READS_AN_HOUR}`);
+  } finally {
+    proxy.close();
+    server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
