@@ -71,10 +71,8 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(first).toHaveAttribute('aria-label', new RegExp(`^${active[0].reference}, `));
   await expect(page.getByLabel('Refresh orders')).toBeVisible();
   await expect(page.getByLabel('Sign out')).toBeVisible();
-  // The toolkit's menu hands the focus to its button as the screen opens; after a click
-  // on the sign-in button, that shows no ring.
-  await expect(page.getByLabel('Filter orders')).toBeFocused();
-  await expect(page.getByLabel('Filter orders')).toHaveCSS('outline-style', 'none');
+  // The filter button names the filter in force.
+  await expect(page.getByLabel('Filter orders')).toHaveAccessibleName('Filter orders: Active');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-list.png` });
 
   // The top bar's buttons show the keyboard focus with a ring; a click leaves none.
@@ -90,6 +88,9 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
 
   // Every entry of the menu loads with its value; the same one again loads again.
   const completed = await chooseFilter(page, 'Completed', 'completed');
+  // The menu hands the focus back to its button, which now names the filter chosen.
+  await expect(page.getByLabel('Filter orders')).toBeFocused();
+  await expect(page.getByLabel('Filter orders')).toHaveAccessibleName('Filter orders: Completed');
   expect(completed.map((order) => order.status)).toEqual(['completed']);
   await expectCards(page, completed);
   await expect(page.getByTestId(`order-card-${completed[0].id}`)).toContainText('Delivered');
@@ -162,6 +163,44 @@ test.describe('background tracking', () => {
     await page.reload();
     await expect(page.getByTestId('orders-title')).toBeVisible();
     await expect(trackingSwitch).not.toBeChecked();
+  });
+
+  test('a browser opened again takes tracking up; a tab opened beside the tracking one leaves it', async ({
+    page,
+    context,
+  }) => {
+    const isReport = (response: Response) =>
+      response.url() === `${serverUrl}/api/driver/locations` &&
+      response.request().method() === 'POST';
+    const trackingSwitch = (tab: Page) => tab.getByRole('switch', { name: 'Background location' });
+    await page.goto('/');
+    await signIn(page);
+    const first = page.waitForResponse(isReport);
+    await trackingSwitch(page).click();
+    expect((await first).status()).toBe(201);
+
+    // A second tab while the first tracks: the first goes on alone.
+    const beside = await context.newPage();
+    await beside.goto('/');
+    await expect(beside.getByTestId('orders-title')).toBeVisible();
+    // Start-up has had its time to decide, the grace for a closed tab included.
+    await beside.waitForTimeout(3000);
+    await expect(trackingSwitch(beside)).not.toBeChecked();
+    await expect(trackingSwitch(page)).toBeChecked();
+
+    // The browser closed and opened again: a new tab, no other tab of the app tracks.
+    await beside.close();
+    await page.close();
+    const reopened = await context.newPage();
+    const taken = reopened.waitForResponse(isReport);
+    await reopened.goto('/');
+    await expect(reopened.getByTestId('orders-title')).toBeVisible();
+    expect((await taken).status()).toBe(201);
+    await expect(trackingSwitch(reopened)).toBeChecked();
+    await expect(reopened.getByTestId('tracking-status-active')).toHaveText(
+      /^Last sent at \d\d:\d\d$/,
+    );
+    await reopened.screenshot({ path: `${OUTPUT_DIR}/tracking-reopened.png` });
   });
 
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({

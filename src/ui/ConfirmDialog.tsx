@@ -1,6 +1,8 @@
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { DriverButton } from './buttons';
+import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
 import { palette } from './palette';
 
 export interface ConfirmDialogProps {
@@ -12,7 +14,11 @@ export interface ConfirmDialogProps {
   readonly testID?: string;
 }
 
-/** A question with "Cancel" and a button that goes ahead; dismissing it cancels. */
+/**
+ * A question with "Cancel" and a button that goes ahead, above every page;
+ * dismissing it (a tap beside it, Back, Escape) cancels. It is on show, opaque,
+ * exactly while `question` is set.
+ */
 export function ConfirmDialog({
   question,
   confirmLabel,
@@ -20,38 +26,83 @@ export function ConfirmDialog({
   onCancel,
   testID,
 }: ConfirmDialogProps) {
-  return (
-    <Portal>
-      <Dialog
-        visible={question !== undefined}
-        onDismiss={onCancel}
-        style={styles.dialog}
+  useOverlay(
+    question === undefined ? null : (
+      <QuestionLayer
+        question={question}
+        confirmLabel={confirmLabel}
+        onConfirm={onConfirm}
+        onCancel={onCancel}
         testID={testID}
-      >
-        <Dialog.Content>
-          <Text variant="bodyLarge">{question ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            textColor={palette.accent}
-            testID={testID && `${testID}-cancel`}
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={onConfirm}
-            textColor={palette.accent}
-            testID={testID && `${testID}-confirm`}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+      />
+    ),
+  );
+  return null;
+}
+
+function QuestionLayer({
+  question,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  testID,
+}: ConfirmDialogProps & { readonly question: string }) {
+  useDismissKeys(onCancel);
+  // The focus moves into the question, so that a keyboard or a screen reader is there too.
+  const panel = useRef<View>(null);
+  useEffect(() => panel.current?.focus(), []);
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <LayerScrim onPress={onCancel} color={SCRIM} testID={testID && `${testID}-scrim`} />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View
+          ref={panel}
+          role="alertdialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={question}
+          focusable
+          style={styles.panel}
+          testID={testID && `${testID}-panel`}
+        >
+          <Text style={styles.question}>{question}</Text>
+          <View style={styles.actions}>
+            <DriverButton
+              variant="text"
+              label="Cancel"
+              onPress={onCancel}
+              testID={testID && `${testID}-cancel`}
+            />
+            <DriverButton
+              variant="text"
+              label={confirmLabel}
+              onPress={onConfirm}
+              testID={testID && `${testID}-confirm`}
+            />
+          </View>
+        </View>
+      </View>
+    </View>
   );
 }
 
+/** The page under the question, dimmed. */
+const SCRIM = 'rgba(0, 0, 0, 0.5)';
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.dialog, borderRadius: 20, maxWidth: 480, alignSelf: 'center' },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', padding: 24 },
+  panel: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: palette.dialog,
+    borderRadius: 20,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    gap: 16,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)',
+  },
+  question: { color: palette.text, fontSize: 16, lineHeight: 24, letterSpacing: 0.15 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

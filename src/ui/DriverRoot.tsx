@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,13 +13,15 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
+import { OverlayOutlet, Overlays, OverlaysContext } from './overlays';
 import { palette } from './palette';
 import { paperTheme } from './theme';
 
 /**
  * The toolkit around the app: safe areas, the dark theme with Material icons,
- * the offline banner above every page while `offline` says so, and the app's
- * own message bars above every page. Navigation between pages belongs to the
+ * the offline banner above every page while `offline` says so, the outlet of
+ * the layers above every page (questions, menus) and the app's own message
+ * bars above them. Navigation between pages belongs to the
  * signed-in part (`PageNavigator`), so that the sign-in screen is drawn
  * without it.
  */
@@ -31,13 +33,17 @@ export function DriverRoot({
   children: ReactNode;
 }) {
   const appMessages = useMessageQueue();
+  const [overlays] = useState(() => new Overlays());
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
-          <BannerAbove offline={offline}>{children}</BannerAbove>
-          <MessageBars queue={appMessages} testID="app-message-bars" />
+          <OverlaysContext.Provider value={overlays}>
+            <BannerAbove offline={offline}>{children}</BannerAbove>
+            <OverlayOutlet overlays={overlays} />
+            <MessageBars queue={appMessages} testID="app-message-bars" />
+          </OverlaysContext.Provider>
         </AppMessagesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -21,6 +21,12 @@ export function _GlowCircle({ color, size }: { color: string; size: number }) {
   );
 }
 
+/**
+ * The widest a page's column grows: on a tablet or a desktop window a page is
+ * one centred column, so that a value and its buttons stay side by side.
+ */
+export const PAGE_COLUMN_MAX_WIDTH = 640;
+
 export interface GradientScaffoldProps {
   readonly content: ReactNode;
   /** The page's message bars, drawn above the content. */
@@ -29,7 +35,9 @@ export interface GradientScaffoldProps {
 
 /**
  * The page frame of every screen: gradient background, two glows, content.
- * It adds no title bar and no inset; screens draw their own top bar.
+ * It adds no title bar and no inset; screens draw their own top bar. The
+ * background fills the window; the content is a centred column of at most
+ * `PAGE_COLUMN_MAX_WIDTH`.
  */
 export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
   return (
@@ -46,7 +54,9 @@ export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
       <View style={styles.secondGlow} pointerEvents="none">
         <_GlowCircle color={withOpacity(palette.secondAccent, 0.2)} size={260} />
       </View>
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content} testID="page-column">
+        {content}
+      </View>
       {messages && <MessageBars queue={messages} />}
     </View>
   );
@@ -56,5 +66,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden', backgroundColor: palette.page },
   firstGlow: { position: 'absolute', left: -40, top: -60 },
   secondGlow: { position: 'absolute', right: -20, bottom: -40 },
-  content: { flex: 1 },
+  content: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

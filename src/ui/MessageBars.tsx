@@ -1,12 +1,15 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Message, MessageQueue } from './messages';
+import type { MessageQueue } from './messages';
 import { palette } from './palette';
 
-/** Draws the bar on show of a page's queue, floating above the content. */
+/**
+ * Draws the bar on show of a page's queue, floating above the content. The
+ * queue alone decides: the bar is in the tree, at full opacity, exactly while
+ * the queue has a message on show, and no animation stands between the two.
+ */
 export function MessageBars({
   queue,
   testID = 'message-bars',
@@ -19,36 +22,43 @@ export function MessageBars({
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.host, { paddingBottom: insets.bottom + 8 }]}
+      style={[styles.host, { paddingBottom: insets.bottom + 16 }]}
       pointerEvents="box-none"
       testID={testID}
     >
-      <Bar message={current} onDismiss={() => queue.dismiss()} />
+      {/* The live region stays in place, so that a screen reader announces each new text. */}
+      <View accessibilityLiveRegion="polite" pointerEvents="box-none" style={styles.region}>
+        {current !== null && (
+          <View key={current.id} style={styles.bar} testID="message-bar" role="status">
+            <Text style={styles.text}>{current.text}</Text>
+          </View>
+        )}
+      </View>
     </View>
   );
 }
 
-function Bar({ message, onDismiss }: { message: Message | null; onDismiss: () => void }) {
-  // The last text stays while the bar fades out.
-  const [last, setLast] = useState<Message | null>(message);
-  if (message !== null && message !== last) setLast(message);
-  return (
-    <Snackbar
-      visible={message !== null}
-      onDismiss={onDismiss}
-      // The queue times the bar; the toolkit's own timer must never end it early.
-      duration={Number.POSITIVE_INFINITY}
-      style={styles.bar}
-      theme={{ colors: { onSurface: palette.panel, inverseOnSurface: palette.text } }}
-      testID="message-bar"
-      accessibilityLiveRegion="polite"
-    >
-      {(message ?? last)?.text ?? ''}
-    </Snackbar>
-  );
-}
-
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end' },
-  bar: { backgroundColor: palette.panel, borderRadius: 12, maxWidth: 560, alignSelf: 'center' },
+  host: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+  },
+  region: { alignItems: 'center' },
+  bar: {
+    backgroundColor: palette.panel,
+    borderRadius: 12,
+    width: '100%',
+    maxWidth: 560,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)',
+  },
+  text: { color: palette.text, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
 });

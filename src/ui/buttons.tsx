@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showsFocusRing } from '../platform/focus';
@@ -12,7 +12,7 @@ import { FIELD_RADIUS } from './shape';
  * a browser's `:focus-visible`. A tap or click focuses without a ring and hides
  * one on show.
  */
-function useFocusRing() {
+export function useFocusRing() {
   const [ring, setRing] = useState(false);
   const handlers = {
     onPointerDown: () => setRing(false),
@@ -112,6 +112,10 @@ export interface DriverIconButtonProps {
   readonly color?: string;
   /** Size of the icon; the round touch area is twice as wide. */
   readonly iconSize?: number;
+  /** Whether what the button opens is open, for a screen reader. */
+  readonly expanded?: boolean;
+  /** The button's view, to measure it or to hand the focus back to it. */
+  readonly ref?: Ref<View>;
   readonly testID?: string;
 }
 
@@ -125,16 +129,20 @@ export function DriverIconButton({
   onPress,
   color = palette.accent,
   iconSize = 22,
+  expanded,
+  ref,
   testID,
 }: DriverIconButtonProps) {
   const [ring, focusHandlers] = useFocusRing();
   const diameter = iconSize * 2;
   return (
     <Pressable
+      ref={ref}
       {...focusHandlers}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
       testID={testID}
       android_ripple={{
         color: withOpacity(palette.accent, 0.2),

@@ -13,6 +13,7 @@ export const ICON_GLYPHS = {
   'arrow-back': 0xe5c4,
   'arrow-forward-ios': 0xe5e1,
   call: 0xe0b0,
+  check: 0xe5ca,
   'check-circle': 0xe86c,
   close: 0xe5cd,
   'cloud-off': 0xe2c1,

@@ -1,7 +1,7 @@
 // What the pages of the signed-in part (the orders screen and the pages
 // pushed above it) use beyond the shell of `./index`: the top bar, the
-// label/value tile, the toolkit's components (text, buttons, spinner, menus,
-// switches, dividers) and its theme. Kept apart so that the sign-in screen,
+// label/value tile, the choice menu, the toolkit's components (text,
+// buttons, spinner, switches) and its theme. Kept apart so that the sign-in screen,
 // drawn before that part has loaded, carries none of the toolkit: the web
 // build puts all of it in the signed-in part's file.
 //
@@ -11,29 +11,18 @@
 import {
   ActivityIndicator,
   Button,
-  Divider,
   HelperText,
   IconButton,
-  Menu,
   Switch,
   Text,
   TextInput,
 } from 'react-native-paper';
 
 export { _InfoTile, type InfoTileProps } from './InfoTile';
+export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 
-export {
-  ActivityIndicator,
-  Button,
-  Divider,
-  HelperText,
-  IconButton,
-  Menu,
-  Switch,
-  Text,
-  TextInput,
-};
+export { ActivityIndicator, Button, HelperText, IconButton, Switch, Text, TextInput };
 export {
   deviceClock,
   localTimeLabel,

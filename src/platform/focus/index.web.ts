@@ -1,4 +1,4 @@
-import type { ShowsFocusRing } from './types';
+import type { OnEscapeKey, ShowsFocusRing } from './types';
 
 let pointerWasLast = false;
 
@@ -10,3 +10,11 @@ if (typeof document !== 'undefined') {
 }
 
 export const showsFocusRing: ShowsFocusRing = () => !pointerWasLast;
+
+export const onEscapeKey: OnEscapeKey = (listener) => {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) listener();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+};

@@ -49,6 +49,11 @@ export const FILTER_ENTRIES: readonly ({
   { label: 'Cancelled', value: 'cancelled' },
 ];
 
+/** The menu's label of a filter value; a value not in the menu is shown as it is. */
+export function filterLabel(value: string): string {
+  return FILTER_ENTRIES.find((entry) => entry?.value === value)?.label ?? value;
+}
+
 /** What the list area shows: the outcome of the newest load. */
 export type OrdersView =
   | { readonly kind: 'loading' }

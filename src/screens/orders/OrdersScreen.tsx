@@ -16,17 +16,18 @@ import {
   ConfirmDialog,
   GradientScaffold,
   type MessageQueue,
+  semanticColors,
   useAppMessages,
   useMessageQueue,
   useObserved,
   usePushPage,
 } from '../../ui';
-import { TopBar, TopBarAction } from '../../ui/pages';
+import { Text, TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
-import { OrdersController } from './OrdersController';
+import { filterLabel, OrdersController } from './OrdersController';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -103,7 +104,6 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
       ),
     [controller, pushPage, client],
   );
-  const chooseFilter = useCallback((value: string) => controller.chooseFilter(value), [controller]);
 
   const name = session.user?.name;
   const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
@@ -118,7 +118,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             testID="orders-title"
             actions={
               <>
-                <FilterMenu onChoose={chooseFilter} />
+                <OrdersFilter controller={controller} />
                 <TopBarAction
                   icon="refresh"
                   accessibilityLabel="Refresh orders"
@@ -135,6 +135,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             }
           />
           {_buildTrackingCard(client, messages)}
+          <FilterInForce controller={controller} />
           <OrderList controller={controller} onOpen={openOrder} />
           <SignOutQuestion controller={controller} />
         </View>
@@ -146,6 +147,27 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 /** The background-tracking card, which rebuilds by itself when tracking notifies. */
 function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
   return <TrackingCard client={client} messages={messages} />;
+}
+
+/** The filter menu, following the filter in force. */
+function OrdersFilter({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <FilterMenu
+      selected={controller.statusFilter}
+      onChoose={(value) => controller.chooseFilter(value)}
+    />
+  );
+}
+
+/** The name of the filter in force, above the list. */
+function FilterInForce({ controller }: { controller: OrdersController }) {
+  useObserved(controller);
+  return (
+    <Text style={styles.filterInForce} testID="orders-filter-in-force">
+      Showing: {filterLabel(controller.statusFilter)}
+    </Text>
+  );
 }
 
 /** The question before signing out with something unsent. */
@@ -164,4 +186,11 @@ function SignOutQuestion({ controller }: { controller: OrdersController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
+  filterInForce: {
+    color: semanticColors.textMuted,
+    fontSize: 13,
+    marginHorizontal: 20,
+    marginTop: -4,
+    marginBottom: 8,
+  },
 });

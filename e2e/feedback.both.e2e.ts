@@ -1,0 +1,176 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectAccessible, OUTPUT_DIR, test } from './fixtures';
+import { signIn } from './signIn';
+
+// What the driver is told, on the export and on the development build that
+// `npm start` serves: message bars, the sign-out question and the filter menu
+// are drawn at full opacity while they are on show, and leave nothing behind.
+// Of the development server's seed: the second driver's ORD-2002 (en route) has
+// an address to copy. Nothing here changes an order: the one position taken is
+// queued offline and discarded with the page.
+const email = 'second@example.com';
+const position = { latitude: 25.2048, longitude: 55.2708, accuracy: 8 };
+
+test.use({
+  viewport: { width: 412, height: 860 },
+  permissions: ['clipboard-read', 'clipboard-write', 'geolocation'],
+  geolocation: position,
+});
+
+/**
+ * The element's opacity as drawn: its own times each of its ancestors', as a
+ * bar inside a faded or hidden layer is as invisible as a faded bar. 0 when it
+ * or an ancestor is not displayed at all.
+ */
+function drawnOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') return 0;
+      opacity *= Number(style.opacity);
+    }
+    return opacity;
+  });
+}
+
+/** Whether the element is what a tap at its centre reaches: nothing lies over it. */
+function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+/** The alpha of the first background colour that is not transparent, from the element outwards. */
+function backgroundAlpha(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const color = getComputedStyle(node).backgroundColor;
+      const parts = /rgba?\(([^)]+)\)/.exec(color)?.[1].split(',') ?? [];
+      const alpha = parts.length === 4 ? Number(parts[3]) : 1;
+      if (alpha > 0) return alpha;
+    }
+    return 0;
+  });
+}
+
+/** Waits until `locator` is on show at full opacity with nothing over it (a fade-in may run first). */
+async function expectFullyShown(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect.poll(() => drawnOpacity(locator), { timeout: 2_000 }).toBe(1);
+  expect(await isOnTop(locator)).toBe(true);
+}
+
+async function openOrder(page: Page, reference: string) {
+  await page.locator('[data-testid^="order-card-"]', { hasText: reference }).first().click();
+  await expect(page.getByText(`Order ${reference}`)).toBeVisible();
+  await expect(page.getByTestId('order-detail-body')).toBeVisible();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('a message bar is fully on show for its time, then gone with nothing left over the page', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, email);
+  await openOrder(page, 'ORD-2002');
+
+  await button(page, 'Copy address').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText('Address copied.');
+  await expectFullyShown(bar);
+  await expect(bar.getByText('Address copied.')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-message-bar.png` });
+  const place = await bar.boundingBox();
+
+  // Four seconds on show, then gone: the page under it takes taps again.
+  await expect(bar).toHaveCount(0, { timeout: 6_000 });
+  if (place === null) throw new Error('The message bar had no box.');
+  const atPlace = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bars"] *'),
+    { x: place.x + place.width / 2, y: place.y + place.height / 2 },
+  );
+  expect(atPlace ?? null).toBeNull();
+  await button(page, 'Back').click();
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+});
+
+test('the filter menu is opaque over the list and shows the filter in force', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, email);
+  const filter = page.getByTestId('orders-filter');
+  const inForce = page.getByTestId('orders-filter-in-force');
+  await expect(inForce).toHaveText('Showing: Active');
+  await expect(filter).toHaveAccessibleName('Filter orders: Active');
+
+  await filter.click();
+  const menu = page.getByTestId('orders-filter-menu');
+  await expectFullyShown(menu);
+  expect(await backgroundAlpha(menu)).toBe(1);
+  for (const item of await page.getByRole('menuitem').all()) {
+    await expectFullyShown(item);
+  }
+  await expect(page.getByRole('menuitem', { name: 'Active' })).toHaveAttribute(
+    'aria-label',
+    'Active, in force',
+  );
+  await expect(menu.getByTestId('orders-filter-active-check')).toBeVisible();
+  await expect(menu.getByTestId('orders-filter-completed-check')).toHaveCount(0);
+  await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu.png` });
+
+  await page.getByRole('menuitem', { name: 'Completed' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(inForce).toHaveText('Showing: Completed');
+  await expect(filter).toHaveAccessibleName('Filter orders: Completed');
+  await filter.click();
+  await expect(menu.getByTestId('orders-filter-completed-check')).toBeVisible();
+  await expect(menu.getByTestId('orders-filter-active-check')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(filter).toBeFocused();
+  await expect(inForce).toHaveText('Showing: Completed');
+});
+
+test('the sign-out question is opaque, and "Cancel" takes it away with nothing left over the page', async ({
+  page,
+  context,
+  pageErrors,
+}, testInfo) => {
+  // Without a network the report and the list's reload are tried and fail: the
+  // report is kept, the list shows what was kept.
+  pageErrors.expectFailedRequest('/api/driver/locations');
+  pageErrors.expectFailedRequest('/api/driver/orders?status=active');
+  // The browser may fetch the page's icon only then.
+  pageErrors.expectFailedRequest('/favicon.ico');
+  await signIn(page, email);
+  await openOrder(page, 'ORD-2002');
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await button(page, 'Send current location').click();
+  const saved = page.getByTestId('message-bar');
+  await expect(saved).toHaveText('Saved. It will be sent when you are back online.');
+  await expectFullyShown(saved);
+  await button(page, 'Back').click();
+
+  await page.getByLabel('Sign out').click();
+  const question = page.getByTestId('sign-out-question');
+  await expect(question).toContainText('Sign out? 1 position has not been sent');
+  const panel = page.getByTestId('sign-out-question-panel');
+  await expectFullyShown(panel);
+  expect(await backgroundAlpha(panel)).toBe(1);
+  await expectFullyShown(question.getByTestId('sign-out-question-cancel'));
+  await expectFullyShown(question.getByTestId('sign-out-question-confirm'));
+  await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question.png` });
+
+  await question.getByTestId('sign-out-question-cancel').click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('orders-title')).toBeVisible();
+  // The list takes taps again: the filter menu opens over it.
+  await page.getByTestId('orders-filter').click();
+  await expectFullyShown(page.getByTestId('orders-filter-menu'));
+  await expectAccessible(page, 'the filter menu after the sign-out question');
+});

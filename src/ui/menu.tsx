@@ -1,0 +1,209 @@
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { DriverIconButton, useFocusRing } from './buttons';
+import { AppIcon, type IconName } from './icons';
+import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
+import { palette, semanticColors, withOpacity } from './palette';
+
+/** One entry of a menu: what it shows and the value it hands on; `null` is a divider line. */
+export type MenuEntry = { readonly label: string; readonly value: string } | null;
+
+export interface ChoiceMenuProps {
+  readonly icon: IconName;
+  /** What the button does, for a screen reader; the label of the choice in force follows it. */
+  readonly accessibilityLabel: string;
+  /** The name of the menu's entries as one group, for a screen reader. */
+  readonly menuLabel: string;
+  readonly entries: readonly MenuEntry[];
+  /** The value in force: its entry has a check mark. */
+  readonly selected: string;
+  /** Runs with the chosen entry's value, also when it is the one in force. */
+  readonly onChoose: (value: string) => void;
+  /** The button's; the open menu is `${testID}-menu`, an entry `${testID}-${value}`. */
+  readonly testID: string;
+}
+
+interface Place {
+  readonly top: number;
+  readonly right: number;
+}
+
+/**
+ * An icon button that opens a menu of the choices below it, the one in force
+ * with a check mark (its label follows the button's name for a screen reader). The menu is an opaque panel
+ * above every page, on show exactly while it is open; a tap beside it, Back or
+ * Escape closes it.
+ */
+export function ChoiceMenu({
+  icon,
+  accessibilityLabel,
+  menuLabel,
+  entries,
+  selected,
+  onChoose,
+  testID,
+}: ChoiceMenuProps) {
+  const button = useRef<View>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  const selectedLabel = entries.find((entry) => entry?.value === selected)?.label ?? selected;
+
+  const open = useCallback(() => {
+    const anchor = button.current;
+    if (anchor === null) return;
+    anchor.measureInWindow((x, y, width, height) =>
+      setPlace({ top: y + height + 4, right: Math.max(8, windowWidth - (x + width)) }),
+    );
+  }, [windowWidth]);
+  const close = useCallback(() => {
+    setPlace(null);
+    button.current?.focus();
+  }, []);
+
+  useOverlay(
+    place === null ? null : (
+      <MenuLayer
+        place={place}
+        menuLabel={menuLabel}
+        entries={entries}
+        selected={selected}
+        onClose={close}
+        onChoose={(value) => {
+          close();
+          onChoose(value);
+        }}
+        testID={testID}
+      />
+    ),
+  );
+
+  return (
+    <DriverIconButton
+      ref={button}
+      icon={icon}
+      label={`${accessibilityLabel}: ${selectedLabel}`}
+      onPress={open}
+      color={palette.text}
+      iconSize={24}
+      expanded={place !== null}
+      testID={testID}
+    />
+  );
+}
+
+function MenuLayer({
+  place,
+  menuLabel,
+  entries,
+  selected,
+  onClose,
+  onChoose,
+  testID,
+}: {
+  readonly place: Place;
+  readonly menuLabel: string;
+  readonly entries: readonly MenuEntry[];
+  readonly selected: string;
+  readonly onClose: () => void;
+  readonly onChoose: (value: string) => void;
+  readonly testID: string;
+}) {
+  useDismissKeys(onClose);
+  // The focus moves to the entry in force, so that a keyboard goes on from there.
+  const chosen = useRef<View>(null);
+  useEffect(() => chosen.current?.focus(), []);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <LayerScrim onPress={onClose} testID={`${testID}-scrim`} />
+      <View
+        role="menu"
+        accessibilityLabel={menuLabel}
+        style={[styles.panel, { top: place.top, right: place.right }]}
+        testID={`${testID}-menu`}
+      >
+        {entries.map((entry, index) =>
+          entry === null ? (
+            <View key={`divider-${index}`} style={styles.divider} testID={`${testID}-divider`} />
+          ) : (
+            <MenuItem
+              key={entry.value}
+              ref={entry.value === selected ? chosen : undefined}
+              label={entry.label}
+              inForce={entry.value === selected}
+              onPress={() => onChoose(entry.value)}
+              testID={`${testID}-${entry.value}`}
+            />
+          ),
+        )}
+      </View>
+    </View>
+  );
+}
+
+function MenuItem({
+  ref,
+  label,
+  inForce,
+  onPress,
+  testID,
+}: {
+  readonly ref?: Ref<View>;
+  readonly label: string;
+  readonly inForce: boolean;
+  readonly onPress: () => void;
+  readonly testID: string;
+}) {
+  const [ring, focusHandlers] = useFocusRing();
+  return (
+    <Pressable
+      ref={ref}
+      {...focusHandlers}
+      onPress={onPress}
+      role="menuitem"
+      accessibilityLabel={inForce ? `${label}, in force` : label}
+      testID={testID}
+      android_ripple={{ color: withOpacity(palette.accent, 0.2) }}
+      style={(state) => {
+        const { pressed, hovered } = state as typeof state & { hovered?: boolean };
+        return [styles.item, (pressed || hovered) && styles.itemActive, ring && styles.itemRing];
+      }}
+    >
+      <View style={styles.check} testID={inForce ? `${testID}-check` : undefined}>
+        {inForce && <AppIcon name="check" size={20} color={palette.accent} />}
+      </View>
+      <Text style={[styles.itemLabel, inForce && styles.itemLabelInForce]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    minWidth: 200,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: palette.dialog,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.text, 0.08),
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.5)',
+  },
+  divider: { height: 1, marginVertical: 8, backgroundColor: withOpacity(palette.text, 0.12) },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 12,
+    paddingRight: 24,
+  },
+  itemActive: { backgroundColor: withOpacity(palette.text, 0.08) },
+  itemRing: {
+    outlineColor: palette.accent,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: -2,
+  },
+  check: { width: 32 },
+  itemLabel: { color: semanticColors.textMuted, fontSize: 16, lineHeight: 24 },
+  itemLabelInForce: { color: palette.text, fontWeight: '600' },
+});
