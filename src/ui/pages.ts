@@ -32,3 +32,4 @@ export {
   useMinuteNow,
   type LocalClock,
 } from './localTime';
+export { afterNextFrame } from './frames';
