@@ -11,8 +11,21 @@ export interface OrderTime {
   readonly instantMs: number | null;
 }
 
+/**
+ * The time of `text`. Its instant is read when first asked for, then kept: a list
+ * decodes thousands of times, and a card reads them only when it is drawn. The record
+ * is frozen; `instantMs` is an enumerable property of its own, so that copies, JSON and
+ * comparisons of records see it as they see `text`.
+ */
 export function orderTime(text: string): OrderTime {
-  return Object.freeze({ text, instantMs: parseIsoInstant(text) });
+  let instant: number | null | undefined;
+  return Object.freeze({
+    text,
+    get instantMs(): number | null {
+      if (instant === undefined) instant = parseIsoInstant(text);
+      return instant;
+    },
+  });
 }
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
