@@ -31,3 +31,4 @@ export {
   useMinuteNow,
   type LocalClock,
 } from './localTime';
+export { afterNextFrame } from './frames';
