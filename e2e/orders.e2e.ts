@@ -165,6 +165,44 @@ test.describe('background tracking', () => {
     await expect(trackingSwitch).not.toBeChecked();
   });
 
+  test('a browser opened again takes tracking up; a tab opened beside the tracking one leaves it', async ({
+    page,
+    context,
+  }) => {
+    const isReport = (response: Response) =>
+      response.url() === `${serverUrl}/api/driver/locations` &&
+      response.request().method() === 'POST';
+    const trackingSwitch = (tab: Page) => tab.getByRole('switch', { name: 'Background location' });
+    await page.goto('/');
+    await signIn(page);
+    const first = page.waitForResponse(isReport);
+    await trackingSwitch(page).click();
+    expect((await first).status()).toBe(201);
+
+    // A second tab while the first tracks: the first goes on alone.
+    const beside = await context.newPage();
+    await beside.goto('/');
+    await expect(beside.getByTestId('orders-title')).toBeVisible();
+    // Start-up has had its time to decide, the grace for a closed tab included.
+    await beside.waitForTimeout(3000);
+    await expect(trackingSwitch(beside)).not.toBeChecked();
+    await expect(trackingSwitch(page)).toBeChecked();
+
+    // The browser closed and opened again: a new tab, no other tab of the app tracks.
+    await beside.close();
+    await page.close();
+    const reopened = await context.newPage();
+    const taken = reopened.waitForResponse(isReport);
+    await reopened.goto('/');
+    await expect(reopened.getByTestId('orders-title')).toBeVisible();
+    expect((await taken).status()).toBe(201);
+    await expect(trackingSwitch(reopened)).toBeChecked();
+    await expect(reopened.getByTestId('tracking-status-active')).toHaveText(
+      /^Last sent at \d\d:\d\d$/,
+    );
+    await reopened.screenshot({ path: `${OUTPUT_DIR}/tracking-reopened.png` });
+  });
+
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({
     page,
     context,

@@ -305,7 +305,8 @@ export class LocationTrackingController extends Observable {
       return;
     }
     // A new tab of the app in the browser: the tab that tracks goes on alone.
-    if (!registered && !this._location.mayTakeUpTracking()) return;
+    if (!registered && !(await this._location.mayTakeUpTracking())) return;
+    if (stops !== this._stops || this._subscription) return;
     if (!this._device.isInForeground() && !registered) {
       // Nothing carries positions and the service cannot start from here.
       this._restorePending = true;

@@ -171,7 +171,7 @@ export class FakeLocationService implements LocationService {
     return this._settings !== undefined;
   }
 
-  mayTakeUpTracking(): boolean {
+  async mayTakeUpTracking(): Promise<boolean> {
     return this.takesUpTracking;
   }
 

@@ -242,7 +242,7 @@ class NativeLocationService implements LocationService {
     return Location.hasStartedLocationUpdatesAsync(TRACKING_TASK);
   }
 
-  mayTakeUpTracking(): boolean {
+  async mayTakeUpTracking(): Promise<boolean> {
     return true;
   }
 

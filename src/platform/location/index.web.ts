@@ -106,16 +106,24 @@ interface Watch {
 }
 
 /**
+ * The Web Lock that the tab whose watch streams holds, for as long as it
+ * streams: the browser releases it when the tab closes or reloads.
+ */
+export const TRACKING_LOCK = 'tovrin-driver-tracking';
+
+/**
  * The location service on the browser's own geolocation. The browser knows
  * neither a distance filter nor an interval, so the stream applies both here.
  * It has no foreground service and no notification: the stream lives as long
- * as the page.
+ * as the page, and the page holds `TRACKING_LOCK` while it streams.
  */
 class WebLocationService implements LocationService {
   constructor(private readonly setTimer: SetTimer) {}
 
   private handler: PositionStreamHandler | null = null;
   private watch: Watch | undefined;
+  /** Lets go of `TRACKING_LOCK`; set while this page holds it or waits for it. */
+  private releaseLock: (() => void) | undefined;
   /** This tab ran the app before: the page was reloaded (a new tab starts without the mark). */
   private readonly pageSeenBefore = markPage();
 
@@ -186,13 +194,26 @@ class WebLocationService implements LocationService {
   async startStream(settings: PositionStreamSettings): Promise<StreamStart> {
     const geolocation = this.geolocation;
     if (!geolocation) throw locationFailure('serviceDisabled');
+    this.beginWatch(geolocation, settings, false);
+    this.holdLock();
+    return { notificationHidden: false };
+  }
+
+  /** Replaces the watch with one for `settings`; `renewed` when it follows one the browser ended. */
+  private beginWatch(
+    geolocation: Geolocation,
+    settings: PositionStreamSettings,
+    renewed: boolean,
+  ): void {
     this.endWatch();
+    let answered = false;
     // The page stays open while it tracks: nothing waits for the positions' send.
     const filter = new PositionFilter(settings, (position) => {
       void this.handler?.onPositions([position]);
     });
     const id = geolocation.watchPosition(
       (position) => {
+        answered = true;
         const taken = toPosition(position);
         // Also a fix the filter holds back shows that the watch still answers.
         this.handler?.onSignOfLife(taken);
@@ -201,15 +222,45 @@ class WebLocationService implements LocationService {
       (error) => {
         // Unavailable positions and time-outs pass: the watch goes on and
         // recovers by itself. A refusal ends it.
-        if (error.code !== PERMISSION_DENIED) return;
-        if (this.watch?.id !== id) return;
-        this.endWatch();
-        this.handler?.onFailure(toLocationFailure(error));
+        if (error.code !== PERMISSION_DENIED || this.watch?.id !== id) return;
+        void this.handleRefusal(geolocation, settings, id, error, renewed && !answered);
       },
       positionOptions(settings.accuracy),
     );
     this.watch = { id, filter };
-    return { notificationHidden: false };
+  }
+
+  /**
+   * The browser ended the watch with a refusal. It does so also when it
+   * closes the page, or cuts the page's link to its location service, with
+   * the permission still granted: then the watch is begun again, once (a
+   * renewed watch refused before any fix ends the stream). A refusal with the
+   * permission withdrawn, or unreadable, ends the stream.
+   */
+  private async handleRefusal(
+    geolocation: Geolocation,
+    settings: PositionStreamSettings,
+    id: number,
+    error: GeolocationPositionError,
+    refusedAgain: boolean,
+  ): Promise<void> {
+    let stillGranted = false;
+    if (!refusedAgain) {
+      try {
+        stillGranted = (await this.checkPermission()) === 'whileInUse';
+      } catch (readError) {
+        logDebug(`Could not read the location permission: ${failureMessage(readError)}`);
+      }
+    }
+    if (this.watch?.id !== id) return;
+    if (stillGranted) {
+      logDebug('The browser ended the position watch while location is allowed; watching again.');
+      this.beginWatch(geolocation, settings, true);
+      return;
+    }
+    this.endWatch();
+    this.dropLock();
+    this.handler?.onFailure(toLocationFailure(error));
   }
 
   /** A watch keeps its settings as long as the page lives: nothing to apply again. */
@@ -217,14 +268,47 @@ class WebLocationService implements LocationService {
 
   async stopStream(): Promise<void> {
     this.endWatch();
+    this.dropLock();
   }
 
   async isStreamRegistered(): Promise<boolean> {
     return this.watch !== undefined;
   }
 
-  mayTakeUpTracking(): boolean {
-    return this.pageSeenBefore;
+  /**
+   * Whether no other tab of the app streams: none holds `TRACKING_LOCK`, or
+   * the one that held it lets go within `LOCK_RELEASE_GRACE_MS` (a tab that
+   * closed or reloaded a moment ago). A browser without Web Locks (a page not
+   * served securely) takes tracking up only in a reloaded tab.
+   */
+  async mayTakeUpTracking(): Promise<boolean> {
+    const locks = webLocks();
+    if (!locks) return this.pageSeenBefore;
+    try {
+      const { held = [] } = await locks.query();
+      if (!held.some((lock) => lock.name === TRACKING_LOCK)) return true;
+      return await lockFreedWithin(locks, LOCK_RELEASE_GRACE_MS);
+    } catch (error) {
+      logDebug(`Could not ask which tab tracks: ${failureMessage(error)}`);
+      return this.pageSeenBefore;
+    }
+  }
+
+  /** Holds `TRACKING_LOCK` from now until `dropLock`; waits for it while another tab holds it. */
+  private holdLock(): void {
+    const locks = webLocks();
+    if (!locks || this.releaseLock) return;
+    const released = new Promise<void>((resolve) => (this.releaseLock = resolve));
+    locks
+      .request(TRACKING_LOCK, () => released)
+      .catch((error: unknown) => {
+        logDebug(`Could not hold the tracking lock: ${failureMessage(error)}`);
+      });
+  }
+
+  private dropLock(): void {
+    this.releaseLock?.();
+    this.releaseLock = undefined;
   }
 
   private endWatch(): void {
@@ -233,6 +317,31 @@ class WebLocationService implements LocationService {
     this.watch = undefined;
     watch.filter.close();
     this.geolocation?.clearWatch(watch.id);
+  }
+}
+
+function webLocks(): LockManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.locks;
+}
+
+/**
+ * How long a page waits for `TRACKING_LOCK` held elsewhere before it leaves
+ * tracking to that tab: the browser lets go of a closed tab's locks a moment
+ * after the tab has gone.
+ */
+export const LOCK_RELEASE_GRACE_MS = 2000;
+
+/** Whether `TRACKING_LOCK` comes free within `ms`; it is let go of again at once. */
+async function lockFreedWithin(locks: LockManager, ms: number): Promise<boolean> {
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), ms);
+  try {
+    return await locks.request(TRACKING_LOCK, { signal: giveUp.signal }, async () => true);
+  } catch (error) {
+    if (giveUp.signal.aborted) return false;
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -174,8 +174,8 @@ export interface LocationService {
   /**
    * Whether tracking of an earlier run may be taken up here when no stream is
    * registered: on Android always (the driver opened the app again); in the
-   * browser only in a page that was reloaded, since a new tab opens beside
-   * the one that tracks.
+   * browser when no other tab of the app streams (a reloaded tab, a browser
+   * opened again), not in a tab opened beside the one that tracks.
    */
-  mayTakeUpTracking(): boolean;
+  mayTakeUpTracking(): Promise<boolean>;
 }

@@ -227,7 +227,9 @@ describe('the watch and its errors', () => {
     geolocation.move(0);
     jest.advanceTimersByTime(60_000);
     geolocation.move(30);
+    permissionState = 'denied';
     geolocation.fail(1, message);
+    await jest.advanceTimersByTimeAsync(0);
 
     expect(failures.map(String)).toEqual([text]);
     expect(failures[0].kind).toBe('permissionDenied');
@@ -235,6 +237,27 @@ describe('the watch and its errors', () => {
     // The waiting position is dropped with the stream.
     jest.advanceTimersByTime(120_000);
     expect(deliveredNorth()).toEqual([0]);
+  });
+
+  it('a refusal with the permission still granted (the browser closing the page) watches again, once', async () => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0);
+    geolocation.fail(1, 'User denied Geolocation');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual([]);
+    expect([...geolocation.watches.keys()]).toEqual([2]);
+    expect(await service.isStreamRegistered()).toBe(true);
+    geolocation.move(40);
+    expect(deliveredNorth()).toEqual([0, 40]);
+
+    // A renewed watch that answered is renewed again; one refused before any fix ends the stream.
+    geolocation.fail(1, '');
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...geolocation.watches.keys()]).toEqual([3]);
+    geolocation.fail(1, '');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(failures.map((failure) => failure.kind)).toEqual(['permissionDenied']);
+    expect(geolocation.watches.size).toBe(0);
   });
 
   it('a new start replaces the watch; stop clears it and its waiting position', async () => {
@@ -322,5 +345,115 @@ describe('permission, service and current position', () => {
     expect(await service.isServiceEnabled()).toBe(false);
     const error = await failureOf(service.startStream(SETTINGS));
     expect(String(error)).toBe('The location service on the device is disabled.');
+  });
+});
+
+/** navigator.locks in memory: exclusive locks by name, granted in request order; a signal gives up waiting. */
+class FakeLocks {
+  private readonly held = new Set<string>();
+  private readonly waiting: { name: string; grant: () => void }[] = [];
+
+  async request<T>(
+    name: string,
+    ...args: [() => Promise<T>] | [{ signal?: AbortSignal }, () => Promise<T>]
+  ): Promise<T> {
+    const [options, callback] = args.length === 1 ? [{}, args[0]] : args;
+    if (this.held.has(name)) await this.wait(name, options.signal);
+    this.held.add(name);
+    try {
+      return await callback();
+    } finally {
+      this.held.delete(name);
+      const next = this.waiting.findIndex((waiter) => waiter.name === name);
+      if (next >= 0) this.waiting.splice(next, 1)[0]?.grant();
+    }
+  }
+
+  async query(): Promise<{ held: { name: string }[] }> {
+    return { held: [...this.held].map((name) => ({ name })) };
+  }
+
+  private wait(name: string, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise<void>((grant, reject) => {
+      const waiter = { name, grant };
+      this.waiting.push(waiter);
+      signal?.addEventListener('abort', () => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        reject(new DOMException('The request was aborted.', 'AbortError'));
+      });
+    });
+  }
+}
+
+describe('which tab takes tracking up', () => {
+  const setLocks = (locks: FakeLocks | undefined) =>
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  afterEach(() => setLocks(undefined));
+
+  /** What `tab` decides, the browser's grace for a closed tab's lock included. */
+  async function decides(tab: LocationService): Promise<boolean> {
+    const decision = tab.mayTakeUpTracking();
+    await jest.advanceTimersByTimeAsync(2001);
+    return decision;
+  }
+
+  it('a tab opened while another streams leaves tracking to it; once that one stops, it may', async () => {
+    setLocks(new FakeLocks());
+    const tracking = createLocationService();
+    const opened = createLocationService();
+    expect(await decides(opened)).toBe(true);
+
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await decides(opened)).toBe(false);
+    // Started again (new settings) it keeps holding the lock.
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await decides(opened)).toBe(false);
+
+    await tracking.stopStream();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await decides(opened)).toBe(true);
+  });
+
+  it.each([
+    ['lets go of the lock within the grace (closed a moment ago)', 1999, true],
+    ['keeps it (still tracking)', 2001, false],
+  ])(
+    'a tab whose lock is held elsewhere: the holder %s',
+    async (_name, releaseAfterMs, expected) => {
+      setLocks(new FakeLocks());
+      const tracking = createLocationService();
+      await tracking.startStream(SETTINGS);
+      await jest.advanceTimersByTimeAsync(0);
+      const opened = createLocationService().mayTakeUpTracking();
+      await jest.advanceTimersByTimeAsync(releaseAfterMs);
+      await tracking.stopStream();
+      await jest.advanceTimersByTimeAsync(10);
+      expect(await opened).toBe(expected);
+    },
+  );
+
+  it('a refused watch lets go of the lock', async () => {
+    setLocks(new FakeLocks());
+    const tracking = createLocationService();
+    tracking.setStreamHandler({
+      onPositions: async () => {},
+      onFailure: () => {},
+      onSignOfLife: () => {},
+    });
+    await tracking.startStream(SETTINGS);
+    await jest.advanceTimersByTimeAsync(0);
+    permissionState = 'denied';
+    geolocation.fail(1, 'denied');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await decides(service)).toBe(true);
+  });
+
+  it('without Web Locks only a reloaded tab takes tracking up', async () => {
+    setLocks(undefined);
+    sessionStorage.clear();
+    expect(await createLocationService().mayTakeUpTracking()).toBe(false);
+    expect(await createLocationService().mayTakeUpTracking()).toBe(true);
   });
 });
