@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { StallingProxy, StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
-import { DEMO_PASSWORD, signIn } from './signIn';
+import { DEMO_PASSWORD, signInTracking } from './signIn';
 
 const email = 'second@example.com';
 
@@ -54,11 +54,8 @@ test('a server that stalls past the time limit and recovers stores every positio
   const proxy = await StallingProxy.create(server.url);
   try {
     // The app's timers (the interval, the time limit, the pauses) run on this clock.
-    await page.clock.install();
-    await signIn(page, email, proxy.url);
     const attempts = recordAttempts(page, proxy.url);
-    await page.getByRole('switch', { name: 'Background location' }).click();
-    await expect.poll(() => server.positions().length).toBe(1);
+    await signInTracking(page, email, proxy.url, server);
 
     // The server takes the reports but its answers never come.
     proxy.stalling = true;
@@ -99,10 +96,7 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  await signIn(page, email, server.url);
-  await page.getByRole('switch', { name: 'Background location' }).click();
-  await expect.poll(() => server.positions().length).toBe(1);
+  await signInTracking(page, email, server.url, server);
 
   // The tokens the app holds stop working; the next report is refused with 401.
   await server.reset();
@@ -147,11 +141,8 @@ test('two tabs of the app never send the same report', async ({ page, context, p
   test.setTimeout(90_000);
   const proxy = await StallingProxy.create(server.url);
   try {
-    await page.clock.install();
-    await signIn(page, email, proxy.url);
     const attempts = recordAttempts(page, proxy.url);
-    await page.getByRole('switch', { name: 'Background location' }).click();
-    await expect.poll(() => server.positions().length).toBe(1);
+    await signInTracking(page, email, proxy.url, server);
 
     // Six positions wait while the server does not answer.
     proxy.stalling = true;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { StoppableServer, type StoredRow } from './dispatchServer';
 import { expect, OUTPUT_DIR, test } from './fixtures';
-import { signIn } from './signIn';
+import { DEMO_PASSWORD, signIn, signInTracking } from './signIn';
 
 const email = 'second@example.com';
 
@@ -129,10 +129,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   context,
   pageErrors,
 }) => {
-  await page.clock.install();
-  await signIn(page, email, server.url);
-  await page.getByRole('switch', { name: 'Background location' }).click();
-  await expect.poll(() => server.positions().length).toBe(1);
+  await signInTracking(page, email, server.url, server);
 
   await server.stop();
   pageErrors.expectFailedRequest('/api/driver/locations');
@@ -165,4 +162,57 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await server.start();
   await page.clock.runFor(10 * 60_000);
   expect(server.positions()).toHaveLength(1);
+});
+
+test('after an expired sign-in, another driver is asked before what the first left unsent is discarded', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  await signInTracking(page, email, server.url, server);
+  await page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2003' }).click();
+  await expect(page.getByLabel('Status: Confirmed')).toBeVisible();
+
+  // The tokens stop working: the status change is refused with 401, the
+  // sign-in expires and the change waits for the driver, as do the positions
+  // tracking goes on taking.
+  await server.reset();
+  for (const refused of ['/status', '/api/driver/locations', '/api/driver/orders?status=active']) {
+    pageErrors.expectFailedRequest(refused);
+  }
+  await page.getByRole('button', { name: 'Mark as en route', exact: true }).click();
+  await expect(page.getByTestId('login-error')).toHaveText(
+    'Your sign-in has expired. Sign in again.',
+  );
+  for (let k = 1; k <= 2; k += 1) {
+    await context.setGeolocation(at(k));
+    await page.clock.runFor(120_000);
+  }
+
+  await page.getByTestId('login-email').fill('driver@example.com');
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  const question = page.getByTestId('sign-in-question');
+  await expect(question).toContainText(
+    'Sign in as another driver? 1 status change and 2 positions of the driver signed in before have not been sent and will be discarded.',
+  );
+  await page.clock.runFor(1_000);
+  await page.screenshot({ path: `${OUTPUT_DIR}/sign-in-as-another-question.png` });
+  await question.getByTestId('sign-in-question-cancel').click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('login-email')).toHaveValue('driver@example.com');
+
+  await page.getByTestId('login-submit').click();
+  await question.getByTestId('sign-in-question-confirm').click();
+  await expect(page.getByTestId('orders-title')).toHaveText(/Dana Demo/);
+  await expect(page.getByRole('switch', { name: 'Background location' })).not.toBeChecked();
+
+  // Nothing of the first driver's reaches the server, then or later.
+  await page.clock.runFor(10 * 60_000);
+  expect(server.positions()).toHaveLength(0);
+  const [order] = server.rows<{ status: string }>(
+    "SELECT status FROM orders WHERE reference = 'ORD-2003'",
+  );
+  expect(order.status).toBe('confirmed');
 });

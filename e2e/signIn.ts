@@ -23,3 +23,20 @@ export async function signIn(page: Page, email: string, serverUrl?: string): Pro
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('orders-title')).toBeVisible();
 }
+
+/**
+ * On the page's own clock (installed here), signs in as `email` on
+ * `serverUrl` and switches background tracking on; completes once `server`
+ * holds the first position.
+ */
+export async function signInTracking(
+  page: Page,
+  email: string,
+  serverUrl: string,
+  server: { positions(): readonly unknown[] },
+): Promise<void> {
+  await page.clock.install();
+  await signIn(page, email, serverUrl);
+  await page.getByRole('switch', { name: 'Background location' }).click();
+  await expect.poll(() => server.positions().length).toBe(1);
+}

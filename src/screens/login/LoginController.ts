@@ -1,4 +1,10 @@
 import { failureText } from '../../lib/exception';
+import { logDebug } from '../../lib/log';
+import {
+  SIGN_IN_UNKNOWN_QUESTION,
+  signInAsAnotherQuestion,
+  type Unsent,
+} from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
 import { _normalizeBaseUrl } from '../../session/SessionController';
 import { serverUrlProblem } from '../../session/serverUrl';
@@ -32,6 +38,11 @@ export interface LoginSession {
 export interface Reconnects {
   /** Calls `listener` each time the device comes back online; yields the function that stops it. */
   onReconnect(listener: () => void): () => void;
+}
+
+/** What the driver signed in before left unsent on the device (the app's `UnsentWork`). */
+export interface UnsentCount {
+  count(): Promise<Unsent>;
 }
 
 /** Where the screen's transient messages go (its page's message bars). */
@@ -83,11 +94,14 @@ export class LoginController extends ScreenController {
   private suspendedCheck: string | null = null;
   private debounceText = '';
   private stopReconnect: (() => void) | null = null;
+  /** The question before signing in as another driver, and the URL it was asked for. */
+  private _signInQuestion: { readonly text: string; readonly url: string } | undefined;
 
   constructor(
     private readonly session: LoginSession,
     private readonly messages: MessageSink,
     private readonly network: Reconnects,
+    private readonly unsent: UnsentCount,
     /** Whether this build may reach an http:// server at all (a release build may not). */
     private readonly build: Pick<BuildPolicy, 'allowsCleartext'> = { allowsCleartext: true },
   ) {
@@ -124,6 +138,10 @@ export class LoginController extends ScreenController {
   /** The validators' messages of the last sign-in attempt. */
   get fieldErrors(): FieldErrors {
     return this._fieldErrors;
+  }
+  /** The question asked before the sign-in discards what the driver before left unsent. */
+  get signInQuestion(): string | undefined {
+    return this._signInQuestion?.text;
   }
   /** The pre-filled URL is checked after the debounce. */
   protected firstShown(): void {
@@ -232,15 +250,20 @@ export class LoginController extends ScreenController {
     return baseUrl === null && email === null && password === null;
   }
 
-  /** The sign-in button (and Enter in the password field). Never fails. */
+  /**
+   * The sign-in button (and Enter in the password field). After an expired
+   * sign-in, signing in as another driver or on another server discards what
+   * the driver before left unsent: the driver is asked first
+   * (`signInQuestion`). Never fails.
+   */
   async submit(): Promise<void> {
-    if (!this.isAttached || this._submitting) return;
+    if (!this.isAttached || this._submitting || this._signInQuestion) return;
     if (!this.validate()) return;
     const url = this._baseUrl.trim();
     this._submitting = true;
     this._errorText = null;
     this.notifyListeners();
-    const { messages, session } = this;
+    const { messages } = this;
 
     if (this._serverStatus !== 'reachable') {
       await this.checkServer(url);
@@ -253,16 +276,68 @@ export class LoginController extends ScreenController {
       }
     }
 
+    if (this.replacesExpiredDriver(url)) {
+      const question = await this.replaceQuestion();
+      if (!this.isAttached) return;
+      if (question !== undefined) {
+        this._submitting = false;
+        this._signInQuestion = { text: question, url };
+        this.notifyListeners();
+        return;
+      }
+    }
+    await this.signIn(url);
+  }
+
+  /** "Sign in" in the question: the sign-in goes ahead, and what was unsent goes. */
+  confirmSignIn(): void {
+    const asked = this._signInQuestion;
+    if (!asked || !this.isAttached) return;
+    this._signInQuestion = undefined;
+    this._submitting = true;
+    this.notifyListeners();
+    void this.signIn(asked.url);
+  }
+
+  /** "Cancel" in the question: nothing is sent, the fields keep what was typed. */
+  cancelSignIn(): void {
+    this._signInQuestion = undefined;
+    this.notifyListeners();
+  }
+
+  private async signIn(url: string): Promise<void> {
     try {
-      await session.login(url, this._email, this._password);
+      await this.session.login(url, this._email, this._password);
     } catch (error) {
       if (!this.isAttached) return;
       this._errorText = failureText(error);
-      messages.show(this._errorText);
+      this.messages.show(this._errorText);
     }
     if (!this.isAttached) return;
     this._submitting = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Whether this sign-in is for another driver (another e-mail address, as
+   * the server compares them) or another server than the sign-in that
+   * expired, whose queues then belong to nobody who signs in.
+   */
+  private replacesExpiredDriver(url: string): boolean {
+    const { session } = this;
+    if (!session.isExpired || session.user === undefined) return false;
+    const sameDriver = this._email.trim().toLowerCase() === session.user.email.trim().toLowerCase();
+    return !sameDriver || _normalizeBaseUrl(url) !== session.baseUrl;
+  }
+
+  /** The question before discarding; none when nothing is unsent. */
+  private async replaceQuestion(): Promise<string | undefined> {
+    try {
+      return signInAsAnotherQuestion(await this.unsent.count());
+    } catch (error) {
+      logDebug(`Could not count what is unsent: ${failureText(error)}`);
+      return SIGN_IN_UNKNOWN_QUESTION;
+    }
   }
 
   /** An http:// URL in a build that cannot reach one: said at once, and nothing is sent. */

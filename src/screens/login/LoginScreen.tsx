@@ -5,6 +5,7 @@ import {
   APP_TITLE,
   AppIcon,
   AppText,
+  ConfirmDialog,
   DriverIconButton,
   DriverTextField,
   GradientScaffold,
@@ -18,6 +19,7 @@ import {
 import { useRead } from '../../ui/scope';
 import { createBuildPolicy } from '../../platform/buildPolicy';
 import { Connectivity } from '../../offline/Connectivity';
+import { UnsentWork } from '../../offline/unsent';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
@@ -32,8 +34,9 @@ export function LoginScreen() {
   const session = useRead(SessionController);
   const messages = useMessageQueue();
   const connectivity = useRead(Connectivity);
+  const unsent = useRead(UnsentWork);
   const [controller] = useState(
-    () => new LoginController(session, messages, connectivity, createBuildPolicy()),
+    () => new LoginController(session, messages, connectivity, unsent, createBuildPolicy()),
   );
   useEffect(() => {
     controller.attach();
@@ -155,6 +158,13 @@ export function LoginScreen() {
               onPress={submit}
             />
           </View>
+          <ConfirmDialog
+            question={state.signInQuestion}
+            confirmLabel="Sign in"
+            onConfirm={() => controller.confirmSignIn()}
+            onCancel={() => controller.cancelSignIn()}
+            testID="sign-in-question"
+          />
         </ScrollView>
       }
     />

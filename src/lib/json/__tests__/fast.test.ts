@@ -184,6 +184,12 @@ describe('parseJson and parseJsonExact', () => {
     [`[1.${'0'.repeat(11)}5,1.${'9'.repeat(11)}5]`, false],
     [`[1.${'0'.repeat(12)}5]`, true],
     [`[1.${'9'.repeat(12)}5]`, true],
+    // At the text's edges: a fraction that ends it, digits counted back to its start.
+    ['7.0', true],
+    ['7.00', true],
+    ['1234.99', true],
+    ['123.99', false],
+    ['"x".00Z', false],
   ])('scans %s as %s', (text, flagged) => {
     expect(mayChangeMeaning(text, NUMBER_SCANS.split)).toBe(flagged);
     expect(mayChangeMeaning(text, NUMBER_SCANS.joined)).toBe(flagged);

@@ -2,6 +2,7 @@ import { AppException } from '../../../lib/exception';
 import { Connectivity } from '../../../offline/Connectivity';
 import { FakeBuildPolicy } from '../../../platform/buildPolicy/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
+import { NOTHING_UNSENT, type Unsent } from '../../../offline/unsent';
 import {
   CHECK_FAILED_MESSAGE,
   CHECKING_MESSAGE,
@@ -58,13 +59,24 @@ const unreachable = new AppException('Unable to contact server: Connection refus
 /** Lets settled promises run their continuations. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+/** What the driver before left unsent, counted as the device's queues would be. */
+class Left {
+  unsent: Unsent = NOTHING_UNSENT;
+  failure: Error | undefined;
+  async count(): Promise<Unsent> {
+    if (this.failure) throw this.failure;
+    return this.unsent;
+  }
+}
+
 function setUp(baseUrl = URL, build = new FakeBuildPolicy()) {
   const session = new ScriptedSession(baseUrl);
   const messages = new Messages();
   const network = new FakeNetwork(true);
-  const login = new LoginController(session, messages, new Connectivity(network), build);
+  const left = new Left();
+  const login = new LoginController(session, messages, new Connectivity(network), left, build);
   login.attach();
-  return { session, messages, login, network };
+  return { session, messages, login, network, left };
 }
 
 /** A screen whose pre-filled URL has been checked and found healthy. */
@@ -379,7 +391,12 @@ describe('sign-in', () => {
     const session = new ScriptedSession(URL);
     session.isExpired = true;
     session.user = { email: 'dana@example.com' };
-    const login = new LoginController(session, new Messages(), new Connectivity(new FakeNetwork()));
+    const login = new LoginController(
+      session,
+      new Messages(),
+      new Connectivity(new FakeNetwork()),
+      new Left(),
+    );
     login.attach();
     expect([login.baseUrl, login.email, login.password]).toEqual([URL, 'dana@example.com', '']);
     expect(login.errorText).toBe(EXPIRED_MESSAGE);
@@ -459,5 +476,81 @@ describe('in a build that cannot reach http:// servers', () => {
     await jest.advanceTimersByTimeAsync(700);
     expect(session.checks.map((check) => check.args)).toEqual([['https://dispatch.example.com']]);
     expect(login.serverStatus).toBe('checking');
+  });
+});
+
+describe('signing in as another driver after an expired sign-in', () => {
+  const QUESTION =
+    'Sign in as another driver? 2 status changes and 14 positions of the driver signed in before have not been sent and will be discarded.';
+
+  /** Expired as dana@example.com on URL, the server found healthy, the driver's input typed. */
+  async function expired(email: string, url = URL) {
+    const setup = setUp();
+    setup.session.isExpired = true;
+    setup.session.user = { email: 'dana@example.com' };
+    setup.left.unsent = { statusChanges: 2, positions: 14 };
+    await jest.advanceTimersByTimeAsync(700);
+    setup.session.checks[0].succeed();
+    await settle();
+    setup.login.setBaseUrl(url);
+    fillIn(setup.login, email);
+    return setup;
+  }
+
+  it.each<[string, string, string, boolean]>([
+    ['the same driver', ' Dana@Example.com ', URL, false],
+    ['the same driver, the URL with a trailing slash', 'dana@example.com', `${URL}/`, false],
+    ['another driver', 'sam@example.com', URL, true],
+    ['the same driver on another server', 'dana@example.com', 'http://other.test', true],
+  ])('as %s (%p on %p) asks first: %p', async (_case, email, url, asks) => {
+    const { session, login } = await expired(email, url);
+    void login.submit();
+    await settle();
+    expect(login.signInQuestion).toBe(asks ? QUESTION : undefined);
+    expect(session.logins).toHaveLength(asks ? 0 : 1);
+  });
+
+  it('"Cancel" keeps what was typed and sends nothing; "Sign in" signs in with it', async () => {
+    const { session, login } = await expired('sam@example.com');
+    void login.submit();
+    await settle();
+    login.cancelSignIn();
+    expect([login.signInQuestion, login.submitting, login.email]).toEqual([
+      undefined,
+      false,
+      'sam@example.com',
+    ]);
+    expect(session.logins).toHaveLength(0);
+
+    void login.submit();
+    await settle();
+    expect(login.signInQuestion).toBe(QUESTION);
+    login.confirmSignIn();
+    expect([login.signInQuestion, login.submitting]).toEqual([undefined, true]);
+    expect(session.logins.map((attempt) => attempt.args)).toEqual([
+      [URL, 'sam@example.com', 'secret'],
+    ]);
+    session.logins[0].succeed();
+    await settle();
+    expect(login.submitting).toBe(false);
+  });
+
+  it.each<
+    [string, (left: { unsent: Unsent; failure: Error | undefined }) => void, string | undefined]
+  >([
+    ['nothing was left unsent', (left) => (left.unsent = NOTHING_UNSENT), undefined],
+    [
+      'the counts cannot be read',
+      (left) => (left.failure = new Error('store locked')),
+      'Sign in as another driver? Changes of the driver signed in before that have not been sent yet will be discarded.',
+    ],
+  ])('when %s asks accordingly', async (_case, leave, question) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session, login, left } = await expired('sam@example.com');
+    leave(left);
+    void login.submit();
+    await settle();
+    expect(login.signInQuestion).toBe(question);
+    expect(session.logins).toHaveLength(question === undefined ? 1 : 0);
   });
 });

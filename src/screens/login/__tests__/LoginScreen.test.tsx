@@ -8,7 +8,11 @@ import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import type { HttpClient } from '../../../platform/http/types';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
+import { UnsentWork } from '../../../offline/unsent';
+import { FakeOfflineStore } from '../../../platform/offline/fake';
+import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { SessionController } from '../../../session/SessionController';
 import { LoginScreen } from '../LoginScreen';
 
@@ -41,12 +45,18 @@ class CheckedSession extends SessionController {
 }
 
 async function showLogin(session: CheckedSession) {
+  const connectivity = new Connectivity(new FakeNetwork());
+  const unsent = new UnsentWork(
+    new ActionQueue(new FakeOfflineStore(), connectivity),
+    new FakePositionOutbox(),
+  );
   await render(
     <StrictMode>
       <ScopeProvider
         scope={new RootScope()
           .provideValue(SessionController, session)
-          .provideValue(Connectivity, new Connectivity(new FakeNetwork()))}
+          .provideValue(Connectivity, connectivity)
+          .provideValue(UnsentWork, unsent)}
       >
         <DriverRoot>
           <LoginScreen />
