@@ -2,10 +2,12 @@
 // (dist/) in Chromium, signed in against a small server that answers the list
 // with N orders (the development server pages at 100). For each run a fresh
 // browser context signs in, and the page records when the app's list request
-// starts (its resource timing) and when the first order card is in the page;
-// after the first card the JS heap is read after a garbage collection. Then,
-// in the same page, the limit: the time for the page itself to fetch the same
-// list body and `JSON.parse` it, which no app can beat. Runs alternate between
+// starts (its resource timing), when the first order card is in the page, and
+// when the whole list is (a long list draws its first screenful while the rest
+// is decoded, under a spinner of its own); then the JS heap is read after a
+// garbage collection. Then, in the same page, the limit: the time for the page
+// itself to fetch the same list body and `JSON.parse` it, which an app that
+// parses the whole body before it draws cannot beat. Runs alternate between
 // the two sizes; medians and their ratios are printed, then "list ratio: X"
 // (first card, 10,000 against 20) and last "limit ratio: X" (first card at
 // 10,000 against the limit at 10,000).
@@ -147,6 +149,12 @@ async function openList(browser, appUrl, apiUrl, n) {
         document.querySelector('[data-testid^="order-card-"]')
       ) {
         window.__firstCard = performance.now();
+      }
+      if (
+        window.__firstCard !== undefined &&
+        !document.querySelector('[data-testid="orders-loading-rest"]')
+      ) {
+        window.__wholeList = performance.now();
         observer.disconnect();
       }
     });
@@ -157,13 +165,14 @@ async function openList(browser, appUrl, apiUrl, n) {
   await page.getByTestId('login-email').fill(`n${n}@bench.test`);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 60_000 });
-  const { ms, transfer } = await page.evaluate(() => {
+  await page.waitForFunction(() => window.__wholeList !== undefined, null, { timeout: 60_000 });
+  const { ms, whole, transfer } = await page.evaluate(() => {
     const list = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/api/driver/orders'));
     return {
       ms: window.__firstCard - list.startTime,
+      whole: window.__wholeList - list.startTime,
       transfer: list.responseEnd - list.startTime,
     };
   });
@@ -171,6 +180,12 @@ async function openList(browser, appUrl, apiUrl, n) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // The limit is taken in a quiet page: what the app still does after drawing
+  // (writing the kept copy of the list) is let finish first.
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestIdleCallback(() => setTimeout(done, 200), { timeout: 2000 })),
+  );
   const limit = await page.evaluate(
     async ({ url, token }) => {
       const start = performance.now();
@@ -185,7 +200,7 @@ async function openList(browser, appUrl, apiUrl, n) {
     { url: apiUrl, token: `bench-${n}` },
   );
   await context.close();
-  return { ms, transfer, heap: usedSize, cards, limit };
+  return { ms, whole, transfer, heap: usedSize, cards, limit };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -208,7 +223,15 @@ for (const build of builds) {
   build.results = new Map(
     sizes.map((n) => [
       n,
-      { times: [], transfers: [], heaps: [], limits: [], cards: 0, bytes: api.bytes.get(n) },
+      {
+        times: [],
+        wholes: [],
+        transfers: [],
+        heaps: [],
+        limits: [],
+        cards: 0,
+        bytes: api.bytes.get(n),
+      },
     ]),
   );
 }
@@ -226,6 +249,7 @@ try {
       const measured = await openList(browser, build.app.url, api.url, n);
       const result = build.results.get(n);
       result.times.push(measured.ms);
+      result.wholes.push(measured.whole);
       result.limits.push(measured.limit);
       result.transfers.push(measured.transfer);
       result.heaps.push(measured.heap);
@@ -252,7 +276,8 @@ for (const build of [...builds].reverse()) {
   for (const n of sizes) {
     const result = build.results.get(n);
     console.log(
-      `  ${String(n).padStart(6)} orders: first card ${median(result.times).toFixed(0)} ms after the list request ` +
+      `  ${String(n).padStart(6)} orders: first card ${median(result.times).toFixed(0)} ms after the list request, ` +
+        `the whole list ${median(result.wholes).toFixed(0)} ms ` +
         `(body of ${kib(result.bytes)} received after ${median(result.transfers).toFixed(0)} ms), ` +
         `JS heap ${mib(median(result.heaps))}, ${result.cards} cards in the page; ` +
         `the page's own fetch and JSON.parse of the body ${median(result.limits).toFixed(0)} ms`,

@@ -105,7 +105,10 @@ test('an expired sign-in (the server reset) keeps the positions until the driver
   // The orders screen's minute reload of the active list may be the first to be refused.
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   await context.setGeolocation(at(1));
-  await page.clock.runFor(120_000);
+  // Two minutes in steps: the sign-in screen shows at the first refused
+  // request and checks the server at once, and one long jump of the clock
+  // would run that check past its 10 s time limit before the server answers.
+  for (let second = 0; second < 120; second += 2) await page.clock.runFor(2_000);
 
   const expired = page.getByTestId('login-error');
   await expect(expired).toHaveText('Your sign-in has expired. Sign in again.');

@@ -11,6 +11,7 @@ import {
   type DriverOrder,
   type OrderListAnswer,
 } from './DriverOrder';
+import { FIRST_SCREENFUL, firstOrdersOfListText } from './orderListPreview';
 
 const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
@@ -90,11 +91,21 @@ export class DriverApiClient {
 
   /**
    * The orders for a filter word ("active", "completed", a status word), in server order,
-   * with the body text they were read from.
+   * with the body text they were read from. With `onFirstOrders`, a long list's first
+   * screenful is handed to it as soon as the body has arrived, and the rest is decoded
+   * once the promise it gives has settled (when they have been drawn); the answer holds
+   * the whole list, those first orders again included.
    */
-  async fetchOrders(status: string): Promise<OrderListAnswer> {
+  async fetchOrders(
+    status: string,
+    onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+  ): Promise<OrderListAnswer> {
     const response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, { status });
     const text = responseText(response);
+    if (onFirstOrders !== undefined) {
+      const first = firstOrdersOfListText(text, FIRST_SCREENFUL);
+      if (first !== null) await onFirstOrders(first);
+    }
     return { orders: decodeOrderListText(text), text };
   }
 

@@ -4,8 +4,13 @@
 import type { DriverApiClient } from '../api/DriverApiClient';
 import { OrdersScreen } from '../screens/orders/OrdersScreen';
 import { PageNavigator } from '../ui/PageNavigator';
+import { ToolkitTheme } from '../ui/pages';
 
-/** The orders screen as the home of the page navigator. */
+/** The orders screen as the home of the page navigator, in the toolkit's theme. */
 export function SignedInApp({ client }: { client: DriverApiClient }) {
-  return <PageNavigator home={<OrdersScreen client={client} />} />;
+  return (
+    <ToolkitTheme>
+      <PageNavigator home={<OrdersScreen client={client} />} />
+    </ToolkitTheme>
+  );
 }

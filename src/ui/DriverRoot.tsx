@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaInsetsContext,
   SafeAreaProvider,
@@ -10,20 +9,18 @@ import {
 
 import { AppMessagesContext } from './appMessages';
 import { ConnectionBanner } from './ConnectionBanner';
-import { toolkitIcon } from './icons';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
 import { OverlayOutlet, Overlays, OverlaysContext } from './overlays';
 import { palette } from './palette';
-import { paperTheme } from './theme';
 
 /**
- * The toolkit around the app: safe areas, the dark theme with Material icons,
- * the offline banner above every page while `offline` says so, the outlet of
- * the layers above every page (questions, menus) and the app's own message
- * bars above them. Navigation between pages belongs to the
- * signed-in part (`PageNavigator`), so that the sign-in screen is drawn
- * without it.
+ * The frame around the app: safe areas, the status bar, the offline banner
+ * above every page while `offline` says so, the outlet of the layers above
+ * every page (questions, menus) and the app's own message bars above them.
+ * Navigation between pages and the toolkit's theme belong to the signed-in
+ * part (`PageNavigator`, `ToolkitTheme`), so that the sign-in screen is drawn
+ * without them.
  */
 export function DriverRoot({
   offline = false,
@@ -36,16 +33,14 @@ export function DriverRoot({
   const [overlays] = useState(() => new Overlays());
   return (
     <SafeAreaProvider style={styles.root}>
-      <PaperProvider theme={paperTheme} settings={{ icon: toolkitIcon }}>
-        <StatusBar style="light" />
-        <AppMessagesContext.Provider value={appMessages}>
-          <OverlaysContext.Provider value={overlays}>
-            <BannerAbove offline={offline}>{children}</BannerAbove>
-            <OverlayOutlet overlays={overlays} />
-            <MessageBars queue={appMessages} testID="app-message-bars" />
-          </OverlaysContext.Provider>
-        </AppMessagesContext.Provider>
-      </PaperProvider>
+      <StatusBar style="light" />
+      <AppMessagesContext.Provider value={appMessages}>
+        <OverlaysContext.Provider value={overlays}>
+          <BannerAbove offline={offline}>{children}</BannerAbove>
+          <OverlayOutlet overlays={overlays} />
+          <MessageBars queue={appMessages} testID="app-message-bars" />
+        </OverlaysContext.Provider>
+      </AppMessagesContext.Provider>
     </SafeAreaProvider>
   );
 }

@@ -21,6 +21,7 @@ import {
 export { _InfoTile, type InfoTileProps } from './InfoTile';
 export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
+export { ToolkitTheme } from './ToolkitTheme';
 
 export { ActivityIndicator, Button, HelperText, IconButton, Switch, Text, TextInput };
 export {
@@ -31,3 +32,4 @@ export {
   useMinuteNow,
   type LocalClock,
 } from './localTime';
+export { afterNextFrame } from './frames';

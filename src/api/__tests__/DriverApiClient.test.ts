@@ -24,6 +24,8 @@ import {
   type MicrosecondClock,
 } from '../DriverApiClient';
 import { failureOf } from '../../testing/failureOf';
+import { FIRST_SCREENFUL } from '../orderListPreview';
+import { waitUntil } from '../../testing/waitUntil';
 
 const MAX_ID = 9223372036854775807n;
 // 2024-03-05T07:08:09.123Z in microseconds.
@@ -525,6 +527,48 @@ describe('reading bodies', () => {
     expect(orders.map((o) => o.id)).toEqual(ids);
     expect(text).toBe(body);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a long list: its first screenful, then the whole list', 25, FIRST_SCREENFUL],
+    ['a short list: the whole list only', FIRST_SCREENFUL, 0],
+  ])('fetchOrders hands on %s', async (_, count, first) => {
+    const ids = Array.from({ length: count }, (__, i) => i + 1);
+    const body = `{"data":[${ids.map((id) => `{"id":${id},"driver_notes":"n${id}"}`).join(',')}]}`;
+    server.handler = () => raw(body);
+    const client = await clientFor(server.url);
+    const handed: bigint[][] = [];
+    let release = () => {};
+
+    const answer = client.fetchOrders('active', (orders) => {
+      handed.push(orders.map((o) => o.id));
+      return new Promise((resolve) => (release = resolve));
+    });
+    const settled = jest.fn();
+    void answer.then(settled);
+
+    if (first > 0) {
+      await waitUntil(() => handed.length === 1);
+      expect(handed).toEqual([ids.slice(0, first).map(BigInt)]);
+      // The rest waits until the first orders have been drawn.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled).not.toHaveBeenCalled();
+      release();
+    }
+    const { orders } = await answer;
+    expect(orders.map((o) => o.id)).toEqual(ids.map(BigInt));
+    expect(handed).toHaveLength(first > 0 ? 1 : 0);
+  });
+
+  it('fetchOrders fails a long list with one bad order after its first screenful', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) => `{"id":${i === 11 ? '"12"' : i + 1}}`);
+    server.handler = () => raw(`{"data":[${orders.join(',')}]}`);
+    const client = await clientFor(server.url);
+    const handed: number[] = [];
+    await expect(
+      client.fetchOrders('active', async (first) => void handed.push(first.length)),
+    ).rejects.toThrow(new TypeError('Expected "id" to be an integer, found a string'));
+    expect(handed).toEqual([FIRST_SCREENFUL]);
   });
 
   it.each<[string, string, Operation, new (...args: never[]) => Error]>([

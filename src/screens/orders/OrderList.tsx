@@ -88,6 +88,15 @@ export function OrderList({
           </Text>
         ) : null
       }
+      ListFooterComponent={
+        view.kind === 'loaded' && view.firstOnly === true ? (
+          <ActivityIndicator
+            color={palette.accent}
+            accessibilityLabel="Loading the rest of the orders"
+            testID="orders-loading-rest"
+          />
+        ) : null
+      }
       ListEmptyComponent={
         <ListMessage view={view} onRetry={() => controller.reloadInBackground()} />
       }

@@ -63,6 +63,8 @@ export type OrdersView =
       readonly orders: readonly DriverOrder[];
       /** Set when the server was out of reach and these are the orders the device kept. */
       readonly storedAtMs?: number;
+      /** Set while these are a long list's first orders only, drawn while the rest is decoded. */
+      readonly firstOnly?: boolean;
     };
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
@@ -84,6 +86,11 @@ export interface OrdersDependencies {
   onReconnect(listener: () => void): () => void;
   /** What the screen needs to hear of the changes dispatch makes to the active orders. */
   readonly watch: OrdersWatch;
+  /**
+   * Completes once what the screen has just been told to show is drawn. Given, a long
+   * list's first orders are shown before the rest is decoded.
+   */
+  readonly drawn?: () => Promise<void>;
 }
 
 /** The quiet reloads of the active list and the comparison of every load with the one before. */
@@ -417,8 +424,24 @@ export class OrdersController extends ScreenController {
     );
   }
 
-  private fetchList(filter: string): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () => this.deps.client.fetchOrders(filter));
+  private fetchList(
+    filter: string,
+    onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+  ): Promise<KeptResult<readonly DriverOrder[]>> {
+    return this.deps.keeper.loadList(filter, () =>
+      this.deps.client.fetchOrders(filter, onFirstOrders),
+    );
+  }
+
+  /** A long list's first orders, shown while the load is still on show and running. */
+  private showFirst(load: Load, orders: readonly DriverOrder[]): Promise<void> {
+    const { drawn } = this.deps;
+    if (drawn === undefined || load !== this._load || load.view.kind !== 'loading') {
+      return Promise.resolve();
+    }
+    load.view = { kind: 'loaded', orders, firstOnly: true };
+    this.notify();
+    return drawn();
   }
 
   /** Compares a fresh active list with the one before it and tells what changed, in one message. */
@@ -430,7 +453,11 @@ export class OrdersController extends ScreenController {
   private startLoad(): Load {
     const filter = this._statusFilter;
     const ticket = filter === ACTIVE_FILTER ? this.deps.watch.changes.begin() : undefined;
-    const promise = this.fetchList(filter);
+    const first =
+      this.deps.drawn === undefined
+        ? undefined
+        : (orders: DriverOrder[]) => this.showFirst(load, orders);
+    const promise = this.fetchList(filter, first);
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(

@@ -22,7 +22,7 @@ import {
   useObserved,
   usePushPage,
 } from '../../ui';
-import { Text, TopBar, TopBarAction } from '../../ui/pages';
+import { afterNextFrame, Text, TopBar, TopBarAction } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
@@ -76,6 +76,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
         },
         unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
+        drawn: afterNextFrame,
         watch: {
           changes,
           scheduler: systemScheduler,

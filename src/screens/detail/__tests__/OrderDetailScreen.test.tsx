@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { ToolkitTheme } from '../../../ui/ToolkitTheme';
 import { PageNavigator } from '../../../ui/PageNavigator';
 import { usePushPage } from '../../../ui';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
@@ -121,13 +122,15 @@ async function openDetail(options: { settle?: boolean; clock?: LocalClock } = {}
     <StrictMode>
       <ScopeProvider scope={scope}>
         <DriverRoot>
-          {options.clock === undefined ? (
-            <PageNavigator home={<Home />} />
-          ) : (
-            <LocalClockProvider clock={options.clock}>
+          <ToolkitTheme>
+            {options.clock === undefined ? (
               <PageNavigator home={<Home />} />
-            </LocalClockProvider>
-          )}
+            ) : (
+              <LocalClockProvider clock={options.clock}>
+                <PageNavigator home={<Home />} />
+              </LocalClockProvider>
+            )}
+          </ToolkitTheme>
         </DriverRoot>
       </ScopeProvider>
     </StrictMode>,

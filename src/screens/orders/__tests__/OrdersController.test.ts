@@ -72,6 +72,7 @@ function setUp({
   session = { baseUrl: 'http://dispatch.test', user: DRIVER as DriverUser | undefined },
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
   taps = new FakeOrderNotifications(),
+  drawn = undefined as (() => Promise<void>) | undefined,
 } = {}) {
   const client = new ScriptedOrders();
   if (statusChanges + actionPositions > 0) {
@@ -126,6 +127,7 @@ function setUp({
     },
     unsent: () => new UnsentWork(queue, { count: async () => queued }).count(),
     onReconnect: (listener) => connectivity.onReconnect(listener),
+    drawn,
     watch: {
       changes: new OrderChanges(store, session),
       scheduler,
@@ -336,6 +338,32 @@ describe('OrdersController', () => {
       page.finish();
       await opening;
       expect(setup.client.loads.length - loads).toBe(reloads ? 1 : 0);
+    });
+
+    it("shows a long list's first orders while the rest is decoded, and reloads after a tap on one", async () => {
+      const drawn = new Waiting();
+      const { client, controller } = setUp({ drawn: drawn.run });
+      const first = [order(1), order(2)];
+      const whole = client.loads[0].first?.(first);
+      expect(controller.view).toEqual({ kind: 'loaded', orders: first, firstOnly: true });
+      expect(drawn.calls).toBe(1);
+      const page = new Waiting();
+      const opening = controller.openOrder(first[1], page.run);
+      drawn.finish();
+      await whole;
+      // The whole list, decoded again from the body, replaces the first orders.
+      const all = [order(1), order(2), order(3)];
+      client.loads[0].answer(all);
+      await flush();
+      expect(controller.view).toEqual({ kind: 'loaded', orders: all, storedAtMs: undefined });
+      page.finish();
+      await opening;
+      expect(client.loads).toHaveLength(2);
+      // A later load's first orders are not shown once another load has replaced it.
+      void controller._reload().catch(() => undefined);
+      void client.loads[1].first?.([order(9)]);
+      expect(controller.view).toEqual({ kind: 'loading' });
+      expect(drawn.calls).toBe(1);
     });
 
     it('ignores taps on any card while a page is being pushed or is open', async () => {

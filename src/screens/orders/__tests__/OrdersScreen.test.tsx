@@ -8,6 +8,7 @@ import { orderTime } from '../../../api/OrderTime';
 import { LocalClockProvider, type LocalClock } from '../../../ui/localTime';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { DriverRoot } from '../../../ui/DriverRoot';
+import { ToolkitTheme } from '../../../ui/ToolkitTheme';
 import { PageNavigator } from '../../../ui/PageNavigator';
 import { AppException } from '../../../lib/exception';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
@@ -96,13 +97,15 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
     <StrictMode>
       <ScopeProvider scope={scope}>
         <DriverRoot>
-          {clock === undefined ? (
-            <PageNavigator home={<Home />} />
-          ) : (
-            <LocalClockProvider clock={clock}>
+          <ToolkitTheme>
+            {clock === undefined ? (
               <PageNavigator home={<Home />} />
-            </LocalClockProvider>
-          )}
+            ) : (
+              <LocalClockProvider clock={clock}>
+                <PageNavigator home={<Home />} />
+              </LocalClockProvider>
+            )}
+          </ToolkitTheme>
         </DriverRoot>
       </ScopeProvider>
     </StrictMode>,

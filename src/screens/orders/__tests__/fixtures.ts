@@ -26,17 +26,22 @@ interface PendingLoad {
   readonly filter: string;
   readonly answer: (orders: DriverOrder[]) => void;
   readonly fail: (error: unknown) => void;
+  /** What the screen is to draw first of a long list (`fetchOrders`'s `onFirstOrders`). */
+  readonly first: ((orders: DriverOrder[]) => Promise<void>) | undefined;
 }
 
 /** A client whose list loads wait until the test answers them, one by one. */
 export class ScriptedOrders {
   readonly loads: PendingLoad[] = [];
 
-  fetchOrders(filter: string): Promise<OrderListAnswer> {
+  fetchOrders(
+    filter: string,
+    first?: (orders: DriverOrder[]) => Promise<void>,
+  ): Promise<OrderListAnswer> {
     return new Promise((resolve, reject) => {
       const answer = (orders: DriverOrder[]) =>
         resolve({ orders, text: stringifyJson({ data: orders.map((o) => o.toJson()) }) });
-      this.loads.push({ filter, answer, fail: reject });
+      this.loads.push({ filter, answer, fail: reject, first });
     });
   }
 }
