@@ -124,7 +124,7 @@ test('an outage of the server loses no position and sends none twice', async ({
   expect(attempts.length).toBeGreaterThan(5);
 });
 
-test('signing out discards the unsent positions and says so on the sign-in screen', async ({
+test('signing out discards the unsent status change and positions and says so on the sign-in screen', async ({
   page,
   context,
   pageErrors,
@@ -140,13 +140,23 @@ test('signing out discards the unsent positions and says so on the sign-in scree
     await page.clock.runFor(120_000);
   }
   await expect(page.getByTestId('tracking-waiting')).toHaveText('2 positions waiting to be sent');
+  // A status change made meanwhile, on the order as the device kept it, waits too.
+  const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-2003' });
+  const id = (await card.getAttribute('data-testid'))?.replace('order-card-', '');
+  for (const failing of [`/api/driver/orders/${id}`, `/api/driver/orders/${id}/status`]) {
+    pageErrors.expectFailedRequest(failing);
+  }
+  await card.click();
+  await page.getByRole('button', { name: 'Mark as en route', exact: true }).click();
+  await expect(page.getByLabel('Status: En route (waiting to be sent)')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
 
   // The sign-in screen checks the server it shows, which is still down.
   pageErrors.expectFailedRequest('/api/health');
   await page.getByLabel('Sign out').click();
   const question = page.getByTestId('sign-out-question');
   await expect(question).toContainText(
-    'Sign out? 2 positions have not been sent and will be discarded.',
+    'Sign out? 1 status change and 2 positions have not been sent and will be discarded.',
   );
   // The page's clock drives the dialog's fade-in too.
   await page.clock.runFor(1_000);
@@ -154,7 +164,7 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await question.getByTestId('sign-out-question-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   const bar = page.getByTestId('app-message-bars');
-  await expect(bar.getByText('2 positions discarded.')).toBeVisible();
+  await expect(bar.getByText('1 status change and 2 positions discarded.')).toBeVisible();
   await expect(bar.getByTestId('message-bar')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: `${OUTPUT_DIR}/sign-out-discarded.png` });
 
@@ -162,6 +172,10 @@ test('signing out discards the unsent positions and says so on the sign-in scree
   await server.start();
   await page.clock.runFor(10 * 60_000);
   expect(server.positions()).toHaveLength(1);
+  const [order] = server.rows<{ status: string }>(
+    "SELECT status FROM orders WHERE reference = 'ORD-2003'",
+  );
+  expect(order.status).toBe('confirmed');
 });
 
 test('after an expired sign-in, another driver is asked before what the first left unsent is discarded', async ({

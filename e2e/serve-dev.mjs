@@ -13,7 +13,9 @@ const port = process.argv[2] || '8791';
 const serverUrl = process.argv[3] || 'http://127.0.0.1:8799';
 const origin = `http://127.0.0.1:${port}`;
 
-const bundler = spawn('npx', ['expo', 'start', '--web', '--port', port], {
+// The same bundler and command as `npm start` (scripts/dev.mjs).
+const cli = join(root, 'node_modules/expo/bin/cli');
+const bundler = spawn(process.execPath, [cli, 'start', '--web', '--port', port], {
   cwd: root,
   env: { ...process.env, CI: '1', BROWSER: 'none', EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl },
   stdio: ['ignore', 'inherit', 'inherit'],

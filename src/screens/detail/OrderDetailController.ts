@@ -16,6 +16,7 @@ import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
+import type { DeviceStatus } from '../../platform/deviceStatus/types';
 import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
@@ -42,6 +43,8 @@ export interface OrderDetailPlatform {
   readonly location: LocationService;
   readonly links: LinkLauncher;
   readonly clipboard: Clipboard;
+  /** The app's returns to the foreground, after which automatic reports catch up. */
+  readonly foreground: Pick<DeviceStatus, 'onForeground'>;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -74,6 +77,9 @@ export class OrderDetailController extends ScreenController {
   private _autoLocation = false;
   /** The order the automatic reports name, kept for a re-attach. */
   private autoLocationOrder: DriverOrder | null = null;
+  /** When the latest automatic report started, in milliseconds since the epoch. */
+  private lastAutoReportAt = 0;
+  private stopForeground: (() => void) | undefined;
   private _detail: DetailView = LOADING;
   /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
   private readonly pressed = new OneAtATime<string>();
@@ -251,7 +257,7 @@ export class OrderDetailController extends ScreenController {
 
   /**
    * The automatic location switch: on reports once at once and then every
-   * 120 seconds; off only stops the timer.
+   * 120 seconds while the app is on screen; off only stops the timer.
    */
   _toggleAutoLocation(value: boolean, order: DriverOrder): void {
     this._autoLocation = value;
@@ -259,7 +265,7 @@ export class OrderDetailController extends ScreenController {
     this.cancelAutoLocationTimer();
     this.autoLocationOrder = value ? order : null;
     if (value) {
-      void this._sendLocation(order);
+      this.autoReport(order);
       this.startAutoLocationTimer(order);
     }
   }
@@ -322,14 +328,36 @@ export class OrderDetailController extends ScreenController {
     this.notifyListeners();
   }
 
+  private autoReport(order: DriverOrder): void {
+    this.lastAutoReportAt = Date.now();
+    void this._sendLocation(order);
+  }
+
   private startAutoLocationTimer(order: DriverOrder): void {
-    this._autoLocationTimer = setInterval(() => {
-      void this._sendLocation(order);
-    }, AUTO_LOCATION_PERIOD_MS);
+    this._autoLocationTimer = setInterval(() => this.autoReport(order), AUTO_LOCATION_PERIOD_MS);
+    this.stopForeground ??= this.platform().foreground.onForeground(() => this.catchUp());
   }
 
   private cancelAutoLocationTimer(): void {
     if (this._autoLocationTimer !== null) clearInterval(this._autoLocationTimer);
     this._autoLocationTimer = null;
+    this.stopForeground?.();
+    this.stopForeground = undefined;
+  }
+
+  /**
+   * Back in the foreground. The phone holds the page's timers while the app
+   * is in the background (React Native's timers stop while the activity is
+   * paused), so no automatic report was made there; positions in the
+   * background come from background tracking. A report that fell due
+   * meanwhile is made now, and the period starts again from it.
+   */
+  private catchUp(): void {
+    const order = this.autoLocationOrder;
+    if (!this.isAttached || !this._autoLocation || order === null) return;
+    if (Date.now() - this.lastAutoReportAt < AUTO_LOCATION_PERIOD_MS) return;
+    this.cancelAutoLocationTimer();
+    this.autoReport(order);
+    this.startAutoLocationTimer(order);
   }
 }

@@ -39,6 +39,7 @@ function platformOfPage() {
     location: services.location,
     links: services.linkLauncher,
     clipboard: services.clipboard,
+    foreground: services.deviceStatus,
   };
 }
 
@@ -254,7 +255,7 @@ function OrderBody({
           onValueChange={(value) => controller._toggleAutoLocation(value, order)}
           color={palette.accent}
           accessibilityLabel={AUTO_LOCATION_TITLE}
-          accessibilityHint="While this page is open, sends your position for this order now and every 2 minutes"
+          accessibilityHint="While this page is on screen, sends your position for this order now and every 2 minutes"
           testID="order-detail-auto-location"
         />
       </View>

@@ -2,6 +2,7 @@
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeCredentialStore } from '../../../platform/credentials/fake';
 import { createHttpClient } from '../../../platform/http';
 import { nodeFetch } from '../../../platform/http/testing/nodeFetch';
@@ -51,6 +52,7 @@ let override: (request: RecordedRequest) => Reply | undefined;
 let location: FakeLocationService;
 let links: FakeLinkLauncher;
 let clipboard: FakeClipboard;
+let device: FakeDeviceStatus;
 let messages: RecordedMessages;
 let controller: OrderDetailController;
 
@@ -84,12 +86,13 @@ beforeEach(async () => {
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
   clipboard = new FakeClipboard();
+  device = new FakeDeviceStatus();
   messages = new RecordedMessages();
   controller = new OrderDetailController(
     ORDER_ID,
     // The present time, for positions without a time of their own.
     new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
-    () => ({ location, links, clipboard }),
+    () => ({ location, links, clipboard, foreground: device }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
     new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
@@ -244,7 +247,7 @@ describe('actions through the queue', () => {
     controller = new OrderDetailController(
       ORDER_ID,
       client,
-      () => ({ location, links, clipboard }),
+      () => ({ location, links, clipboard, foreground: device }),
       messages,
       new OrderKeeper(new FakeOfflineStore(), session),
       queue,
@@ -518,6 +521,36 @@ describe('_toggleAutoLocation', () => {
     expect(messages.texts).toEqual(Array(5).fill(SHARED));
     expect(reports().every((sent) => sent.order_id === 7)).toBe(true);
   });
+
+  it.each<[string, number, boolean, number]>([
+    ['one is overdue (back after 5 minutes)', 300_000, true, 2],
+    ['none is due yet (back after a minute)', 60_000, true, 1],
+    ['the switch was turned off before', 300_000, false, 1],
+  ])(
+    'on return to the foreground, when %s, reports at once only then',
+    async (_case, awayMs, stillOn, asked) => {
+      const order = await open();
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const first = messages.next();
+      controller._toggleAutoLocation(true, order);
+      await first;
+      if (!stillOn) controller._toggleAutoLocation(false, order);
+      // In the background the page's timers stand still while the clock goes on.
+      device.goToBackground();
+      jest.setSystemTime(Date.now() + awayMs);
+      const next = messages.next();
+      device.returnToForeground();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(location.calls.currentPositions).toBe(asked);
+      if (asked === 1) return;
+      expect(await next).toBe(SHARED);
+      // The period starts again from the report made on return.
+      await jest.advanceTimersByTimeAsync(119_998);
+      expect(location.calls.currentPositions).toBe(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(location.calls.currentPositions).toBe(3);
+    },
+  );
 
   it('goes on with a new period when the same page is attached again (a remount)', async () => {
     const order = await open();
