@@ -119,18 +119,21 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   function Root() {
     return useSyncExternalStore(holder.subscribe, holder.current, holder.current);
   }
-  (options.register ?? registerRootComponent)(Root);
-
   const services = registerPlatformServices(options.factories);
   const session = new SessionController(options.defaultBaseUrl ?? DEFAULT_SERVER_URL, services);
-  // The font loads while the session is restored; without it the icons would
-  // flash in late. A font that cannot load costs the icons, not the app.
+  // The stored session is read from the device's storage and the icon font
+  // loaded while this thread registers the root (which draws nothing yet):
+  // the storage's own wait then no longer comes after it. Without the font
+  // the icons would flash in late; a font that cannot load costs the icons,
+  // not the app. The root is still registered in the bundle's first turn.
+  const restored = session.load();
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
+  (options.register ?? registerRootComponent)(Root);
   let scope: RootScope;
   try {
-    await session.load();
+    await restored;
     scope = buildRootScope(session, services);
     // Signed in: the orders screen's part loads while the font does.
     if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
