@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { StrictMode, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
@@ -25,9 +25,24 @@ import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DriverApp } from './DriverApp';
+import { SessionGate } from './SessionGate';
+import { LoginController } from '../screens/login/LoginController';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { DriverRoot } from '../ui/DriverRoot';
 import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
-import { APP_TITLE, GradientScaffold, palette } from '../ui';
+import {
+  APP_TITLE,
+  AppIcon,
+  AppText,
+  ConfirmDialog,
+  DriverIconButton,
+  DriverTextField,
+  GradientScaffold,
+  palette,
+  PrimaryButton,
+  useMessageQueue,
+} from '../ui';
 import { loadIconFont } from '../ui/icons';
 
 /** Holds what the root component shows; empty until start-up has finished. */
@@ -133,6 +148,7 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   (options.register ?? registerRootComponent)(Root);
   let scope: RootScope;
   try {
+    runFirstScreenModules();
     await restored;
     scope = buildRootScope(session, services);
     // Signed in: the orders screen's part loads while the font does.
@@ -166,6 +182,30 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const signedIn = scope.read(SignedInPart);
   requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
   return scope;
+}
+
+/**
+ * Runs the modules the root view and the sign-in screen draw with (an import
+ * runs its module when a binding of it is first used), so that they run while
+ * the stored session is read instead of in the first render after it. A part
+ * missing here is run by that render all the same.
+ */
+function runFirstScreenModules(): readonly unknown[] {
+  return [
+    DriverApp,
+    DriverRoot,
+    SessionGate,
+    LoginScreen,
+    LoginController,
+    AppText,
+    AppIcon,
+    ConfirmDialog,
+    DriverIconButton,
+    DriverTextField,
+    PrimaryButton,
+    useMessageQueue,
+    ActivityIndicator,
+  ];
 }
 
 function StartupFailure({ text }: { text: string }) {
