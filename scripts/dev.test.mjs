@@ -75,23 +75,35 @@ async function until(what, check, limitMs) {
   }
 }
 
-test('npm start: ready with the addresses and the demo drivers, quiet, and stopped by SIGTERM with its children', async () => {
+/**
+ * Starts `command` as `npm start` would be started on the test's ports, with
+ * a database in a fresh folder (`dataDir`, for the caller to remove).
+ */
+async function startOnTestPorts(command, args, env = {}) {
   for (const port of [serverPort, webPort]) {
     assert.equal(await listening(port), false, `port ${port} is taken; set DEV_TEST_*_PORT`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'dev-start-'));
-  const script = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
       DISPATCH_PORT: String(serverPort),
       WEB_PORT: String(webPort),
       DISPATCH_DATA: join(dataDir, 'dispatch.sqlite'),
-      DEV_VERBOSE: '',
-      DEMO_DRIVER_PASSWORD: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return { child, dataDir };
+}
+
+test('npm start: ready with the addresses and the demo drivers, quiet, and stopped by SIGTERM with its children', async () => {
+  const { child: script, dataDir } = await startOnTestPorts(
+    process.execPath,
+    [join(root, 'scripts/dev.mjs')],
+    { DEV_VERBOSE: '', DEMO_DRIVER_PASSWORD: '' },
+  );
   let output = '';
   script.stdout.on('data', (chunk) => (output += chunk));
   script.stderr.on('data', (chunk) => (output += chunk));
@@ -147,20 +159,7 @@ test('npm start: ready with the addresses and the demo drivers, quiet, and stopp
 test('npm start: a SIGTERM sent to npm alone stops the script, the server and the bundler too', async () => {
   // npm runs the script through a shell, which dies of the signal npm passes
   // on to it without passing it further.
-  for (const port of [serverPort, webPort]) {
-    assert.equal(await listening(port), false, `port ${port} is taken; set DEV_TEST_*_PORT`);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'dev-start-'));
-  const npm = spawn('npm', ['start', '--silent'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPATCH_PORT: String(serverPort),
-      WEB_PORT: String(webPort),
-      DISPATCH_DATA: join(dataDir, 'dispatch.sqlite'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child: npm, dataDir } = await startOnTestPorts('npm', ['start', '--silent']);
   let output = '';
   npm.stdout.on('data', (chunk) => (output += chunk));
   npm.stderr.on('data', (chunk) => (output += chunk));
