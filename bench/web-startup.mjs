@@ -27,6 +27,8 @@
 //   BEFORE_DIST=/tmp/old-dist node bench/web-startup.mjs
 //                                                   also measures an earlier build of the
 //                                                   app, side by side in the same runs
+//   COMPARE_DISTS=one=/tmp/a,two=/tmp/b node bench/web-startup.mjs
+//                                                   the same for other builds, by name
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -141,6 +143,11 @@ const apps = [
 ];
 if (process.env.BEFORE_DIST) {
   apps.push({ name: 'earlier build', dist: resolve(process.env.BEFORE_DIST), selector: signIn });
+}
+// Other builds of the app to compare, "name=dir" separated by commas.
+for (const entry of (process.env.COMPARE_DISTS || '').split(',').filter(Boolean)) {
+  const [name, dir] = entry.split('=');
+  apps.push({ name, dist: resolve(dir), selector: signIn });
 }
 for (const app of apps) Object.assign(app, { perRate: new Map(), scripts: new Set() });
 for (const app of apps) Object.assign(app, await serveDist(app.dist));

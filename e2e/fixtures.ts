@@ -67,7 +67,7 @@ function auditBeforeScreenshots(page: Page): void {
 
 /**
  * The browser tests' `test`: each fails when the page writes an error to the
- * console or throws one, and when a view it takes a screenshot of breaks a
+ * console (on the development build also a warning) or throws one, and when a view it takes a screenshot of breaks a
  * rule of WCAG 2.1 A or AA.
  */
 export const test = base.extend<{ pageErrors: PageErrors }>({
@@ -77,10 +77,17 @@ export const test = base.extend<{ pageErrors: PageErrors }>({
     await provide(page);
   },
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page }, use, testInfo) => {
       const errors: string[] = [];
       const expected: string[] = [];
+      // The development build also warns (React's checks, React Native's
+      // fallbacks): a warning there fails the test as an error does.
+      const warningsFail = testInfo.project.name === 'development';
       page.on('console', (message) => {
+        if (message.type() === 'warning' && warningsFail) {
+          errors.push(`console warning: ${message.text()} (${message.location().url})`);
+          return;
+        }
         if (message.type() !== 'error') return;
         const url = message.location().url;
         const isFailedRequest = message.text().startsWith('Failed to load resource');

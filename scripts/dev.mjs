@@ -80,6 +80,13 @@ async function stop(code) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+// `npm start` runs this script through a shell, which dies of a SIGTERM sent to
+// npm without passing it on: once the process that started this one is gone,
+// this one stops too, as it would on the signal.
+const starter = process.ppid;
+setInterval(() => {
+  if (process.ppid !== starter) void stop(0);
+}, 500).unref();
 // Whatever ends this process, no child outlives it.
 process.on('exit', () => {
   for (const { child } of children) if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');

@@ -1,6 +1,6 @@
 // `npm start` (scripts/dev.mjs) end to end: it becomes ready, says what a
 // newcomer needs and nothing per request, and a SIGTERM sent to the script
-// alone stops the server, the bundler and everything they started.
+// alone (or to npm) stops the server, the bundler and everything they started.
 // Run with: node --import tsx --test scripts/dev.test.mjs
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -75,23 +75,35 @@ async function until(what, check, limitMs) {
   }
 }
 
-test('npm start: ready with the addresses and the demo drivers, quiet, and stopped by SIGTERM with its children', async () => {
+/**
+ * Starts `command` as `npm start` would be started on the test's ports, with
+ * a database in a fresh folder (`dataDir`, for the caller to remove).
+ */
+async function startOnTestPorts(command, args, env = {}) {
   for (const port of [serverPort, webPort]) {
     assert.equal(await listening(port), false, `port ${port} is taken; set DEV_TEST_*_PORT`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'dev-start-'));
-  const script = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
       DISPATCH_PORT: String(serverPort),
       WEB_PORT: String(webPort),
       DISPATCH_DATA: join(dataDir, 'dispatch.sqlite'),
-      DEV_VERBOSE: '',
-      DEMO_DRIVER_PASSWORD: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return { child, dataDir };
+}
+
+test('npm start: ready with the addresses and the demo drivers, quiet, and stopped by SIGTERM with its children', async () => {
+  const { child: script, dataDir } = await startOnTestPorts(
+    process.execPath,
+    [join(root, 'scripts/dev.mjs')],
+    { DEV_VERBOSE: '', DEMO_DRIVER_PASSWORD: '' },
+  );
   let output = '';
   script.stdout.on('data', (chunk) => (output += chunk));
   script.stderr.on('data', (chunk) => (output += chunk));
@@ -134,6 +146,34 @@ test('npm start: ready with the addresses and the demo drivers, quiet, and stopp
     const tree = [...below, ...descendants(script.pid)];
     if (script.exitCode === null && script.signalCode === null) script.kill('SIGKILL');
     for (const pid of tree.filter(alive)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('npm start: a SIGTERM sent to npm alone stops the script, the server and the bundler too', async () => {
+  // npm runs the script through a shell, which dies of the signal npm passes
+  // on to it without passing it further.
+  const { child: npm, dataDir } = await startOnTestPorts('npm', ['start', '--silent']);
+  let output = '';
+  npm.stdout.on('data', (chunk) => (output += chunk));
+  npm.stderr.on('data', (chunk) => (output += chunk));
+  let below = [];
+  try {
+    await until('the server', () => listening(serverPort), READY_LIMIT_MS);
+    below = descendants(npm.pid);
+    assert.ok(below.length >= 3, `the script, the server and the bundler run below npm: ${below}`);
+    process.kill(npm.pid, 'SIGTERM');
+    await until('the processes below npm to end', () => below.every((pid) => !alive(pid)), 10_000);
+    assert.equal(await listening(serverPort), false, 'the server port is free');
+    assert.equal(await listening(webPort), false, 'the bundler port is free');
+  } finally {
+    for (const pid of [...below, ...descendants(npm.pid)].filter(alive)) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

@@ -2,7 +2,7 @@ import { captureStamp, fixStamp, type MicrosecondClock } from '../lib/captureTim
 import { AppException } from '../lib/exception';
 import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } from '../lib/json';
 import { responseText } from '../platform/http/responseText';
-import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
 import { endpointUrl } from '../session/serverUrl';
 import {
@@ -11,7 +11,7 @@ import {
   type DriverOrder,
   type OrderListAnswer,
 } from './DriverOrder';
-import { FIRST_SCREENFUL, firstOrdersOfListText } from './orderListPreview';
+import { FIRST_SCREENFUL, firstOrdersOfListPart } from './orderListPreview';
 
 const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
@@ -92,20 +92,40 @@ export class DriverApiClient {
   /**
    * The orders for a filter word ("active", "completed", a status word), in server order,
    * with the body text they were read from. With `onFirstOrders`, a long list's first
-   * screenful is handed to it as soon as the body has arrived, and the rest is decoded
-   * once the promise it gives has settled (when they have been drawn); the answer holds
-   * the whole list, those first orders again included.
+   * screenful is handed to it as soon as the beginning of the body that holds it has
+   * arrived, while the rest is still on its way; the whole body is decoded once it has
+   * arrived and the promise `onFirstOrders` gave has settled (when they have been
+   * drawn). The answer holds the whole list, those first orders again included.
    */
   async fetchOrders(
     status: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<OrderListAnswer> {
-    const response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, { status });
-    const text = responseText(response);
-    if (onFirstOrders !== undefined) {
-      const first = firstOrdersOfListText(text, FIRST_SCREENFUL);
-      if (first !== null) await onFirstOrders(first);
+    let drawing: Promise<void> | undefined;
+    const onBodyPart =
+      onFirstOrders === undefined
+        ? undefined
+        : (partial: HttpResponse): boolean => {
+            const first = firstOrdersOfListPart(partial, FIRST_SCREENFUL);
+            if (first === undefined) return false;
+            // Handed over in a microtask of its own: what it raises is the load's
+            // failure, not the body's.
+            if (first !== null) drawing = Promise.resolve(first).then(onFirstOrders);
+            return true;
+          };
+    let response: HttpResponse;
+    try {
+      const query = { status };
+      response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, query, undefined, {
+        onBodyPart,
+      });
+    } catch (error) {
+      // The load fails with the request's failure; the drawing's own is dropped.
+      drawing?.catch(() => undefined);
+      throw error;
     }
+    if (drawing !== undefined) await drawing;
+    const text = responseText(response);
     return { orders: decodeOrderListText(text), text };
   }
 
@@ -239,12 +259,20 @@ export class DriverApiClient {
     timeoutMs: number,
     query?: Readonly<Record<string, QueryValue>>,
     body?: JsonValue,
+    { onBodyPart }: Pick<HttpRequest, 'onBodyPart'> = {},
   ): Promise<HttpResponse> {
     const url = this._uri(path, query).href;
     const token = this.session.token;
     const headers = this._headers();
     const text = body === undefined ? undefined : stringifyJson(body);
-    const response = await this.http.send({ method, url, headers, body: text, timeoutMs });
+    const response = await this.http.send({
+      method,
+      url,
+      headers,
+      body: text,
+      timeoutMs,
+      ...(onBodyPart === undefined ? {} : { onBodyPart }),
+    });
     // The server no longer takes the token: the sign-in has expired. The
     // caller still gets the refusal; the session ends before it does.
     if (response.status === 401 && token !== undefined) await this.session.expire(token);

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { StrictMode, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
@@ -25,9 +25,24 @@ import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DriverApp } from './DriverApp';
+import { SessionGate } from './SessionGate';
+import { LoginController } from '../screens/login/LoginController';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { DriverRoot } from '../ui/DriverRoot';
 import { SignedInPart } from './signedInPart';
 import { RootScope, ScopeProvider } from '../ui/scope';
-import { APP_TITLE, GradientScaffold, palette } from '../ui';
+import {
+  APP_TITLE,
+  AppIcon,
+  AppText,
+  ConfirmDialog,
+  DriverIconButton,
+  DriverTextField,
+  GradientScaffold,
+  palette,
+  PrimaryButton,
+  useMessageQueue,
+} from '../ui';
 import { loadIconFont } from '../ui/icons';
 
 /** Holds what the root component shows; empty until start-up has finished. */
@@ -119,18 +134,22 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   function Root() {
     return useSyncExternalStore(holder.subscribe, holder.current, holder.current);
   }
-  (options.register ?? registerRootComponent)(Root);
-
   const services = registerPlatformServices(options.factories);
   const session = new SessionController(options.defaultBaseUrl ?? DEFAULT_SERVER_URL, services);
-  // The font loads while the session is restored; without it the icons would
-  // flash in late. A font that cannot load costs the icons, not the app.
+  // The stored session is read from the device's storage and the icon font
+  // loaded while this thread registers the root (which draws nothing yet):
+  // the storage's own wait then no longer comes after it. Without the font
+  // the icons would flash in late; a font that cannot load costs the icons,
+  // not the app. The root is still registered in the bundle's first turn.
+  const restored = session.load();
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
+  (options.register ?? registerRootComponent)(Root);
   let scope: RootScope;
   try {
-    await session.load();
+    runFirstScreenModules();
+    await restored;
     scope = buildRootScope(session, services);
     // Signed in: the orders screen's part loads while the font does.
     if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
@@ -163,6 +182,30 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const signedIn = scope.read(SignedInPart);
   requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
   return scope;
+}
+
+/**
+ * Runs the modules the root view and the sign-in screen draw with (an import
+ * runs its module when a binding of it is first used), so that they run while
+ * the stored session is read instead of in the first render after it. A part
+ * missing here is run by that render all the same.
+ */
+function runFirstScreenModules(): readonly unknown[] {
+  return [
+    DriverApp,
+    DriverRoot,
+    SessionGate,
+    LoginScreen,
+    LoginController,
+    AppText,
+    AppIcon,
+    ConfirmDialog,
+    DriverIconButton,
+    DriverTextField,
+    PrimaryButton,
+    useMessageQueue,
+    ActivityIndicator,
+  ];
 }
 
 function StartupFailure({ text }: { text: string }) {

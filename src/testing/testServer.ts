@@ -19,6 +19,11 @@ export interface Reply {
   readonly hang?: boolean;
   /** Answer only after this many milliseconds (real time). */
   readonly delayMs?: number;
+  /**
+   * Sent after `body` once it settles, ending the answer; until then the body's
+   * beginning alone has been sent and the connection is held open.
+   */
+  readonly rest?: Promise<string | Buffer>;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -81,7 +86,17 @@ export class TestServer {
       }
       const answer = () => {
         response.writeHead(reply.status ?? 200, reply.headers ?? {});
-        response.end(reply.body ?? '');
+        const { rest } = reply;
+        if (rest === undefined) {
+          response.end(reply.body ?? '');
+          return;
+        }
+        response.write(reply.body ?? '');
+        this.hanging.add(response);
+        void rest.then((last) => {
+          this.hanging.delete(response);
+          if (!response.destroyed) response.end(last);
+        });
       };
       if (reply.delayMs === undefined) {
         answer();

@@ -87,8 +87,12 @@ export function DriverButton({
             color={palette.text}
             style={styles.spinner}
             testID={testID && `${testID}-busy`}
+            // The button itself says it is busy; its spinner is hidden from the
+            // screen reader: the first two on the phone, where the props reach
+            // the native spinner as they are, `aria-hidden` in the browser.
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
         ) : (
           <>

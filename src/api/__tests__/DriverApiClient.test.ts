@@ -560,6 +560,28 @@ describe('reading bodies', () => {
     expect(handed).toHaveLength(first > 0 ? 1 : 0);
   });
 
+  it('fetchOrders hands on the first screenful before the rest of the body has arrived', async () => {
+    const order = (id: number) => `{"id":${id},"driver_notes":"n${id}"}`;
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    let sendRest: (rest: string) => void = () => {};
+    const rest = new Promise<string>((resolve) => (sendRest = resolve));
+    const beginning = `{"data":[${ids.slice(0, 8).map(order).join(',')},`;
+    server.handler = () => ({ ...raw(beginning), rest });
+    const client = await clientFor(server.url);
+    const handed: bigint[][] = [];
+
+    const answer = client.fetchOrders('active', async (orders) => {
+      handed.push(orders.map((o) => o.id));
+    });
+
+    await waitUntil(() => handed.length === 1);
+    expect(handed).toEqual([ids.slice(0, FIRST_SCREENFUL).map(BigInt)]);
+    sendRest(`${ids.slice(8).map(order).join(',')}]}`);
+    const { orders } = await answer;
+    expect(orders.map((o) => o.id)).toEqual(ids.map(BigInt));
+    expect(handed).toHaveLength(1);
+  });
+
   it('fetchOrders fails a long list with one bad order after its first screenful', async () => {
     const orders = Array.from({ length: 12 }, (_, i) => `{"id":${i === 11 ? '"12"' : i + 1}}`);
     server.handler = () => raw(`{"data":[${orders.join(',')}]}`);

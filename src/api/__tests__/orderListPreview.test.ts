@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { stringifyJson } from '../../lib/json';
 import { decodeOrderListText } from '../DriverOrder';
-import { firstOrdersOfListText } from '../orderListPreview';
+import { firstOrdersOfListPart, firstOrdersOfListText } from '../orderListPreview';
 
 const orderText = (id: number) =>
   `{"id":${id},"reference":"R-${id}","customer":{"name":"a [b] {c} \\"d\\" \\\\"},` +
@@ -63,5 +63,57 @@ describe('firstOrdersOfListText', () => {
         },
       ),
     );
+  });
+});
+
+describe('firstOrdersOfListPart', () => {
+  const part = (bytes: Uint8Array, contentType = 'application/json', status = 200) => ({
+    status,
+    headers: { 'content-type': contentType },
+    body: bytes,
+  });
+  const named = (text: string) => text.replace(/"R-(\d+)"/g, '"Zoë Ünal $1"');
+
+  it.each([
+    ['UTF-8 (JSON without a charset)', 'application/json', 'utf8'],
+    ['ISO-8859-1 (another media type)', 'text/plain', 'latin1'],
+    ['a named charset', 'application/json; charset=ISO-8859-1', 'latin1'],
+  ] as const)(
+    'waits for more until the part holds them, then gives them, at every cut: %s',
+    (_, contentType, encoding) => {
+      const text = named(body(5));
+      const expected = decodeOrderListText(text).slice(0, 3);
+      const bytes = new Uint8Array(Buffer.from(text, encoding));
+      let found = -1;
+      for (let cut = 0; cut <= bytes.length; cut++) {
+        const first = firstOrdersOfListPart(part(bytes.subarray(0, cut), contentType), 3);
+        if (first === undefined) {
+          expect(found).toBe(-1);
+          continue;
+        }
+        expect(first).toEqual(expected);
+        if (found < 0) found = cut;
+      }
+      // Found once the fourth order has begun.
+      expect(found).toBe(Buffer.byteLength(named(body(3, '{"data":[', '')), encoding) + 1);
+    },
+  );
+
+  it.each([
+    ['a refusal', part(new Uint8Array(Buffer.from(body(5))), 'application/json', 401)],
+    [
+      'a body that is not an object with "data" first',
+      part(new Uint8Array(Buffer.from('[{"id":1}'))),
+    ],
+    [
+      'malformed UTF-8',
+      part(new Uint8Array([...Buffer.from('{"data":[{"id":1,"a":"'), 0xc0, 0x80, 0x22])),
+    ],
+    [
+      'orders beyond the scanned length',
+      part(new Uint8Array(Buffer.from(`{"data":[{"id":1,"driver_notes":"${'x'.repeat(1 << 18)}`))),
+    ],
+  ])('gives nothing, for good, for %s', (_, partial) => {
+    expect(firstOrdersOfListPart(partial, 3)).toBeNull();
   });
 });

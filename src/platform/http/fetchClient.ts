@@ -16,10 +16,17 @@ export interface FetchInit {
   signal: AbortSignal;
 }
 
+/** The reader of a body stream, as far as the client uses it. */
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+}
+
 /** The part of a fetch response that the client reads. */
 export interface FetchResponse {
   readonly status: number;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  /** The body as it arrives (the browser's, and Expo's on the phone); absent where there is none. */
+  readonly body?: { getReader(): BodyReader } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -85,15 +92,64 @@ async function exchange(
   const fetchFn = options.fetch;
   try {
     const response = await fetchFn(request.url, init);
-    const body = new Uint8Array(await response.arrayBuffer());
-    const headers = new Map<string, string>();
+    const merged = new Map<string, string>();
     response.headers.forEach((value, name) => {
       const key = name.toLowerCase();
-      const earlier = headers.get(key);
-      headers.set(key, earlier === undefined ? value : `${earlier}, ${value}`);
+      const earlier = merged.get(key);
+      merged.set(key, earlier === undefined ? value : `${earlier}, ${value}`);
     });
-    return { status: response.status, headers: Object.fromEntries(headers), body };
+    const { status } = response;
+    const headers = Object.fromEntries(merged);
+    const listener = request.onBodyPart;
+    const body =
+      listener === undefined
+        ? new Uint8Array(await response.arrayBuffer())
+        : await readInParts(response, signal, (received) =>
+            listener({ status, headers, body: received }),
+          );
+    return { status, headers, body };
   } catch (error) {
     throw new HttpTransportError(options.describeFailure(error, request.url));
   }
+}
+
+/**
+ * The whole body, read part by part from its stream; `tell` hears of each part
+ * (with all the bytes so far) until it returns true or the request is cancelled.
+ */
+async function readInParts(
+  response: FetchResponse,
+  signal: AbortSignal,
+  tell: (received: Uint8Array) => boolean,
+): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === undefined || stream === null) {
+    const body = new Uint8Array(await response.arrayBuffer());
+    if (body.length > 0 && !signal.aborted) tell(body);
+    return body;
+  }
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  let listening = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined || value.length === 0) continue;
+    parts.push(value);
+    length += value.length;
+    if (listening && !signal.aborted) listening = !tell(joined(parts, length));
+  }
+  return joined(parts, length);
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }

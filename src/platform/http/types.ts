@@ -13,6 +13,14 @@ export interface HttpRequest {
    * its connection (on the phone the native call is cancelled).
    */
   readonly timeoutMs?: number;
+  /**
+   * Told of the body while it arrives, so that its beginning can be used before
+   * its end is there: after each part received, with the response so far (its
+   * `body` every byte received until then), until it returns true. Where the
+   * platform hands over the body only whole, it is told once, with all of it. It
+   * must not throw; `send` still completes with the whole body.
+   */
+  readonly onBodyPart?: (partial: HttpResponse) => boolean;
 }
 
 export interface HttpResponse {

@@ -80,6 +80,7 @@ export function OrderDetailScreen(props: {
             <View style={styles.centre}>
               <ActivityIndicator
                 size="large"
+                color={palette.accent}
                 accessibilityLabel="Loading the order"
                 testID="order-detail-loading"
               />

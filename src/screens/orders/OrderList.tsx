@@ -125,7 +125,11 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
     case 'loading':
       return (
         <View style={styles.loading}>
-          <ActivityIndicator color={palette.accent} testID="orders-loading" />
+          <ActivityIndicator
+            color={palette.accent}
+            accessibilityLabel="Loading the orders"
+            testID="orders-loading"
+          />
         </View>
       );
     case 'failed':

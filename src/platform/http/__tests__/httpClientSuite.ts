@@ -1,6 +1,6 @@
 import { refusedPort, type Reply, TestServer } from '../../../testing/testServer';
 import { waitUntil } from '../../../testing/waitUntil';
-import { type HttpClient, HttpTimeoutError, HttpTransportError } from '../types';
+import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
 
 /** The behaviour both platform clients share, against a real server on 127.0.0.1. */
 export function describeHttpClient(createClient: () => HttpClient): void {
@@ -62,25 +62,79 @@ export function describeHttpClient(createClient: () => HttpClient): void {
     expect(response.body).toEqual(new Uint8Array(0));
   });
 
-  it.each<[string, Reply]>([
-    ['no answer at all', { hang: true }],
-    ['an answer after the limit', { status: 204, delayMs: 400 }],
-  ])('ends the wait at the time limit and cancels the request: %s', async (_name, reply) => {
-    server.handler = () => reply;
-    const url = `${server.url}/api/health`;
+  const held: Reply = { status: 200, body: '{"data":[', rest: new Promise<string>(() => {}) };
+  it.each<[string, Reply, boolean]>([
+    ['no answer at all', { hang: true }, false],
+    ['an answer after the limit', { status: 204, delayMs: 400 }, false],
+    ["the body's end after the limit", held, false],
+    ["the body's end after the limit, read as it arrives", held, true],
+  ])(
+    'ends the wait at the time limit and cancels the request: %s',
+    async (_name, reply, listening) => {
+      server.handler = () => reply;
+      const url = `${server.url}/api/health`;
+      const parts: number[] = [];
+      const onBodyPart = listening
+        ? (partial: HttpResponse) => {
+            parts.push(partial.body.length);
+            return false;
+          }
+        : undefined;
 
-    const failure = await client.send({ method: 'GET', url, timeoutMs: 100 }).catch((e) => e);
+      const failure = await client
+        .send({ method: 'GET', url, timeoutMs: 100, onBodyPart })
+        .catch((e) => e);
 
-    expect(failure).toBeInstanceOf(HttpTimeoutError);
-    expect(failure.message).toBe(`The request to ${url} did not complete within 0.1 seconds.`);
-    expect(server.requests).toHaveLength(1);
-    // The client closes its connection: the server sees the request abandoned
-    // before it answers. Jest fails this test if the cancelled call's failure
-    // goes unhandled.
-    await waitUntil(() => server.abandoned === 1, 2000);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(server.abandoned).toBe(1);
-  });
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect(failure.message).toBe(`The request to ${url} did not complete within 0.1 seconds.`);
+      expect(server.requests).toHaveLength(1);
+      // The client closes its connection: the server sees the request abandoned
+      // before it answers. Jest fails this test if the cancelled call's failure
+      // goes unhandled.
+      await waitUntil(() => server.abandoned === 1, 2000);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(server.abandoned).toBe(1);
+      if (listening) expect(parts).toEqual([9]);
+    },
+  );
+
+  it.each([
+    ['to the end', false, 2],
+    ['until it has had enough', true, 1],
+  ])(
+    "tells the body's beginning before the rest has arrived, %s, and gives all of it",
+    async (_name, enough, told) => {
+      let sendRest: (rest: string) => void = () => {};
+      const rest = new Promise<string>((resolve) => (sendRest = resolve));
+      const headers = { 'Content-Type': 'application/json; charset=utf-8' };
+      server.handler = () => ({ status: 200, headers, body: '{"data":["é",', rest });
+      const parts: HttpResponse[] = [];
+
+      const response = await client.send({
+        method: 'GET',
+        url: `${server.url}/api/driver/orders`,
+        timeoutMs: 5000,
+        onBodyPart: (partial) => {
+          parts.push(partial);
+          // The rest is sent only once the beginning has been told.
+          if (parts.length === 1) sendRest('"ü"]}');
+          return enough;
+        },
+      });
+
+      const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+      expect(text(response.body)).toBe('{"data":["é","ü"]}');
+      expect(parts).toHaveLength(told);
+      expect(parts[0]).toMatchObject({
+        status: 200,
+        headers: { 'content-type': headers['Content-Type'] },
+      });
+      expect(text(parts[0].body)).toBe('{"data":["é",');
+      expect(text(parts[parts.length - 1].body)).toBe(
+        told === 1 ? '{"data":["é",' : text(response.body),
+      );
+    },
+  );
 
   it('reports a refused connection as a transport failure naming the URL', async () => {
     const url = `http://127.0.0.1:${await refusedPort()}/api/health`;
