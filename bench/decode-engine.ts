@@ -57,12 +57,20 @@ export interface BodyResult {
   floorMs: number;
   /** `decodeOrderList` of an already read tree: the records' share of the path. */
   recordsMs: number;
+  /**
+   * The path, then the instant of every order's times read: the work a decode did when
+   * it read the instants itself, and what a caller asking for all of them pays.
+   */
+  withInstantsMs: number;
   /** Median of each round's reader time over its JSON.parse time: steady under a drifting load. */
   ratio: number;
   /** The same for the copy floor over JSON.parse. */
   floorRatio: number;
   /** The same for the reader over the copy floor. */
   overFloor: number;
+  /** The same for the path with every instant read, over JSON.parse and over the copy floor. */
+  withInstantsRatio: number;
+  withInstantsOverFloor: number;
   /** Heap growth right after one call, and kept after a collection; null where unknown. */
   readerHeap: HeapFigures | null;
   nativeHeap: HeapFigures | null;
@@ -197,6 +205,17 @@ function runBody(body: OrderListBody): BodyResult {
   const floor = (): unknown => shallowCopy(JSON.parse(text));
   const tree = parseJson(text);
   const records = (): unknown => decodeOrderList(tree);
+  const withInstants = (): unknown => {
+    const orders = decodeOrderList(parseJson(text));
+    let named = 0;
+    for (const order of orders) {
+      for (const time of [order.scheduledFor, order.pickedUpAt, order.deliveredAt]) {
+        if (time !== null && time.instantMs !== null) named++;
+      }
+    }
+    if (named === 0) throw new Error('No order time named an instant');
+    return orders;
+  };
 
   // The path must decode the body whole before it is timed.
   const check = decodeOrderList(parseJson(text));
@@ -208,9 +227,9 @@ function runBody(body: OrderListBody): BodyResult {
     throw new Error('The list did not decode as expected');
   }
 
-  const tasks: (() => unknown)[] = [reader, native, floor, records];
+  const tasks: (() => unknown)[] = [reader, native, floor, records, withInstants];
   const times: number[][] = tasks.map(() => []);
-  const ratios: number[][] = [[], [], []];
+  const ratios: number[][] = [[], [], [], [], []];
   let measuredSince = 0;
   for (let round = 0; ; round++) {
     if (round === WARMUP_ROUNDS) measuredSince = now();
@@ -228,10 +247,12 @@ function runBody(body: OrderListBody): BodyResult {
       if (measured >= 0) times[index].push(elapsed);
     }
     if (measured >= 0) {
-      const [readerMs, nativeMs, floorMs] = times.map((list) => list[measured]);
+      const [readerMs, nativeMs, floorMs, , withInstantsMs] = times.map((list) => list[measured]);
       ratios[0].push(readerMs / nativeMs);
       ratios[1].push(floorMs / nativeMs);
       ratios[2].push(readerMs / floorMs);
+      ratios[3].push(withInstantsMs / nativeMs);
+      ratios[4].push(withInstantsMs / floorMs);
     }
   }
 
@@ -244,9 +265,12 @@ function runBody(body: OrderListBody): BodyResult {
     nativeMs: median(times[1]),
     floorMs: median(times[2]),
     recordsMs: median(times[3]),
+    withInstantsMs: median(times[4]),
     ratio: median(ratios[0]),
     floorRatio: median(ratios[1]),
     overFloor: median(ratios[2]),
+    withInstantsRatio: median(ratios[3]),
+    withInstantsOverFloor: median(ratios[4]),
     readerHeap: heapOf(reader),
     nativeHeap: heapOf(native),
   };

@@ -154,6 +154,8 @@ function main(): void {
           ratio: body.ratio.toFixed(2),
           'floor ratio': body.floorRatio.toFixed(2),
           'reader / floor': body.overFloor.toFixed(2),
+          'with instants (ms)': body.withInstantsMs.toFixed(1),
+          'with instants ratio / over floor': `${body.withInstantsRatio.toFixed(2)} / ${body.withInstantsOverFloor.toFixed(2)}`,
           limit: engine.maxRatio,
           'reader heap after / kept': `${mb(body.readerHeap?.after)} / ${mb(body.readerHeap?.retained)}`,
           'JSON.parse heap after / kept': `${mb(body.nativeHeap?.after)} / ${mb(body.nativeHeap?.retained)}`,

@@ -11,9 +11,33 @@ export interface OrderTime {
   readonly instantMs: number | null;
 }
 
+/**
+ * The time of `text`. Its instant is read when first asked for, then kept: a list
+ * decodes thousands of times, and a card reads them only when it is drawn. The record
+ * is frozen; `instantMs` is an enumerable property of its own, so that copies, JSON and
+ * comparisons of records see it as they see `text`. Every record shares one getter,
+ * and only the instants asked for are kept (in `instants`), so a record costs what one
+ * with both values in it did.
+ */
 export function orderTime(text: string): OrderTime {
-  return Object.freeze({ text, instantMs: parseIsoInstant(text) });
+  const time = { text } as OrderTime;
+  Object.defineProperty(time, 'instantMs', INSTANT);
+  return Object.freeze(time);
 }
+
+const instants = new WeakMap<OrderTime, number | null>();
+
+const INSTANT: PropertyDescriptor = {
+  enumerable: true,
+  get(this: OrderTime): number | null {
+    let instant = instants.get(this);
+    if (instant === undefined) {
+      instant = parseIsoInstant(this.text);
+      instants.set(this, instant);
+    }
+    return instant;
+  },
+};
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

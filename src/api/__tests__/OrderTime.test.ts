@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseIsoInstant } from '../OrderTime';
+import { orderTime, parseIsoInstant } from '../OrderTime';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -70,5 +70,46 @@ describe('parseIsoInstant', () => {
     '２026-12-21T12:00:00Z',
   ])('names no instant for %j', (text) => {
     expect(parseIsoInstant(text)).toBeNull();
+  });
+});
+
+describe('orderTime', () => {
+  const TEXTS = [
+    '2026-12-21T14:30:00+04:00',
+    '2026-12-21t10:30:00.125z',
+    '2024-02-29T23:59:59,9999-0130',
+    '2026-12-21T12:00Z',
+    '2026-12-21 10:05',
+    '2026-02-30T12:00:00Z',
+    '1766318400',
+    'tomorrow',
+  ];
+
+  it.each(TEXTS)('gives %j the instant an eager read gives, in copies and JSON too', (text) => {
+    const time = orderTime(text);
+    const eager = { text, instantMs: parseIsoInstant(text) };
+    expect(time).toEqual(eager);
+    expect({ ...time }).toStrictEqual(eager);
+    expect(JSON.parse(JSON.stringify(time))).toEqual(eager);
+    expect(Object.keys(time)).toEqual(['text', 'instantMs']);
+    expect(Object.isFrozen(time)).toBe(true);
+  });
+
+  it('reads the text once, on the first ask, and cannot be changed', () => {
+    const time = orderTime('2026-12-21T14:30:00+04:00');
+    const reads = jest.spyOn(String.prototype, 'charCodeAt');
+    try {
+      expect(reads).not.toHaveBeenCalled();
+      expect(time.instantMs).toBe(Date.UTC(2026, 11, 21, 10, 30));
+      const first = reads.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      expect(time.instantMs).toBe(Date.UTC(2026, 11, 21, 10, 30));
+      expect(reads.mock.calls.length).toBe(first);
+    } finally {
+      reads.mockRestore();
+    }
+    expect(Reflect.set(time, 'instantMs', 0)).toBe(false);
+    expect(Reflect.defineProperty(time, 'instantMs', { value: 0 })).toBe(false);
+    expect(time.instantMs).toBe(Date.UTC(2026, 11, 21, 10, 30));
   });
 });
