@@ -116,6 +116,29 @@ test('sends the current location; its breadcrumb shows once the order is loaded 
   await expect(page.getByTestId('order-detail-breadcrumb-1-title')).toHaveCount(0);
 });
 
+test('with background tracking on, the current location is sent at once, not after 30 s', async ({
+  page,
+}) => {
+  const reports = recordReports(page);
+  await signIn(page, demoDriver);
+  const tracking = page.getByRole('switch', { name: 'Background location' });
+  await tracking.click();
+  await expect(tracking).toBeChecked();
+  await page.locator('[data-testid^="order-card-"]').first().click();
+  await expect(page.getByTestId('order-detail-body')).toBeVisible();
+
+  // The browser answers a one-off request only with its next fix while it
+  // watches; standing still, there is none.
+  await button(page, 'Send current location').click();
+  await expect(message(page, 'Location shared successfully.')).toBeVisible({ timeout: 5_000 });
+  expect(reports.filter((report) => report.order_id !== undefined)).toEqual([
+    expect.objectContaining({ latitude: position.latitude, longitude: position.longitude }),
+  ]);
+  await goBack(page);
+  await tracking.click();
+  await expect(tracking).not.toBeChecked();
+});
+
 test('reports automatically at once and every 120 s while the page is open, and not after', async ({
   page,
 }) => {

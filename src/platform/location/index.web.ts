@@ -103,6 +103,8 @@ class PositionFilter {
 interface Watch {
   readonly id: number;
   readonly filter: PositionFilter;
+  /** The watch's newest fix, passed on or held back by the filter. */
+  latest?: Position;
 }
 
 /**
@@ -177,6 +179,11 @@ class WebLocationService implements LocationService {
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
     const geolocation = this.geolocation;
     if (!geolocation) return Promise.reject(locationFailure('serviceDisabled'));
+    // While a watch runs, a browser answers a one-off request only with its
+    // next fix, which a driver standing still never gives: the watch reports
+    // every change, so its newest fix is where the device is.
+    const watched = this.watch?.latest;
+    if (watched) return Promise.resolve(watched);
     const answer = new Promise<Position>((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve(toPosition(position)),
@@ -215,6 +222,7 @@ class WebLocationService implements LocationService {
       (position) => {
         answered = true;
         const taken = toPosition(position);
+        if (this.watch?.id === id) this.watch.latest = taken;
         // Also a fix the filter holds back shows that the watch still answers.
         this.handler?.onSignOfLife(taken);
         filter.offer(taken);

@@ -323,6 +323,19 @@ describe('permission, service and current position', () => {
     );
   });
 
+  it('while the watch runs, the current position is its newest fix, also one the filter held back', async () => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0);
+    geolocation.move(5);
+    const position = await service.getCurrentPosition('high');
+    expect(Math.round((position.latitude - START.latitude) / METRE)).toBe(5);
+    expect(geolocation.currentRequests).toHaveLength(0);
+
+    await service.stopStream();
+    void service.getCurrentPosition('high');
+    expect(geolocation.currentRequests).toHaveLength(1);
+  });
+
   it.each([
     [
       'the browser gives up at its time-out',
