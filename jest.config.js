@@ -6,8 +6,10 @@ const ignore = ['/node_modules/', '/server/', '/e2e/', '/dist/'];
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // Rendering the toolkit's first screen of a file can take seconds on a busy machine.
-  testTimeout: 20_000,
+  // Imports are evaluated on first use, so a file's first test that renders a
+  // screen also loads (and, on a fresh clone, transforms) the toolkit and the
+  // screens: tens of seconds on a cold cache with every worker busy.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'native',
