@@ -85,19 +85,14 @@ test('an outage of the server loses no position and sends none twice', async ({
   );
   await card.screenshot({ path: `${OUTPUT_DIR}/tracking-queue.png` });
 
-  // Standing still through the outage, and the browser gives no current
-  // position while its watch runs: within a minute after ten, and the 30 s
-  // the question may take, the watchdog speaks.
+  // Standing still through the outage: the browser's watch gives no new fix,
+  // and the watchdog's question is answered with the watch's newest one, so
+  // the driver is not told that the location service gives none.
   await page.clock.runFor(12 * 60_000);
-  const watchdog = card.getByTestId('tracking-warning-noRecentPosition');
-  // The line's icon is a glyph of the icon font; the text follows it.
-  await expect(watchdog).toContainText(
-    'No position for 10 minutes: the location service gives none.',
-  );
-  await expect(watchdog.getByRole('button')).toHaveCount(0);
   await expect(card.getByTestId('tracking-last-position')).toHaveText(
     /^Last position \d+ min ago$/,
   );
+  await expect(card.getByTestId('tracking-warning-noRecentPosition')).toHaveCount(0);
   await expect(waiting).toHaveText('4 positions waiting to be sent');
   await card.screenshot({ path: `${OUTPUT_DIR}/tracking-watchdog.png` });
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-tracking-queue.png` });
