@@ -50,7 +50,10 @@ const HERMES_BIN = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin'
 const ENGINES: Engine[] = [
   {
     name: 'node',
-    maxRatio: 2,
+    // V8's JSON.parse is so fast that this ratio moves most with the machine's load
+    // (1.6 to 1.9 on a quiet one, above 2 on a busy one); 2.5 still catches a reader
+    // that has lost its fast path.
+    maxRatio: 2.5,
     aims: [],
     command: (dir) => [process.execPath, ['--expose-gc', join(dir, 'bench.js')]],
   },
