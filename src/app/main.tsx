@@ -22,6 +22,7 @@ import { ActionQueue } from '../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../offline/Connectivity';
 import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { StopOrder } from '../offline/StopOrder';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DriverApp } from './DriverApp';
@@ -85,6 +86,7 @@ export function buildRootScope(session: SessionController, services?: RootServic
     .provideLazy(Connectivity, network, (created) => created.dispose())
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(OrderChanges, changes)
+    .provideLazy(StopOrder, () => new StopOrder(platform().offline, session))
     .provideLazy(
       OrderChangeWatcher,
       () =>

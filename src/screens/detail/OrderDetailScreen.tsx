@@ -26,6 +26,9 @@ import {
 } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { StopOrder } from '../../offline/StopOrder';
+import { isOpenStatus } from '../../offline/stopPlacement';
+import { STOP_WORDS } from '../stopWords';
 import { platformServices } from '../../platform/services';
 import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
@@ -59,8 +62,10 @@ export function OrderDetailScreen(props: {
   const messages = useMessageQueue();
   const keeper = useRead(OrderKeeper);
   const actions = useRead(ActionQueue);
+  const stops = useRead(StopOrder);
   const [controller] = useState(
-    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper, actions),
+    () =>
+      new OrderDetailController(orderId, client, platformOfPage, messages, keeper, actions, stops),
   );
   useEffect(() => {
     controller.attach();
@@ -203,6 +208,16 @@ function OrderBody({
       )}
       <_InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
+      {isOpenStatus(status) && (
+        <DriverButton
+          variant="text"
+          icon="vertical-align-top"
+          label={STOP_WORDS.doNext}
+          accessibilityHint="Puts this order at the top of your active orders"
+          onPress={() => void controller.doNext(order)}
+          testID="order-detail-do-next"
+        />
+      )}
       {googleMapsUrl !== null && (
         <DriverButton
           variant="text"

@@ -7,6 +7,8 @@ import { ActionQueue } from '../../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../../offline/Connectivity';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { StopOrder } from '../../offline/StopOrder';
+import { platformServices } from '../../platform/services';
 import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
@@ -56,6 +58,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const changes = useRead(OrderChanges);
   const foreground = useRead(AppForeground);
   const watcher = useRead(OrderChangeWatcher);
+  const stops = useRead(StopOrder);
   const [controller] = useState(
     () =>
       new OrdersController({
@@ -73,7 +76,13 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           resume: () => void actions.resume(client),
           discard: () => actions.discard(),
           onSettled: (listener) => actions.onSettled(listener),
+          pendingStatus: (orderId) => actions.pendingStatus(orderId),
+          get version() {
+            return actions.version;
+          },
         },
+        stops,
+        links: () => platformServices().linkLauncher,
         unsent: () => unsent.count(),
         onReconnect: (listener) => connectivity.onReconnect(listener),
         drawn: afterNextFrame,

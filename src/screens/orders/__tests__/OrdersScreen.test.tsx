@@ -22,6 +22,7 @@ import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { AppForeground, Connectivity } from '../../../offline/Connectivity';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { StopOrder } from '../../../offline/StopOrder';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { OrderChangeWatcher } from '../../../tracking/OrderChangeWatcher';
 import { ActionQueue } from '../../../offline/ActionQueue';
@@ -80,6 +81,7 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
     .provideValue(ActionQueue, actions)
     .provideValue(UnsentWork, new UnsentWork(actions, outbox))
     .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
+    .provideValue(StopOrder, new StopOrder(new FakeOfflineStore(), session))
     .provideValue(AppForeground, new AppForeground(deviceStatus))
     .provideValue(
       OrderChangeWatcher,

@@ -3,6 +3,8 @@ import type { DriverOrder } from '../../../api/DriverOrder';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { StopOrder } from '../../../offline/StopOrder';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { QueuedAction } from '../../../offline/QueuedAction';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
@@ -51,8 +53,12 @@ async function showOrders() {
       resume: () => void actions.resume(client),
       discard: () => actions.discard(),
       onSettled: (listener) => actions.onSettled(listener),
+      pendingStatus: () => undefined,
+      version: 0,
     },
     unsent: async () => ({ statusChanges: 0, positions: 0 }),
+    stops: new StopOrder(store, session),
+    links: () => new FakeLinkLauncher(),
     onReconnect: (listener) => connectivity.onReconnect(listener),
     watch: {
       changes,
