@@ -28,6 +28,9 @@ import {
   type OrdersView,
 } from './OrdersController';
 import { _statusColor, statusChipFill } from './statusColor';
+import { MoveButtons, NextStopActions, ReorderHint } from './StopControls';
+import type { OrderLink } from '../orderLinks';
+import { STOP_WORDS } from '../stopWords';
 import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
@@ -56,19 +59,64 @@ export function OrderList({
   // Scheduled times are shown, and judged late, against the clock of the minute.
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
+  const nextId = controller.nextStopId;
+  const reordering = controller.reordering;
+  const movable = controller.canReorder;
+  const count = view.kind === 'loaded' ? view.orders.length : 0;
+  const onMove = useCallback(
+    (order: DriverOrder, step: -1 | 1) => controller.moveStop(order.id, step),
+    [controller],
+  );
+  const onLink = useCallback((link: OrderLink) => void controller.openStopLink(link), [controller]);
+  const onReorder = useCallback(() => controller.setReordering(true), [controller]);
   const renderItem = useCallback(
-    ({ item }: { item: DriverOrder }) => (
-      <OrderCard
-        order={item}
-        pendingStatus={actions.pendingStatus(item.id)}
-        notSent={actions.hasWaiting(item.id)}
-        mark={changes.markOf(item.id)}
-        nowMs={nowMs}
-        clock={clock}
-        onOpen={onOpen}
-      />
-    ),
-    [onOpen, actions, changes, nowMs, clock],
+    ({ item, index }: { item: DriverOrder; index: number }) => {
+      const next = item.id === nextId;
+      const card = (
+        <OrderCard
+          order={item}
+          pendingStatus={actions.pendingStatus(item.id)}
+          notSent={actions.hasWaiting(item.id)}
+          mark={changes.markOf(item.id)}
+          next={next}
+          moves={movable ? { up: index > 0, down: index < count - 1 } : undefined}
+          onMove={onMove}
+          onLongPress={movable ? onReorder : undefined}
+          nowMs={nowMs}
+          clock={clock}
+          onOpen={onOpen}
+        />
+      );
+      if (!next && !reordering) return card;
+      return (
+        <View style={next ? styles.nextStop : undefined} testID={next ? 'next-stop' : undefined}>
+          {card}
+          {next && !reordering && <NextStopActions order={item} onLink={onLink} />}
+          {reordering && (
+            <MoveButtons
+              order={item}
+              canMoveUp={index > 0}
+              canMoveDown={index < count - 1}
+              onMove={onMove}
+            />
+          )}
+        </View>
+      );
+    },
+    [
+      onOpen,
+      actions,
+      changes,
+      nowMs,
+      clock,
+      nextId,
+      reordering,
+      movable,
+      count,
+      onMove,
+      onLink,
+      onReorder,
+    ],
   );
   return (
     <FlatList
@@ -80,13 +128,16 @@ export function OrderList({
       keyExtractor={orderKey}
       renderItem={renderItem}
       // A new version of the queue or of the marks, or a new minute, draws the cards again.
-      extraData={`${actions.version}:${changes.version}:${nowMs}`}
+      extraData={`${actions.version}:${changes.version}:${nowMs}:${nextId}:${reordering}:${count}`}
       ListHeaderComponent={
-        view.kind === 'loaded' && view.storedAtMs !== undefined ? (
-          <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {offlineListLine(view.storedAtMs)}
-          </Text>
-        ) : null
+        <>
+          {view.kind === 'loaded' && view.storedAtMs !== undefined && (
+            <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
+              {offlineListLine(view.storedAtMs)}
+            </Text>
+          )}
+          {reordering && <ReorderHint />}
+        </>
       }
       ListFooterComponent={
         view.kind === 'loaded' && view.firstOnly === true ? (
@@ -159,6 +210,10 @@ const OrderCard = memo(function OrderCard({
   pendingStatus,
   notSent,
   mark,
+  next,
+  moves,
+  onMove,
+  onLongPress,
   nowMs,
   clock,
   onOpen,
@@ -170,6 +225,13 @@ const OrderCard = memo(function OrderCard({
   notSent: boolean;
   /** What dispatch did to the order since the driver last opened it. */
   mark: OrderMark | undefined;
+  /** Whether the order is the next stop, drawn first with its buttons under it. */
+  next: boolean;
+  /** Where the card can move in the driver's order; undefined where it cannot move at all. */
+  moves: { readonly up: boolean; readonly down: boolean } | undefined;
+  onMove: (order: DriverOrder, step: -1 | 1) => void;
+  /** A long press starts moving the cards. */
+  onLongPress: (() => void) | undefined;
   nowMs: number;
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
@@ -181,24 +243,40 @@ const OrderCard = memo(function OrderCard({
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
   const spoken = [order.reference];
+  if (next) spoken.push(STOP_WORDS.next);
   if (mark !== undefined) spoken.push(MARK_LABELS[mark]);
   spoken.push(order.customerName, order.amountLabel, label);
   if (late) spoken.push(LATE_MARK);
   if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
   if (driverNotes !== null) spoken.push('Has notes from dispatch');
   if (notSent) spoken.push(NOT_SENT);
+  const moveActions = [
+    ...(moves?.up === true ? [{ name: 'moveUp', label: STOP_WORDS.moveUp }] : []),
+    ...(moves?.down === true ? [{ name: 'moveDown', label: STOP_WORDS.moveDown }] : []),
+  ];
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(order)}
+      onLongPress={onLongPress}
       accessible
       accessibilityRole="button"
       accessibilityLabel={spoken.join(', ')}
       accessibilityHint="Opens the order"
+      accessibilityActions={moveActions.length > 0 ? moveActions : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'moveUp') onMove(order, -1);
+        if (event.nativeEvent.actionName === 'moveDown') onMove(order, 1);
+      }}
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
         <View style={styles.titleRow}>
+          {next && (
+            <View style={[styles.mark, styles.markNext]} testID={`next-stop-mark-${order.id}`}>
+              <Text style={styles.markLabel}>{STOP_WORDS.next}</Text>
+            </View>
+          )}
           <Text style={styles.reference}>{order.reference}</Text>
           {mark && (
             <View
@@ -279,6 +357,17 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.text, 0.05),
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
+  // The next stop: its card and the buttons under it in one frame of the accent colour.
+  nextStop: {
+    marginBottom: 14,
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.accent, 0.5),
+    backgroundColor: withOpacity(palette.accent, 0.06),
+  },
+  markNext: { backgroundColor: semanticColors.greenAccent },
   cardTexts: { flex: 1, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   reference: { color: palette.text, fontWeight: '600', fontSize: 16 },

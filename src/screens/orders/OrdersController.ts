@@ -241,7 +241,13 @@ export class OrdersController extends ScreenController {
 
   /** Whether the active list shows its "Move up" and "Move down" buttons. */
   get reordering(): boolean {
-    return this._reordering && this._statusFilter === ACTIVE_FILTER;
+    return this._reordering && this.canReorder;
+  }
+
+  /** Whether the list on show can be put in the driver's own order: the active one, of two or more. */
+  get canReorder(): boolean {
+    const view = this.view;
+    return this._load?.filter === ACTIVE_FILTER && view.kind === 'loaded' && view.orders.length > 1;
   }
 
   /** Whether the active list is in the driver's own order (so "Dispatch's order" can put it back). */

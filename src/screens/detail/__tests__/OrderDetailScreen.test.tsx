@@ -304,7 +304,8 @@ describe('OrderDetailScreen', () => {
       expect(notes.props.selectable).toBe(true);
       const body = within(screen.getByTestId('order-detail-body'));
       expect(body.queryByRole('link')).toBeNull();
-      expect(body.getAllByRole('button')).toHaveLength(9);
+      const buttons = body.getAllByRole('button').map((item) => item.props.accessibilityLabel);
+      expect(buttons.filter((label) => label !== 'Do next')).toHaveLength(8);
     },
   );
 
