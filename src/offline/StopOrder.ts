@@ -12,7 +12,7 @@ import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { OfflineStore } from '../platform/offline/types';
-import { ownerOf } from '../tracking/OutboxSender';
+import { ownerOf } from '../session/owner';
 import type { KeeperSession } from './OrderKeeper';
 import { inOrderOf, movedBy, movedFirst, placeStops, type StopCandidate } from './stopPlacement';
 

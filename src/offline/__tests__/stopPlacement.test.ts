@@ -28,7 +28,12 @@ describe('placing the orders of a load among the driver’s order', () => {
     ['a new order after the last', '3@11 1@9', '1@9 3@11 4@12', '3 1 4'],
     ['after the last one no later, in the driver’s order', '3@11 1@9', '1@9 3@11 2@10', '3 1 2'],
     ['an equal time goes after', '1@10 2@11', '1@10 2@11 7@10', '1 7 2'],
-    ['orders without a time are passed over by a timed one', '1 2@10 3', '1 2@10 3 4@11', '1 2 4 3'],
+    [
+      'orders without a time are passed over by a timed one',
+      '1 2@10 3',
+      '1 2@10 3 4@11',
+      '1 2 4 3',
+    ],
     ['a timed one where no order has a time follows the server', '2 1', '1 4@8 2', '2 1 4'],
     ['without a time: after its predecessor in the server’s list', '3 1 2', '1 2 9 3', '3 1 2 9'],
     ['without a time, first in the server’s list: before its successor', '3 1', '9 1 3', '3 9 1'],

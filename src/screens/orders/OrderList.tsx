@@ -27,7 +27,7 @@ import {
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
-import { _statusColor, statusChipFill } from './statusColor';
+import { statusColor, statusChipFill } from './statusColor';
 import { MoveButtons, NextStopActions, ReorderHint } from './StopControls';
 import type { OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
@@ -238,7 +238,7 @@ const OrderCard = memo(function OrderCard({
 }) {
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
-  const color = _statusColor(status);
+  const color = statusColor(status);
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);

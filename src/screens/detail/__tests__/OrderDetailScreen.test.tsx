@@ -19,7 +19,7 @@ import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { DriverUser } from '../../../session/DriverUser';
-import { ownerOf } from '../../../tracking/OutboxSender';
+import { ownerOf } from '../../../session/owner';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { StopOrder } from '../../../offline/StopOrder';
