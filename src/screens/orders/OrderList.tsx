@@ -272,12 +272,12 @@ const OrderCard = memo(function OrderCard({
     >
       <View style={styles.cardTexts}>
         <View style={styles.titleRow}>
+          <Text style={styles.reference}>{order.reference}</Text>
           {next && (
             <View style={[styles.mark, styles.markNext]} testID={`next-stop-mark-${order.id}`}>
               <Text style={styles.markLabel}>{STOP_WORDS.next}</Text>
             </View>
           )}
-          <Text style={styles.reference}>{order.reference}</Text>
           {mark && (
             <View
               style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}

@@ -56,7 +56,7 @@ export function MoveButtons({
   onMove: (order: DriverOrder, step: -1 | 1) => void;
 }) {
   return (
-    <View style={styles.row} testID={`move-buttons-${order.id}`}>
+    <View style={[styles.row, styles.moves]} testID={`move-buttons-${order.id}`}>
       <DriverButton
         variant="text"
         icon="arrow-upward"
@@ -114,5 +114,7 @@ export function ReorderHint() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: -6, marginBottom: 8 },
+  // Close under their card, and well apart from the next one.
+  moves: { marginTop: -12, marginBottom: 12 },
   hint: { marginBottom: 12, color: semanticColors.textMuted, fontSize: 13 },
 });
