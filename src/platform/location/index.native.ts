@@ -21,10 +21,11 @@ import {
   type PositionStreamHandler,
   type PositionStreamSettings,
   type StreamStart,
+  TRACKING_TASK_NAME,
 } from './types';
 
 /** The background task that receives the positions of the foreground service. */
-export const TRACKING_TASK = 'tovrin-driver-tracking';
+export const TRACKING_TASK = TRACKING_TASK_NAME;
 
 interface TaskData {
   readonly locations?: readonly Location.LocationObject[];
