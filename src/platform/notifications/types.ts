@@ -38,7 +38,7 @@ export interface OrderNotifications {
   postTrackingNotice(notice: TrackingNotice): Promise<void>;
   /** Takes the notice with this key from the shade; nothing when none is on show. */
   dismiss(key: string): Promise<void>;
-  /** Calls `listener` with the order of each notice the driver taps while the app runs; yields the function that stops it. */
+  /** Calls `listener` with the order of each notice the driver taps while the app runs; returns the function that stops it. */
   onOpen(listener: (order: OrderToOpen) => void): () => void;
   /**
    * The order of the notice whose tap started or brought up the app before

@@ -15,7 +15,7 @@ import { waitUntil } from '../../testing/waitUntil';
 import type { StoredEntry } from '../../platform/offline/types';
 import { LocationTrackingController } from '../LocationTrackingController';
 import { BACKGROUND_READ_SPACING_MS, OrderChangeWatcher } from '../OrderChangeWatcher';
-import { ownerOf } from '../OutboxSender';
+import { ownerOf } from '../../session/owner';
 
 let server: DispatchServer;
 beforeAll(async () => {

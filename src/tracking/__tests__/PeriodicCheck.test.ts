@@ -18,7 +18,7 @@ import {
   RESUMED_AFTER_RESTART_MESSAGE,
 } from '../LocationTrackingController';
 import { OrderChangeWatcher } from '../OrderChangeWatcher';
-import { ownerOf } from '../OutboxSender';
+import { ownerOf } from '../../session/owner';
 import { PeriodicCheck, STOPPED_NOTICE } from '../PeriodicCheck';
 
 let server: DispatchServer;
