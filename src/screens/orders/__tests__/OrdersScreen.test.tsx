@@ -20,6 +20,7 @@ import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
 import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
 import { registerPlatformServices } from '../../../platform/services';
 import { DriverUser } from '../../../session/DriverUser';
 import { stringifyJson } from '../../../lib/json';
@@ -352,6 +353,7 @@ describe('OrdersScreen', () => {
         network: () => new FakeNetwork(),
         clipboard: () => new FakeClipboard(),
         notifications: () => new FakeOrderNotifications(),
+        periodicTask: () => new FakePeriodicTask(),
       });
       const { answer } = await showOrders();
       const next = order(2, 'confirmed', {
