@@ -89,7 +89,8 @@ function carriesKey(header: string | undefined, keyDigest: Buffer): boolean {
 }
 
 /** Whether a request gives a position (either coordinate; the other keeps its value). */
-const hasCoordinates = (body: Editable) => body.latitude !== undefined || body.longitude !== undefined;
+const hasCoordinates = (body: Editable) =>
+  body.latitude !== undefined || body.longitude !== undefined;
 
 const toMinor = (major: number) => Math.round(major * 100);
 

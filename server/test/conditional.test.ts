@@ -10,7 +10,11 @@ function rawGet(
   server: RunningServer,
   path: string,
   headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   return new Promise((resolve, reject) => {
     const outgoing = request(`${server.url}${path}`, { headers }, (incoming) => {
       const chunks: Buffer[] = [];

@@ -181,7 +181,8 @@ describe('the command line', () => {
     try {
       const orders = await listOrders(again, await signIn(again), 'active');
       assert.ok(orders.length > 0);
-      for (const order of orders) assert.match(order.delivery.waze_url, /^https:\/\/waze\.com\/ul\?ll=/);
+      for (const order of orders)
+        assert.match(order.delivery.waze_url, /^https:\/\/waze\.com\/ul\?ll=/);
     } finally {
       await again.close();
     }

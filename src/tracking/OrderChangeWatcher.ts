@@ -16,7 +16,7 @@ const FILTER = 'active';
 export interface OrderChangeWatcherDependencies {
   readonly session: Pick<SessionController, 'token' | 'isExpired'>;
   /** Its list request has the request time limit, after which it is aborted. */
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
   readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'claimBackgroundRead'>;
   readonly notifications: OrderNotifications;
@@ -88,8 +88,12 @@ export class OrderChangeWatcher {
     if (!(await notifications.mayPost())) return;
     if (!(await changes.claimBackgroundRead(this.now(), BACKGROUND_READ_SPACING_MS))) return;
     const ticket = changes.begin();
-    const { value: orders, storedAtMs } = await keeper.loadList(FILTER, () =>
-      client.fetchOrders(FILTER),
+    // A read in the background waits for nothing but the network, and may be the first of
+    // a new process: it asks with the tag kept beside the list.
+    const { value: orders, storedAtMs } = await keeper.loadList(
+      FILTER,
+      (etag) => client.fetchOrdersIfChanged(FILTER, etag),
+      { storedTag: true },
     );
     // The kept copy (no network) tells nothing new; nor does a sign-in that ended meanwhile.
     if (storedAtMs !== undefined || !this.signedIn()) return;

@@ -23,15 +23,17 @@ afterAll(() => server.close());
 
 const MINUTE = 60_000;
 
-/** The app's HTTP client, writing down when each request starts and ends. */
-function loggingHttp(log: string[]): HttpClient {
+/** The app's HTTP client, writing down when each request starts and ends, and each list read's status. */
+function loggingHttp(log: string[], listStatuses: number[] = []): HttpClient {
   const http = createHttpClient(nodeFetch());
   return {
     async send(request) {
       const what = `${request.method} ${new URL(request.url).pathname}`;
       log.push(`start ${what}`);
       try {
-        return await http.send(request);
+        const response = await http.send(request);
+        if (what === 'GET /api/driver/orders') listStatuses.push(response.status);
+        return response;
       } finally {
         log.push(`end ${what}`);
       }
@@ -46,7 +48,8 @@ function loggingHttp(log: string[]): HttpClient {
  */
 async function trackingInBackground() {
   const log: string[] = [];
-  const http = loggingHttp(log);
+  const listStatuses: number[] = [];
+  const http = loggingHttp(log, listStatuses);
   const { session, client } = await server.signIn(http);
   const data = new FakeOfflineData();
   const store = new FakeOfflineStore(data);
@@ -83,6 +86,7 @@ async function trackingInBackground() {
   tracking.setAfterPositions(() => watcher.afterPositions());
   device.goToBackground();
   log.length = 0;
+  listStatuses.length = 0;
   /** One task event with one position; settles when the event's work has. */
   const positionEvent = () => location.emit(fakePosition({ timestamp: nowMs }));
   const listReads = () => log.filter((line) => line === 'start GET /api/driver/orders').length;
@@ -93,6 +97,7 @@ async function trackingInBackground() {
     device,
     clock,
     log,
+    listStatuses,
     data,
     positionEvent,
     listReads,
@@ -144,6 +149,10 @@ describe('order changes found in the background while tracking runs', () => {
     await app.positionEvent();
     expect(app.listReads()).toBe(3);
     expect(app.notifications.posted).toHaveLength(2);
+    // The unchanged list was not sent again, also not to the new process: it named the
+    // tag kept beside the list.
+    expect(app.listStatuses).toEqual([200, 304, 304]);
+    const kept = new Map(app.data.entries);
 
     // A change taken off is noticed without an order to open.
     await server.takeBack(added.id);
@@ -157,6 +166,8 @@ describe('order changes found in the background while tracking runs', () => {
         opens: null,
       },
     ]);
+    expect(app.listStatuses).toEqual([200, 304, 304, 200]);
+    expect(app.data.entries.get('list:active')).not.toEqual(kept.get('list:active'));
     app.tracking.dispose();
   });
 
