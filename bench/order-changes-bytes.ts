@@ -30,7 +30,7 @@ import { FakeCredentialStore } from '../src/platform/credentials/fake';
 import { FakeOfflineStore } from '../src/platform/offline/fake';
 import { FakePreferenceStore } from '../src/platform/preferences/fake';
 import { SessionController } from '../src/session/SessionController';
-import { ownerOf } from '../src/tracking/OutboxSender';
+import { ownerOf } from '../src/session/owner';
 
 const ORDERS = Number(process.env.ORDERS || 20);
 const READS = Number(process.env.READS || 5);

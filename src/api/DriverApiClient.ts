@@ -13,7 +13,7 @@ import {
 } from './DriverOrder';
 import { FIRST_SCREENFUL, firstOrdersOfListPart } from './orderListPreview';
 
-const ORDER_LIMIT_MS = 20_000;
+export const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
 export const LOCATION_LIMIT_MS = 15_000;
 
@@ -123,8 +123,9 @@ export class DriverApiClient {
   async fetchOrders(
     status: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListAnswer> {
-    const read = await this.readOrders(status, undefined, onFirstOrders);
+    const read = await this.readOrders(status, undefined, onFirstOrders, limitMs);
     // Without a tag named, a 304 is refused like any status outside 200..299.
     if (isUnchanged(read)) throw new TypeError('The server answered a list read as unchanged.');
     return read;
@@ -139,14 +140,16 @@ export class DriverApiClient {
     status: string,
     etag: string | undefined,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListRead> {
-    return this.readOrders(status, etag, onFirstOrders);
+    return this.readOrders(status, etag, onFirstOrders, limitMs);
   }
 
   private async readOrders(
     status: string,
     etag: string | undefined,
     onFirstOrders: ((orders: DriverOrder[]) => Promise<void>) | undefined,
+    limitMs: number,
   ): Promise<OrderListRead> {
     let drawing: Promise<void> | undefined;
     const onBodyPart =
@@ -163,7 +166,7 @@ export class DriverApiClient {
     let response: HttpResponse;
     try {
       const query = { status };
-      response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, query, undefined, {
+      response = await this.request('GET', '/api/driver/orders', limitMs, query, undefined, {
         onBodyPart,
         ifNoneMatch: etag,
       });
@@ -255,7 +258,7 @@ export class DriverApiClient {
    * `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+"). An
    * unparseable result throws the URL parser's `TypeError`.
    */
-  _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
+  uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const base = this.session.baseUrl;
     const url = endpointUrl(base.endsWith('/') ? base.slice(0, -1) : base, path);
     if (query !== undefined) {
@@ -271,7 +274,7 @@ export class DriverApiClient {
   }
 
   /** The request headers, in the order they are sent. */
-  _headers(): Record<string, string> {
+  headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.session.token;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -284,7 +287,7 @@ export class DriverApiClient {
    * is the body's "message" member when the body is a JSON object that has one, the
    * body text itself when it is not JSON, and "Request failed with status N." else.
    */
-  _ensureSuccess(response: HttpResponse): void {
+  ensureSuccess(response: HttpResponse): void {
     const { status } = response;
     if (status >= 200 && status <= 299) return;
     // A body that cannot be read as text fails here, before any message is chosen.
@@ -312,9 +315,9 @@ export class DriverApiClient {
     body?: JsonValue,
     { onBodyPart, ifNoneMatch }: RequestOptions = {},
   ): Promise<HttpResponse> {
-    const url = this._uri(path, query).href;
+    const url = this.uri(path, query).href;
     const token = this.session.token;
-    const headers = this._headers();
+    const headers = this.headers();
     if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     const text = body === undefined ? undefined : stringifyJson(body);
     const response = await this.http.send({
@@ -330,7 +333,7 @@ export class DriverApiClient {
     if (response.status === 401 && token !== undefined) await this.session.expire(token);
     // Not modified: a success only for a request that named the tag of what it has.
     if (response.status === 304 && ifNoneMatch !== undefined) return response;
-    this._ensureSuccess(response);
+    this.ensureSuccess(response);
     return response;
   }
 }
