@@ -51,7 +51,7 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+  return nextList(page, value, () => page.getByRole('menuitemradio', { name: label, exact: true }).click());
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({
@@ -213,7 +213,7 @@ test.describe('background tracking', () => {
     const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+      'Enable background location to keep dispatch updated.',
     );
     await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
 
@@ -243,7 +243,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
 
     // Without the permission the line turns red and the switch stays off.
@@ -269,7 +269,7 @@ test.describe('background tracking', () => {
     await signIn(page);
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
   });
 });
