@@ -6,7 +6,7 @@ import {
   type Unsent,
 } from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
-import { _normalizeBaseUrl } from '../../session/SessionController';
+import { normalizeBaseUrl } from '../../session/SessionController';
 import { serverUrlProblem } from '../../session/serverUrl';
 import { ScreenController } from '../ScreenController';
 
@@ -36,7 +36,7 @@ export interface LoginSession {
 
 /** Tells when the device comes back online (the app's `Connectivity`). */
 export interface Reconnects {
-  /** Calls `listener` each time the device comes back online; yields the function that stops it. */
+  /** Calls `listener` each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
 }
 
@@ -64,7 +64,7 @@ export const INVALID_URL_MESSAGE = 'Provide a valid http(s) URL.';
 export function validateServerUrl(text: string | null | undefined): string | null {
   if (text == null || text.trim() === '') return URL_REQUIRED_MESSAGE;
   if (!text.startsWith('http')) return INVALID_URL_MESSAGE;
-  return serverUrlProblem(_normalizeBaseUrl(text));
+  return serverUrlProblem(normalizeBaseUrl(text));
 }
 
 /**
@@ -77,7 +77,7 @@ function unaskableUrl(url: string): string | null {
   if (trimmed === '') return URL_REQUIRED_MESSAGE;
   if (!trimmed.startsWith('http')) return INVALID_URL_MESSAGE;
   try {
-    new URL(`${_normalizeBaseUrl(trimmed)}/api/health`);
+    new URL(`${normalizeBaseUrl(trimmed)}/api/health`);
   } catch (error) {
     logDetail(`The server URL ${trimmed} cannot be parsed: ${failureText(error)}`);
     return INVALID_URL_MESSAGE;
@@ -355,7 +355,7 @@ export class LoginController extends ScreenController {
     const { session } = this;
     if (!session.isExpired || session.user === undefined) return false;
     const sameDriver = this._email.trim().toLowerCase() === session.user.email.trim().toLowerCase();
-    return !sameDriver || _normalizeBaseUrl(url) !== session.baseUrl;
+    return !sameDriver || normalizeBaseUrl(url) !== session.baseUrl;
   }
 
   /** The question before discarding; none when nothing is unsent. */
