@@ -51,7 +51,9 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitemradio', { name: label, exact: true }).click());
+  return nextList(page, value, () =>
+    page.getByRole('menuitemradio', { name: label, exact: true }).click(),
+  );
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({

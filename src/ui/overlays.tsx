@@ -119,9 +119,10 @@ export function useLayerFocus(
   useEffect(() => {
     moveFocusTo(first?.current ?? panel.current);
     const release = holdFocusIn(panel.current);
+    const opener = returnTo?.current;
     return () => {
       release();
-      moveFocusTo(before ?? returnTo?.current);
+      moveFocusTo(before ?? opener);
     };
   }, [panel, first, returnTo, before]);
 }

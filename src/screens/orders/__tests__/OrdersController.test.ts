@@ -482,9 +482,7 @@ describe('orders kept on the device', () => {
       expect(offlineListLine(view.storedAtMs)).toBe(
         'Offline: orders as of 14:05. Pull to refresh.',
       );
-      expect(offlineListLine(view.storedAtMs, false)).toBe(
-        'Offline: orders as of 14:05.',
-      );
+      expect(offlineListLine(view.storedAtMs, false)).toBe('Offline: orders as of 14:05.');
 
       const pull = controller.pullToRefresh();
       client.loads[2].answer([order(3)]);
