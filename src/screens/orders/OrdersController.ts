@@ -75,7 +75,7 @@ export type OrdersView =
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly tracking: OrdersTracking;
   readonly session: { logout(): Promise<void> };
   /** The page's message bars, for failures that belong to no place on the screen. */
@@ -423,6 +423,9 @@ export class OrdersController extends ScreenController {
         ) {
           return;
         }
+        // The server said the list on show is current: it stays, as it is.
+        if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
+          return;
         this._load = { promise, view: { kind: 'loaded', orders } };
         this.notify();
       },
@@ -434,8 +437,8 @@ export class OrdersController extends ScreenController {
     filter: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () =>
-      this.deps.client.fetchOrders(filter, onFirstOrders),
+    return this.deps.keeper.loadList(filter, (etag) =>
+      this.deps.client.fetchOrdersIfChanged(filter, etag, onFirstOrders),
     );
   }
 
