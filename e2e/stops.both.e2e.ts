@@ -120,7 +120,8 @@ test('the driver\'s own order: "Do next", moves, a new order placed by its time,
 
   // Other filters keep the server's order; "Dispatch's order" in the menu puts it back.
   await page.getByTestId('orders-filter').click();
-  await page.getByTestId('orders-filter-dispatch-order').click();
+  // An action, not one of the filters to choose from.
+  await page.getByRole('menuitem', { name: "Dispatch's order" }).click();
   // The server sends the newest first.
   await expect.poll(() => shown(page)).toEqual([added.reference, ...dispatchOrder]);
   await page.getByTestId('orders-filter').click();

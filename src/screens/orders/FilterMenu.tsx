@@ -8,7 +8,7 @@ export const DISPATCH_ORDER_ENTRY = 'dispatch-order';
 const WITH_DISPATCH_ORDER: readonly MenuEntry[] = [
   ...FILTER_ENTRIES,
   null,
-  { label: STOP_WORDS.dispatchOrder, value: DISPATCH_ORDER_ENTRY },
+  { label: STOP_WORDS.dispatchOrder, value: DISPATCH_ORDER_ENTRY, action: true },
 ];
 
 /**
