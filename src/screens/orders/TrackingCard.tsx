@@ -24,7 +24,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const tracking = useWatch(LocationTrackingController);
   const details = trackingDetails(
     tracking,
-    useAgeMinutes(tracking.lastPositionAt),
+    useAgeMinutes(tracking.lastPositionElapsedAt),
     useRetryIn(
       tracking.sendingProblem?.kind === 'paused' ? tracking.sendingPausedUntil : undefined,
     ),

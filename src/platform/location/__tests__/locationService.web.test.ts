@@ -336,6 +336,20 @@ describe('permission, service and current position', () => {
     expect(geolocation.currentRequests).toHaveLength(1);
   });
 
+  it('a newest fix older than the watchdog quiet time answers nothing: the browser is asked', async () => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0);
+    // The browser's geolocation fails from here on; the watch gives nothing more.
+    jest.advanceTimersByTime(10 * 60_000 - 1);
+    await service.getCurrentPosition('high');
+    expect(geolocation.currentRequests).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    const asked = service.getCurrentPosition('high').then(String, String);
+    expect(geolocation.currentRequests).toHaveLength(1);
+    geolocation.currentRequests[0].failure({ code: 2, message: '' } as GeolocationPositionError);
+    expect(await asked).toBe('Something went wrong while listening for position updates.');
+  });
+
   it.each([
     [
       'the browser gives up at its time-out',
