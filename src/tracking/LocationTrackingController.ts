@@ -125,6 +125,8 @@ export class LocationTrackingController extends Observable {
   private _stops = 0;
   /** A check saw the location service off; the stream is registered again once it is on. */
   private _serviceWasOff = false;
+  /** The permission was found denied for good: the system no longer asks for it. */
+  private _permissionBlocked = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -210,6 +212,21 @@ export class LocationTrackingController extends Observable {
    */
   get lastPositionElapsedAt(): number | undefined {
     return this._lastPositionElapsedAt;
+  }
+
+  /**
+   * Whether the location permission was refused for good ("Don't allow" twice:
+   * the system no longer asks) and the app's settings page, where it is
+   * granted, can be opened (`openAppSettings`). Set with the permission
+   * message; a start that succeeds, and a stop, clear it.
+   */
+  get permissionOnlyInSettings(): boolean {
+    return this._permissionBlocked && this._device.hasAppSettings;
+  }
+
+  /** Opens the app's settings page, where the location permission is granted. */
+  openAppSettings(): Promise<void> {
+    return this._device.openAppSettings();
   }
 
   /** What keeps tracking from working well, while tracking is on; empty otherwise. */
@@ -470,6 +487,7 @@ export class LocationTrackingController extends Observable {
     }
     this._state = TrackingState.idle;
     this._message = DISABLED_MESSAGE;
+    this._permissionBlocked = false;
     this.notifyListeners();
   }
 
@@ -484,7 +502,9 @@ export class LocationTrackingController extends Observable {
   /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
   private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
+      const permission = await this._location.checkPermission();
+      this._permissionBlocked = permission === 'deniedForever';
+      return permission === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
       return 'unknown';
@@ -493,6 +513,7 @@ export class LocationTrackingController extends Observable {
 
   private _becomeActive(notificationHidden: boolean): void {
     this._state = TrackingState.active;
+    this._permissionBlocked = false;
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
@@ -514,6 +535,7 @@ export class LocationTrackingController extends Observable {
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
+    this._permissionBlocked = permission === 'deniedForever';
     return permission === 'whileInUse';
   }
 
