@@ -187,7 +187,9 @@ class WebLocationService implements LocationService {
     // every change, so its newest fix is where the device is, as long as the
     // watch still answers. One older than the watchdog's quiet time proves
     // nothing (the browser's geolocation may have failed since): the browser
-    // is asked.
+    // is asked, for a fix it took within that time (one it keeps while its
+    // watch runs answers at once for a driver standing still; failing, it has
+    // none that young).
     const watch = this.watch;
     if (
       watch?.latest !== undefined &&
@@ -196,11 +198,16 @@ class WebLocationService implements LocationService {
     ) {
       return Promise.resolve(watch.latest);
     }
+    const options: PositionOptions = {
+      ...positionOptions(accuracy),
+      timeout: CURRENT_POSITION_LIMIT_MS,
+      ...(watch ? { maximumAge: NO_POSITION_LIMIT_MS } : {}),
+    };
     const answer = new Promise<Position>((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toLocationFailure(error)),
-        { ...positionOptions(accuracy), timeout: CURRENT_POSITION_LIMIT_MS },
+        options,
       ),
     );
     return withinPositionLimit(answer, this.setTimer);
