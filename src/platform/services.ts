@@ -22,6 +22,8 @@ import { createOfflineStore } from './offline';
 import type { OfflineStore } from './offline/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
+import { createPhoneReadiness } from './readiness';
+import type { PhoneReadinessPlatform } from './readiness/types';
 
 /** The platform implementations the app runs on. */
 export interface PlatformServices {
@@ -36,6 +38,7 @@ export interface PlatformServices {
   readonly offline: OfflineStore;
   readonly network: NetworkMonitor;
   readonly notifications: OrderNotifications;
+  readonly readiness: PhoneReadinessPlatform;
 }
 
 export type PlatformFactories = {
@@ -54,6 +57,7 @@ export const defaultFactories: PlatformFactories = {
   offline: createOfflineStore,
   network: createNetworkMonitor,
   notifications: createOrderNotifications,
+  readiness: createPhoneReadiness,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -68,6 +72,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   offline: 'store of orders kept on the device',
   network: 'network state',
   notifications: 'order notifications',
+  readiness: "phone's readiness",
 };
 
 let registered: PlatformServices | undefined;
@@ -92,6 +97,7 @@ export function registerPlatformServices(
     offline: register('offline', factories.offline),
     network: register('network', factories.network),
     notifications: register('notifications', factories.notifications),
+    readiness: register('readiness', factories.readiness),
   };
   registered = services;
   return services;

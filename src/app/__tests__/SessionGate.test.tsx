@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -63,6 +64,7 @@ function factories(
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
+    readiness: () => new FakePhoneReadiness(),
   };
 }
 

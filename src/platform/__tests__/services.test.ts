@@ -1,3 +1,4 @@
+import { FakePhoneReadiness } from '../readiness/fake';
 import { FakeOrderNotifications } from '../notifications/fake';
 import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
@@ -31,6 +32,7 @@ describe('registerPlatformServices', () => {
       network: () => new FakeNetwork(),
       clipboard: () => clipboard,
       notifications: () => new FakeOrderNotifications(),
+      readiness: () => new FakePhoneReadiness(),
     });
 
     expect(warn).toHaveBeenCalledTimes(1);
