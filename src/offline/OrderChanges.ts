@@ -12,7 +12,7 @@ import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { OfflineStore } from '../platform/offline/types';
-import { ownerOf } from '../tracking/OutboxSender';
+import { ownerOf } from '../session/owner';
 import type { ActionQueue } from './ActionQueue';
 import type { KeeperSession } from './OrderKeeper';
 import {
@@ -87,7 +87,7 @@ export class OrderChanges extends Observable {
 
   /**
    * Compares the orders a load yielded with the baseline and makes them the
-   * baseline; yields the changes to tell. Nothing is told for a load older
+   * baseline; returns the changes to tell. Nothing is told for a load older
    * than one compared already, nor without a baseline (the first load for
    * this driver), nor when the store cannot be read or written (so that
    * nothing is told that could be told again).
@@ -134,7 +134,7 @@ export class OrderChanges extends Observable {
 
   /**
    * Notes every delivery the driver's action queue sends, so that the order's
-   * leaving the active list says nothing; yields the function that stops it.
+   * leaving the active list says nothing; returns the function that stops it.
    */
   followDeliveries(queue: Pick<ActionQueue, 'onSettled'>): () => void {
     return queue.onSettled(({ action, outcome }) => {
@@ -145,7 +145,7 @@ export class OrderChanges extends Observable {
   /**
    * Claims the background read of the active list when the last one was at
    * least `spacingMs` ago (or is in the future: the clock was set back), and
-   * keeps the time; yields whether it may run.
+   * keeps the time; returns whether it may run.
    */
   async claimBackgroundRead(nowMs: number, spacingMs: number): Promise<boolean> {
     const claimed = await this.update('claim the background read', (state) => {
@@ -163,8 +163,8 @@ export class OrderChanges extends Observable {
 
   /**
    * Runs `change` on the kept state, one at a time, and writes what it
-   * yields; null changes nothing. A failure of the store is logged and
-   * yields null.
+   * returns; null changes nothing. A failure of the store is logged and
+   * completes with null.
    */
   private update<T>(
     what: string,

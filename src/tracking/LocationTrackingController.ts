@@ -18,14 +18,11 @@ import {
   type PositionOutbox,
   type QueuedReport,
 } from '../platform/outbox/types';
-import {
-  OutboxSender,
-  ownerOf,
-  systemScheduler,
-  type FailureClass,
-  type Scheduler,
-  type SenderState,
-} from './OutboxSender';
+import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import type { FailureClass } from '../sending/failures';
+import type { SenderState } from '../sending/QueueSender';
+import { ownerOf } from '../session/owner';
+import { OutboxSender } from './OutboxSender';
 import {
   TrackingWarnings,
   type SendFailure,
@@ -369,7 +366,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Empties the queue, as signing out does: its positions belonged to the
-   * session that ends. Yields how many were discarded. Sending stops until a
+   * session that ends. Returns how many were discarded. Sending stops until a
    * new start or resume; the counts start again from zero.
    */
   async discardQueue(): Promise<number> {
@@ -565,7 +562,7 @@ export class LocationTrackingController extends Observable {
     }
   }
 
-  /** Stores the reports; yields whether they are in the queue (and the sender should go). */
+  /** Stores the reports; returns whether they are in the queue (and the sender should go). */
   private async _enqueue(
     reports: readonly QueuedReport[],
     client: PositionReporter | undefined,
@@ -635,7 +632,7 @@ export class LocationTrackingController extends Observable {
   }
 
   /**
-   * The queue belongs to `client`'s driver and server from here on. Yields
+   * The queue belongs to `client`'s driver and server from here on. Returns
    * false, binding nothing, when the session holds no token (signed out
    * meanwhile): the queue is never bound to a session without one.
    */

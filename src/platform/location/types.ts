@@ -141,7 +141,7 @@ export interface LocationService {
    * has no such choice.
    */
   onlyApproximate(): Promise<boolean>;
-  /** Asks the driver (where the system still may) and yields the resulting permission. */
+  /** Asks the driver (where the system still may) and returns the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
   /**
    * One current position at the given accuracy. It fails with the

@@ -25,7 +25,7 @@ export interface OrderNotifications {
   mayPost(): Promise<boolean>;
   /** Posts the notice at once; rejects where notices cannot be posted. */
   post(notice: OrderNotice): Promise<void>;
-  /** Calls `listener` with the order of each notice the driver taps while the app runs; yields the function that stops it. */
+  /** Calls `listener` with the order of each notice the driver taps while the app runs; returns the function that stops it. */
   onOpen(listener: (order: OrderToOpen) => void): () => void;
   /**
    * The order of the notice whose tap started or brought up the app before

@@ -154,7 +154,7 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
-  async _updateStatus(order: DriverOrder, status: string): Promise<void> {
+  async updateStatus(order: DriverOrder, status: string): Promise<void> {
     await this.pressed.run(`status ${status}`, () => this.changeStatus(order, status));
   }
 
@@ -182,18 +182,18 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
-  async _sendCurrentLocation(order: DriverOrder): Promise<void> {
-    const run = this.pressed.run('location', () => this._sendLocation(order));
+  async sendCurrentLocation(order: DriverOrder): Promise<void> {
+    const run = this.pressed.run('location', () => this.sendLocation(order));
     this.notifyListeners();
     if (await run) this.notifyListeners();
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
-  async _sendLocation(order: DriverOrder): Promise<void> {
+  async sendLocation(order: DriverOrder): Promise<void> {
     let outcome: ActionOutcome;
     let approximate = false;
     try {
-      if (!(await this._ensureLocationPermission())) {
+      if (!(await this.ensureLocationPermission())) {
         throw new AppException(LOCATION_PERMISSION_MESSAGE);
       }
       if (!this.isAttached) return;
@@ -237,7 +237,7 @@ export class OrderDetailController extends ScreenController {
    * asked for once; one denied forever is not asked again. A permission that
    * cannot be read counts as not granted.
    */
-  async _ensureLocationPermission(): Promise<boolean> {
+  async ensureLocationPermission(): Promise<boolean> {
     const { location } = this.platform();
     if (!(await location.isServiceEnabled())) {
       if (this.isAttached) await location.openLocationSettings();
@@ -259,7 +259,7 @@ export class OrderDetailController extends ScreenController {
    * The automatic location switch: on reports once at once and then every
    * 120 seconds while the app is on screen; off only stops the timer.
    */
-  _toggleAutoLocation(value: boolean, order: DriverOrder): void {
+  toggleAutoLocation(value: boolean, order: DriverOrder): void {
     this._autoLocation = value;
     this.notifyListeners();
     this.cancelAutoLocationTimer();
@@ -276,7 +276,7 @@ export class OrderDetailController extends ScreenController {
    * the button (`LINK_SCHEMES`) are opened; a tap while the button's link is
    * being opened is ignored. Never fails.
    */
-  async _launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
+  async launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
     await this.pressed.run(`link ${purpose}`, () => this.launch(url, purpose));
   }
 
@@ -294,7 +294,7 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
-  async _copyAddress(address: string): Promise<void> {
+  async copyAddress(address: string): Promise<void> {
     await this.pressed.run('copy', () => this.copy(address));
   }
 
@@ -330,7 +330,7 @@ export class OrderDetailController extends ScreenController {
 
   private autoReport(order: DriverOrder): void {
     this.lastAutoReportAt = Date.now();
-    void this._sendLocation(order);
+    void this.sendLocation(order);
   }
 
   private startAutoLocationTimer(order: DriverOrder): void {

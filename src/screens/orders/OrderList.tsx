@@ -27,7 +27,7 @@ import {
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
-import { _statusColor, statusChipFill } from './statusColor';
+import { statusColor, statusChipFill } from './statusColor';
 import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
@@ -176,7 +176,7 @@ const OrderCard = memo(function OrderCard({
 }) {
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
-  const color = _statusColor(status);
+  const color = statusColor(status);
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);

@@ -13,7 +13,7 @@ import { DispatchServer } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { LocationTrackingController } from '../LocationTrackingController';
 import { BACKGROUND_READ_SPACING_MS, OrderChangeWatcher } from '../OrderChangeWatcher';
-import { ownerOf } from '../OutboxSender';
+import { ownerOf } from '../../session/owner';
 
 let server: DispatchServer;
 beforeAll(async () => {
