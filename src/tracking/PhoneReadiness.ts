@@ -198,6 +198,7 @@ export class PhoneReadiness extends Observable {
       batteryOptimized: battery,
       screenLock: lock,
       keepScreenOn: await this.keepScreenOnChosen(),
+      trackingOn: this.sources.tracking.state === TrackingState.active,
       confirmed: await this.confirmed(identity?.appVersion),
     };
   }
@@ -222,21 +223,24 @@ export class PhoneReadiness extends Observable {
 
   /**
    * Holds the screen lock exactly while tracking is on and the driver chose
-   * it. A refusal is logged, or reaches the driver's action when `report`.
+   * it; `again` asks once more although nothing changed (the driver's
+   * button). A refusal is logged: the item then says that the screen is not
+   * kept on.
    */
-  private async applyScreenLock(report = false): Promise<void> {
+  private async applyScreenLock(again = false): Promise<void> {
     const wanted =
       this.sources.tracking.state === TrackingState.active && (await this.keepScreenOnChosen());
-    if (wanted === this.screenLockApplied && !report) return;
+    if (wanted === this.screenLockApplied && !again) return;
     this.screenLockApplied = wanted;
     try {
       if (wanted || (await this.sources.phone.screenLock()) !== 'unsupported') {
         await this.sources.phone.keepScreenOn(wanted);
       }
     } catch (error) {
-      if (report) throw error;
       logDebug(`Could not keep the screen on: ${failureText(error)}`);
     }
+    // The screen item follows the lock; an action reads the items itself.
+    if (!again && this._items !== undefined) void this.check();
   }
 
   private async readStates(): Promise<Partial<Record<ReadinessItemId, ItemState>>> {

@@ -137,6 +137,8 @@ export interface PhoneAnswers {
   readonly screenLock: ScreenLock | undefined;
   /** The driver chose to keep the screen on while tracking. */
   readonly keepScreenOn: boolean;
+  /** Tracking is on: a chosen screen lock should be held now. */
+  readonly trackingOn: boolean;
   /** What the driver confirmed for the installed version of the app. */
   readonly confirmed: ReadonlySet<ReadinessItemId>;
 }
@@ -395,6 +397,18 @@ function screenOn(answers: PhoneAnswers): ReadinessItem {
     steps: [],
     worse: 'the screen may turn off',
   } as const;
+  if (answers.screenLock === 'free' && answers.keepScreenOn && answers.trackingOn) {
+    return {
+      ...base,
+      state: 'attention',
+      detail:
+        'The browser did not keep the screen on (some refuse while the battery saver is on): when the screen turns off, tracking stops.',
+      buttons: [
+        { action: 'keepScreenOn', label: 'Keep the screen on' },
+        { action: 'letScreenSleep', label: 'Let the screen sleep' },
+      ],
+    };
+  }
   if (answers.screenLock === 'held' || answers.screenLock === 'free') {
     return answers.keepScreenOn
       ? {

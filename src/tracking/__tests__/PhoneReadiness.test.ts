@@ -223,14 +223,20 @@ describe('the screen kept on in the browser', () => {
     await waitUntil(async () => (await platform.screenLock()) === 'free');
   });
 
-  it('tells the driver when the browser refuses, and keeps the choice', async () => {
-    const { readiness, platform, tracking, store } = setUp({ kind: 'browser' });
+  it('says when the browser refuses, keeps the choice, and asks again from the button', async () => {
+    const { readiness, platform, tracking, store, states } = setUp({ kind: 'browser' });
     tracking.set(TrackingState.active);
     await readiness.check();
     platform.refuseNext = true;
-    await expect(readiness.act('screenOn', 'keepScreenOn')).rejects.toThrow(
-      'The browser refused to keep the screen on.',
-    );
+    await readiness.act('screenOn', 'keepScreenOn');
     expect(await store.getString(KEEP_SCREEN_ON_KEY)).toBe('true');
+    expect(states().screenOn).toBe('attention');
+    expect(readiness.items?.find((item) => item.id === 'screenOn')?.detail).toMatch(
+      /^The browser did not keep the screen on/,
+    );
+
+    await readiness.act('screenOn', 'keepScreenOn');
+    expect(await platform.screenLock()).toBe('held');
+    expect(states().screenOn).toBe('ok');
   });
 });

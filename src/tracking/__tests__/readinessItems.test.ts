@@ -22,6 +22,7 @@ const android: PhoneAnswers = {
   batteryOptimized: false,
   screenLock: 'unsupported',
   keepScreenOn: false,
+  trackingOn: true,
   confirmed: new Set(),
 };
 
@@ -205,9 +206,21 @@ describe('the items of the browser', () => {
   it.each<[string, Partial<PhoneAnswers>, ItemState[], string[][]]>([
     [
       'location allowed, screen kept on',
-      { keepScreenOn: true },
+      { keepScreenOn: true, screenLock: 'held' },
       ['ok', 'unchecked', 'ok'],
       [[], ['Done'], ['Let the screen sleep']],
+    ],
+    [
+      'screen to be kept on once tracking starts',
+      { keepScreenOn: true, trackingOn: false },
+      ['ok', 'unchecked', 'ok'],
+      [[], ['Done'], ['Let the screen sleep']],
+    ],
+    [
+      'screen lock refused while tracking',
+      { keepScreenOn: true },
+      ['ok', 'unchecked', 'attention'],
+      [[], ['Done'], ['Keep the screen on', 'Let the screen sleep']],
     ],
     [
       'location not asked yet, screen may sleep',
