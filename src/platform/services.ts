@@ -20,6 +20,8 @@ import { createOrderNotifications } from './notifications';
 import type { OrderNotifications } from './notifications/types';
 import { createOfflineStore } from './offline';
 import type { OfflineStore } from './offline/types';
+import { createPeriodicTask } from './periodicTask';
+import type { PeriodicTask } from './periodicTask/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
 import { createPhoneReadiness } from './readiness';
@@ -39,6 +41,7 @@ export interface PlatformServices {
   readonly network: NetworkMonitor;
   readonly notifications: OrderNotifications;
   readonly readiness: PhoneReadinessPlatform;
+  readonly periodicTask: PeriodicTask;
 }
 
 export type PlatformFactories = {
@@ -58,6 +61,7 @@ export const defaultFactories: PlatformFactories = {
   network: createNetworkMonitor,
   notifications: createOrderNotifications,
   readiness: createPhoneReadiness,
+  periodicTask: createPeriodicTask,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -73,6 +77,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   network: 'network state',
   notifications: 'order notifications',
   readiness: "phone's readiness",
+  periodicTask: 'periodic background task',
 };
 
 let registered: PlatformServices | undefined;
@@ -98,6 +103,7 @@ export function registerPlatformServices(
     network: register('network', factories.network),
     notifications: register('notifications', factories.notifications),
     readiness: register('readiness', factories.readiness),
+    periodicTask: register('periodicTask', factories.periodicTask),
   };
   registered = services;
   return services;

@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
+import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -65,6 +66,7 @@ function factories(
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
     readiness: () => new FakePhoneReadiness(),
+    periodicTask: () => new FakePeriodicTask(),
   };
 }
 

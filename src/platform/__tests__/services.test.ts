@@ -1,5 +1,6 @@
 import { FakePhoneReadiness } from '../readiness/fake';
 import { FakeOrderNotifications } from '../notifications/fake';
+import { FakePeriodicTask } from '../periodicTask/fake';
 import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
@@ -33,6 +34,7 @@ describe('registerPlatformServices', () => {
       clipboard: () => clipboard,
       notifications: () => new FakeOrderNotifications(),
       readiness: () => new FakePhoneReadiness(),
+      periodicTask: () => new FakePeriodicTask(),
     });
 
     expect(warn).toHaveBeenCalledTimes(1);

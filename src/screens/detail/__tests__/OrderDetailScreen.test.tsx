@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -85,6 +86,7 @@ beforeEach(async () => {
     clipboard: () => clipboard,
     notifications: () => new FakeOrderNotifications(),
     readiness: () => new FakePhoneReadiness(),
+    periodicTask: () => new FakePeriodicTask(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
