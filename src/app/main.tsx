@@ -121,6 +121,7 @@ export function buildRootScope(session: SessionController, services?: RootServic
           phone: platform().readiness,
           preferences: () => session.preferences,
           tracking: scope.read(LocationTrackingController),
+          notices: platform().notifications,
         }),
       (readiness) => readiness.dispose(),
     )
@@ -189,6 +190,7 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     location: services.location,
     notifications: services.notifications,
     device: services.deviceStatus,
+    readiness: scope.read(PhoneReadiness),
   }).start();
   void tracking
     .restore(new DriverApiClient(session, services.http))

@@ -5,6 +5,7 @@ import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { LocationService } from '../platform/location/types';
+import type { OrderNotifications, TrackingNotice } from '../platform/notifications/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { PhoneReadinessPlatform } from '../platform/readiness/types';
 import {
@@ -29,12 +30,22 @@ export const READINESS_STATES_KEY = 'driver_readiness_states';
 /** The driver's choice to keep the screen on while tracking (browser). */
 export const KEEP_SCREEN_ON_KEY = 'driver_keep_screen_on';
 
-/** Where the notice of a turn for the worse goes; its tap opens the page. */
-export interface ReadinessNotices {
-  /** Whether a notice posted now would show. Never asks. */
-  mayPost(): Promise<boolean>;
-  post(text: string): Promise<void>;
+/** The notice of a turn for the worse, on the tracking channel; its tap opens the page. */
+export function readinessNotice(text: string): TrackingNotice {
+  return {
+    key: 'phone-readiness',
+    title: 'Tracking may stop',
+    body: text,
+    channelName: 'Tovrin Driver Tracking',
+    opensReadiness: true,
+  };
 }
+
+/** Where the notice goes, and its taps. */
+export type ReadinessNotices = Pick<
+  OrderNotifications,
+  'mayPost' | 'postTrackingNotice' | 'onOpenReadiness' | 'takeOpenedReadiness'
+>;
 
 export interface ReadinessSources {
   readonly location: LocationService;
@@ -47,8 +58,7 @@ export interface ReadinessSources {
     readonly state: TrackingState;
     addListener(listener: () => void): () => void;
   };
-  /** Where a turn for the worse is told; without, it is only stored. */
-  readonly notices?: ReadinessNotices;
+  readonly notices: ReadinessNotices;
 }
 
 /**
@@ -114,8 +124,8 @@ export class PhoneReadiness extends Observable {
         await this.write(READINESS_STATES_KEY, stringifyJson(statesOf(items)));
         const text = worseNotice(before, items);
         const { notices, tracking } = this.sources;
-        if (text === undefined || !notices || tracking.state !== TrackingState.active) return;
-        if (await notices.mayPost()) await notices.post(text);
+        if (text === undefined || tracking.state !== TrackingState.active) return;
+        if (await notices.mayPost()) await notices.postTrackingNotice(readinessNotice(text));
       } catch (error) {
         logDebug(`Could not look at the phone's readiness: ${failureText(error)}`);
       }
@@ -157,6 +167,21 @@ export class PhoneReadiness extends Observable {
       }
     } finally {
       await this.check();
+    }
+  }
+
+  /** Calls `listener` each time the driver taps the notice while the app runs; yields the function that stops it. */
+  onNoticeTapped(listener: () => void): () => void {
+    return this.sources.notices.onOpenReadiness(listener);
+  }
+
+  /** Whether a tap on the notice started or brought up the app; true once. */
+  async takeNoticeTapped(): Promise<boolean> {
+    try {
+      return await this.sources.notices.takeOpenedReadiness();
+    } catch (error) {
+      logDebug(`Could not read the tapped notice: ${failureText(error)}`);
+      return false;
     }
   }
 

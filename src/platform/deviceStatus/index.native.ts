@@ -34,7 +34,10 @@ class AndroidDeviceStatus implements DeviceStatus {
   }
 
   async notificationsAllowed(): Promise<boolean> {
-    return (await Notifications.getPermissionsAsync()).granted;
+    // On Android 13 and later `granted` is the runtime permission alone; the
+    // status is "denied" also when notifications are switched off for the app.
+    const { granted, status } = await Notifications.getPermissionsAsync();
+    return granted && status === 'granted';
   }
 
   async openNotificationSettings(): Promise<void> {

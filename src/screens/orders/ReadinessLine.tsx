@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { PhoneReadiness } from '../../tracking/PhoneReadiness';
@@ -11,7 +11,8 @@ import { READINESS_TITLE, ReadinessScreen } from '../readiness/ReadinessScreen';
 /**
  * The tracking card's way to the readiness page: while tracking is on, how
  * ready the phone is ("Phone ready", "2 settings may stop tracking");
- * otherwise "Check this phone". Either opens the page.
+ * otherwise "Check this phone". Either opens the page, and so does a tap on
+ * the notice that says a setting turned for the worse.
  */
 export function ReadinessLine({ tracking }: { tracking: boolean }) {
   const readiness = useWatch(PhoneReadiness);
@@ -19,8 +20,14 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
   useEffect(() => {
     if (tracking) void readiness.check();
   }, [readiness, tracking]);
+  const open = useCallback(() => void pushPage(() => <ReadinessScreen />), [pushPage]);
+  // A tap on the notice of a turn for the worse opens the page, also one that started the app.
+  useEffect(() => {
+    const stop = readiness.onNoticeTapped(open);
+    void readiness.takeNoticeTapped().then((tapped) => tapped && open());
+    return stop;
+  }, [readiness, open]);
   const atRisk = readiness.atRisk;
-  const open = () => void pushPage(() => <ReadinessScreen />);
   if (!tracking || atRisk === undefined) {
     return (
       <Pressable

@@ -4,12 +4,8 @@ import { FakeLocationService } from '../../platform/location/fake';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import type { PhoneIdentity } from '../../platform/readiness/types';
-import {
-  KEEP_SCREEN_ON_KEY,
-  PhoneReadiness,
-  READINESS_STATES_KEY,
-  type ReadinessNotices,
-} from '../PhoneReadiness';
+import { FakeOrderNotifications } from '../../platform/notifications/fake';
+import { KEEP_SCREEN_ON_KEY, PhoneReadiness, READINESS_STATES_KEY } from '../PhoneReadiness';
 import type { ItemState, ReadinessItemId } from '../readinessItems';
 import { TrackingState } from '../TrackingState';
 import { waitUntil } from '../../testing/waitUntil';
@@ -24,18 +20,9 @@ class Tracking extends Observable {
   }
 }
 
-class Notices implements ReadinessNotices {
-  allowed = true;
-  readonly posted: string[] = [];
-
-  async mayPost(): Promise<boolean> {
-    return this.allowed;
-  }
-
-  async post(text: string): Promise<void> {
-    this.posted.push(text);
-  }
-}
+/** The bodies of the notices of tracking posted. */
+const posted = (notices: FakeOrderNotifications) =>
+  notices.trackingPosted.map((notice) => notice.body);
 
 function setUp(phone: Partial<PhoneIdentity> = {}, stored: Record<string, string> = {}) {
   const location = new FakeLocationService();
@@ -43,7 +30,7 @@ function setUp(phone: Partial<PhoneIdentity> = {}, stored: Record<string, string
   const platform = new FakePhoneReadiness(phone);
   const store = new FakePreferenceStore(stored);
   const tracking = new Tracking();
-  const notices = new Notices();
+  const notices = new FakeOrderNotifications();
   const sources = {
     location,
     device,
@@ -141,6 +128,7 @@ describe('the readiness of a phone', () => {
       phone: new FakePhoneReadiness(),
       preferences: () => undefined,
       tracking: new Tracking(),
+      notices: new FakeOrderNotifications(),
     });
     await readiness.markOffered();
     expect(await readiness.shouldOffer()).toBe(false);
@@ -152,12 +140,12 @@ describe('a turn for the worse', () => {
     const { readiness, device, tracking, notices } = setUp();
     tracking.set(TrackingState.active);
     await readiness.lookForWorse();
-    expect(notices.posted).toEqual([]);
+    expect(posted(notices)).toEqual([]);
 
     device.batteryOptimized = true;
     device.returnToForeground();
     await readiness.lookForWorse();
-    expect(notices.posted).toEqual([
+    expect(posted(notices)).toEqual([
       'Tracking may stop: battery optimization is on for Tovrin Driver. Tap to fix.',
     ]);
     expect(readiness.items?.find((item) => item.id === 'batteryOptimization')?.state).toBe(
@@ -166,7 +154,7 @@ describe('a turn for the worse', () => {
 
     // Still wrong: nothing new to tell.
     await readiness.lookForWorse();
-    expect(notices.posted).toHaveLength(1);
+    expect(posted(notices)).toHaveLength(1);
   });
 
   it('is compared with what an earlier process saw', async () => {
@@ -175,7 +163,7 @@ describe('a turn for the worse', () => {
     tracking.set(TrackingState.active);
     device.notifications = false;
     await readiness.lookForWorse();
-    expect(notices.posted).toEqual([
+    expect(posted(notices)).toEqual([
       'Tracking may stop: notifications are off for Tovrin Driver. Tap to fix.',
     ]);
   });
@@ -198,7 +186,7 @@ describe('a turn for the worse', () => {
     s.tracking.set(TrackingState.active);
     s.notices.allowed = true;
     await s.readiness.lookForWorse();
-    expect(s.notices.posted).toEqual([]);
+    expect(posted(s.notices)).toEqual([]);
   });
 });
 

@@ -79,12 +79,14 @@ async function showOrders(
   controllers.push(tracking);
   const network = new FakeNetwork();
   const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
+  const readinessNotices = new FakeOrderNotifications();
   const readiness = new PhoneReadiness({
     location,
     device: deviceStatus,
     phone: new FakePhoneReadiness(),
     preferences: () => session.preferences,
     tracking,
+    notices: readinessNotices,
   });
   const scope = new RootScope()
     .provideValue(SessionController, session)
@@ -133,7 +135,18 @@ async function showOrders(
       if (result instanceof Error) load.fail(result);
       else load.answer(result);
     });
-  return { client, loads, answer, location, tracking, outbox, deviceStatus, preferences };
+  return {
+    client,
+    loads,
+    answer,
+    location,
+    tracking,
+    outbox,
+    deviceStatus,
+    preferences,
+    readiness,
+    readinessNotices,
+  };
 }
 
 /** The list's pull-to-refresh, as the native list hands it to the platform. */
@@ -529,6 +542,23 @@ describe('OrdersScreen', () => {
       await fireEvent.press(screen.getByLabelText('Back'));
       await waitFor(() =>
         expect(screen.getByTestId('tracking-readiness-text')).toHaveTextContent('Phone ready'),
+      );
+    });
+
+    it('opens from a tap on the notice of a turn for the worse', async () => {
+      const { deviceStatus, readiness, readinessNotices } = await showOrders();
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(() => readiness.lookForWorse());
+      deviceStatus.batteryOptimized = true;
+      await act(async () => deviceStatus.returnToForeground());
+      await act(() => readiness.lookForWorse());
+      expect(readinessNotices.trackingPosted.map((notice) => notice.body)).toEqual([
+        'Tracking may stop: battery optimization is on for Tovrin Driver. Tap to fix.',
+      ]);
+      await act(async () => readinessNotices.tap('phone-readiness'));
+      expect(await screen.findByText('Ready for the shift')).toBeTruthy();
+      await waitFor(() =>
+        expect(stateOf('batteryOptimization')).toHaveTextContent('Needs attention'),
       );
     });
   });
