@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { createDeviceStatus } from '../index.native';
 
@@ -64,6 +64,15 @@ describe('the Android device status', () => {
       ],
       ['android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.tovrin.driver' }],
     ]);
+  });
+
+  it("opens the app's details page for notifications before Android 8", async () => {
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(25);
+    await createDeviceStatus().openNotificationSettings();
+    expect(IntentLauncher.startActivityAsync.mock.calls).toEqual([
+      ['android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.tovrin.driver' }],
+    ]);
+    version.mockRestore();
   });
 
   it('tells of each return to the foreground until stopped', () => {
