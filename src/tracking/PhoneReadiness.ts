@@ -249,8 +249,8 @@ export class PhoneReadiness extends Observable {
   /**
    * Holds the screen lock exactly while tracking is on and the driver chose
    * it; `again` asks once more although nothing changed (the driver's
-   * button). A refusal is logged: the item then says that the screen is not
-   * kept on.
+   * button). A refusal is the item's to tell: it then says that the screen
+   * is not kept on.
    */
   private async applyScreenLock(again = false): Promise<void> {
     const wanted =
@@ -261,8 +261,8 @@ export class PhoneReadiness extends Observable {
       if (wanted || (await this.sources.phone.screenLock()) !== 'unsupported') {
         await this.sources.phone.keepScreenOn(wanted);
       }
-    } catch (error) {
-      logDebug(`Could not keep the screen on: ${failureText(error)}`);
+    } catch {
+      // Told by the screen item, which reads the lock as not held.
     }
     // The screen item follows the lock; an action reads the items itself.
     if (!again && this._items !== undefined) void this.check();
