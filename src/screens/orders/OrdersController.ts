@@ -30,10 +30,16 @@ export const QUIET_RELOAD_MS = 60_000;
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
 
-/** The line above a list the device kept, shown when the server could not be reached. */
-export function offlineListLine(storedAtMs: number): string {
-  return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
+/**
+ * The line above a list the device kept, shown when the server could not be
+ * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
+ */
+export function offlineListLine(storedAtMs: number, pulls = true): string {
+  const line = `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}.`;
+  return pulls ? `${line} ${PULL_TO_REFRESH}` : line;
 }
+
+export const PULL_TO_REFRESH = 'Pull to refresh.';
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
 export const FILTER_ENTRIES: readonly ({
@@ -69,7 +75,7 @@ export type OrdersView =
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly tracking: OrdersTracking;
   readonly session: { logout(): Promise<void> };
   /** The page's message bars, for failures that belong to no place on the screen. */
@@ -417,6 +423,9 @@ export class OrdersController extends ScreenController {
         ) {
           return;
         }
+        // The server said the list on show is current: it stays, as it is.
+        if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
+          return;
         this._load = { promise, view: { kind: 'loaded', orders } };
         this.notify();
       },
@@ -428,8 +437,8 @@ export class OrdersController extends ScreenController {
     filter: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () =>
-      this.deps.client.fetchOrders(filter, onFirstOrders),
+    return this.deps.keeper.loadList(filter, (etag) =>
+      this.deps.client.fetchOrdersIfChanged(filter, etag, onFirstOrders),
     );
   }
 
