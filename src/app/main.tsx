@@ -24,6 +24,7 @@ import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
+import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { DriverApp } from './DriverApp';
 import { SessionGate } from './SessionGate';
 import { LoginController } from '../screens/login/LoginController';
@@ -86,11 +87,26 @@ export function buildRootScope(session: SessionController, services?: RootServic
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(OrderChanges, changes)
     .provideLazy(
+      DeviceDataOwner,
+      () =>
+        new DeviceDataOwner<DriverApiClient>({
+          session,
+          tracking: () => scope.read(LocationTrackingController),
+          actions: () => scope.read(ActionQueue),
+          newClient: () => new DriverApiClient(session, platform().http),
+          onReconnect: (listener) => network().onReconnect(listener),
+        }),
+      (owner) => owner.dispose(),
+    )
+    .provideLazy(
       OrderChangeWatcher,
       () =>
         new OrderChangeWatcher({
           session,
-          client: new DriverApiClient(session, platform().http),
+          client: {
+            fetchOrders: (filter, onFirstOrders) =>
+              scope.read(DeviceDataOwner).client.fetchOrders(filter, onFirstOrders),
+          },
           keeper: scope.read(OrderKeeper),
           changes: changes(),
           notifications: platform().notifications,
@@ -166,9 +182,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   // In the background, each position event then looks for the changes dispatch made.
   const watcher = scope.read(OrderChangeWatcher);
   tracking.setAfterPositions(() => watcher.afterPositions());
-  void tracking
-    .restore(new DriverApiClient(session, services.http))
-    .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
+  // The restored sign-in's data is bound to it, in a process started in the background too.
+  scope.read(DeviceDataOwner).takeUp();
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>
