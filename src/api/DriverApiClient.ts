@@ -13,7 +13,7 @@ import {
 } from './DriverOrder';
 import { FIRST_SCREENFUL, firstOrdersOfListPart } from './orderListPreview';
 
-const ORDER_LIMIT_MS = 20_000;
+export const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
 export const LOCATION_LIMIT_MS = 15_000;
 
@@ -100,6 +100,7 @@ export class DriverApiClient {
   async fetchOrders(
     status: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListAnswer> {
     let drawing: Promise<void> | undefined;
     const onBodyPart =
@@ -116,7 +117,7 @@ export class DriverApiClient {
     let response: HttpResponse;
     try {
       const query = { status };
-      response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, query, undefined, {
+      response = await this.request('GET', '/api/driver/orders', limitMs, query, undefined, {
         onBodyPart,
       });
     } catch (error) {

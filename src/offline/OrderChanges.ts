@@ -91,27 +91,39 @@ export class OrderChanges extends Observable {
    * than one compared already, nor without a baseline (the first load for
    * this driver), nor when the store cannot be read or written (so that
    * nothing is told that could be told again).
+   *
+   * With `tell`, the changes are told before the comparison is recorded: a
+   * process that stops in between tells them again the next time, while one
+   * recorded before they were told would lose them. `tell` must not fail.
    */
-  compare(ticket: number, orders: readonly DriverOrder[]): Promise<readonly OrderChange[]> {
-    return this.update('compare the orders', (state) => {
-      if (ticket <= this.compared) return null;
-      this.compared = ticket;
-      const after = orders.map(snapshotOf);
-      const ids = new Set(after.map((order) => order.id));
-      const changes =
-        state.baseline === null
-          ? []
-          : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
-      const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
-      for (const change of changes) {
-        if (change.kind === 'new') marks.set(change.order.id, 'new');
-        if (change.kind === 'changed' && !marks.has(change.order.id)) {
-          marks.set(change.order.id, 'changed');
+  compare(
+    ticket: number,
+    orders: readonly DriverOrder[],
+    tell?: (changes: readonly OrderChange[]) => Promise<void>,
+  ): Promise<readonly OrderChange[]> {
+    return this.update(
+      'compare the orders',
+      (state) => {
+        if (ticket <= this.compared) return null;
+        this.compared = ticket;
+        const after = orders.map(snapshotOf);
+        const ids = new Set(after.map((order) => order.id));
+        const changes =
+          state.baseline === null
+            ? []
+            : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
+        const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
+        for (const change of changes) {
+          if (change.kind === 'new') marks.set(change.order.id, 'new');
+          if (change.kind === 'changed' && !marks.has(change.order.id)) {
+            marks.set(change.order.id, 'changed');
+          }
         }
-      }
-      const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
-      return { state: { ...state, baseline: after, marks, delivered }, result: changes };
-    }).then((changes) => changes ?? []);
+        const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
+        return { state: { ...state, baseline: after, marks, delivered }, result: changes };
+      },
+      tell,
+    ).then((changes) => changes ?? []);
   }
 
   /** The driver opened the order: its mark goes. */
@@ -169,6 +181,7 @@ export class OrderChanges extends Observable {
   private update<T>(
     what: string,
     change: (state: ChangeState) => { state: ChangeState; result: T } | null,
+    beforeWrite?: (result: T) => Promise<void>,
   ): Promise<T | null> {
     return this.operations.run(async () => {
       const owner = this.session.user === undefined ? null : ownerOf(this.session);
@@ -183,6 +196,7 @@ export class OrderChanges extends Observable {
           this.setMarks(state.marks);
           return null;
         }
+        await beforeWrite?.(outcome.result);
         await this.store.putEntry(owner, STATE_KEY, {
           savedAtMs: Date.now(),
           text: stringifyJson(stateToJson(outcome.state)),

@@ -30,13 +30,20 @@ import {
   type TrackingWarning,
 } from './trackingWarnings';
 import { TrackingWatchdog } from './TrackingWatchdog';
-import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
+import {
+  readTrackingWanted,
+  STOPPED_NOTICE_KEY,
+  writeLastPositionEvent,
+  writeTrackingWanted,
+} from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
 export const ACTIVE_MESSAGE = 'Background tracking active.';
 export const ALREADY_ACTIVE_MESSAGE = 'Background tracking already active.';
 export const DISABLED_MESSAGE = 'Background tracking disabled.';
 export const PERMISSION_MESSAGE = 'Location permission is required for background tracking.';
+export const RESUMED_AFTER_RESTART_MESSAGE =
+  'Background tracking active again: it had stopped when the phone restarted.';
 export const NOTIFICATION_HIDDEN_NOTE =
   'Notifications are not allowed, so the tracking notification is hidden.';
 
@@ -115,7 +122,7 @@ export class LocationTrackingController extends Observable {
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
-  private _afterPositions: (() => Promise<void>) | undefined;
+  private _afterPositions: ((eventStartedAtMs: number) => Promise<void>) | undefined;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
@@ -315,7 +322,10 @@ export class LocationTrackingController extends Observable {
     const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
     if (!this._device.isInForeground()) {
-      // The restored task delivers; the return to the foreground restarts it.
+      // Restored without its service, the task may deliver nothing (Android
+      // gives an app in the background without the background-location
+      // permission no position): the periodic task tells the driver, and the
+      // return to the foreground restarts it.
       this._becomeActive(false);
       return;
     }
@@ -335,6 +345,7 @@ export class LocationTrackingController extends Observable {
     }
     if (this._subscription !== subscription) return;
     this._becomeActive(notificationHidden);
+    await this._tellResumedAfterRestart(subscription);
   }
 
   /**
@@ -517,7 +528,9 @@ export class LocationTrackingController extends Observable {
    */
   private async _handlePositions(positions: readonly Position[]): Promise<void> {
     if (positions.length === 0) return;
+    const eventStartedAt = this._now().getTime();
     const client = this._subscription?.client ?? this._client;
+    void writeLastPositionEvent(client?.session.preferences, eventStartedAt);
     const reports = positions.map((position) => buildReport(client, position));
     const newest = positions[positions.length - 1];
     if (newest) this._watchdog.positionsArrived(newest);
@@ -532,16 +545,16 @@ export class LocationTrackingController extends Observable {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
     }
     // Only now, with the send attempt over, may other work use the event.
-    await this._afterPositions?.();
+    await this._afterPositions?.(eventStartedAt);
   }
 
   /**
    * Work for the rest of each position event, once its positions are stored
    * and their send attempt has ended (on Android the task event lasts until
-   * it completes, and only then do timers run in the background). It must
-   * not fail; none by default.
+   * it completes, and only then do timers run in the background), given when
+   * the event started. It must not fail; none by default.
    */
-  setAfterPositions(work: (() => Promise<void>) | undefined): void {
+  setAfterPositions(work: ((eventStartedAtMs: number) => Promise<void>) | undefined): void {
     this._afterPositions = work;
   }
 
@@ -692,7 +705,28 @@ export class LocationTrackingController extends Observable {
       await this._streamOperations.run(() => this._location.restartStream(settings));
     } catch (error) {
       logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
     }
+    await this._tellResumedAfterRestart(subscription);
+  }
+
+  /**
+   * Tracking runs again from the foreground. When the periodic task told the
+   * driver it had stopped with a restart of the phone, the card says so.
+   */
+  private async _tellResumedAfterRestart(subscription: TrackingSubscription): Promise<void> {
+    const preferences = subscription.client.session.preferences;
+    try {
+      const noticed = await preferences?.getString(STOPPED_NOTICE_KEY);
+      if (noticed === null || noticed === undefined) return;
+      await preferences?.remove(STOPPED_NOTICE_KEY);
+    } catch (error) {
+      logDebug(`Could not read whether tracking had stopped: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription !== subscription) return;
+    this._message = RESUMED_AFTER_RESTART_MESSAGE;
+    this.notifyListeners();
   }
 
   private _handleStreamFailure(

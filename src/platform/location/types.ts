@@ -37,6 +37,12 @@ export function distanceMeters(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * The name of the stream's background task on Android; the tracking
+ * notification's channel is named after it (the app id, ":", this name).
+ */
+export const TRACKING_TASK_NAME = 'tovrin-driver-tracking';
+
 /** The notification of the foreground service that carries the stream. */
 export interface TrackingNotification {
   readonly title: string;

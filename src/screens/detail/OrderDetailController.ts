@@ -27,6 +27,8 @@ export const LINK_FAILED_MESSAGE = 'Unable to open link.';
 export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
 export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
 export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
+export const AUTO_REPORTS_SERVICE_OFF_MESSAGE =
+  'The location service is off: automatic reports wait until it is on.';
 export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
 /** The line above an order the device kept, shown when the server could not be reached. */
 export function offlineOrderLine(storedAtMs: number): string {
@@ -65,6 +67,13 @@ const grantedPermissions: ReadonlySet<LocationPermission> = new Set<LocationPerm
 ]);
 
 /**
+ * Who asked for a report: the driver (the button, switching automatic
+ * reports on) or the page's own timer. Only the driver's own action opens a
+ * settings page or asks for the permission.
+ */
+export type ReportTrigger = 'driver' | 'automatic';
+
+/**
  * The state of one open order detail page and the operations behind its
  * controls, without the view. The view attaches it while the page is on show;
  * after `detach` (the page closed) the automatic reports stop, and whatever
@@ -79,6 +88,8 @@ export class OrderDetailController extends ScreenController {
   private autoLocationOrder: DriverOrder | null = null;
   /** When the latest automatic report started, in milliseconds since the epoch. */
   private lastAutoReportAt = 0;
+  /** An automatic report found the location service off and said so; said again once it was on. */
+  private serviceOffTold = false;
   private stopForeground: (() => void) | undefined;
   private _detail: DetailView = LOADING;
   /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
@@ -189,13 +200,13 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
-  async sendLocation(order: DriverOrder): Promise<void> {
+  async sendLocation(order: DriverOrder, trigger: ReportTrigger = 'driver'): Promise<void> {
     let outcome: ActionOutcome;
     let approximate = false;
     try {
-      if (!(await this.ensureLocationPermission())) {
-        throw new AppException(LOCATION_PERMISSION_MESSAGE);
-      }
+      const allowed = await this.ensureLocationPermission(trigger);
+      if (allowed === 'serviceOffTold') return;
+      if (!allowed) throw new AppException(LOCATION_PERMISSION_MESSAGE);
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
       approximate = await this.onlyApproximate();
@@ -232,21 +243,33 @@ export class OrderDetailController extends ScreenController {
   }
 
   /**
-   * Whether a position may be taken. With the location service off, its
-   * settings page is opened and the answer is no; a permission still open is
-   * asked for once; one denied forever is not asked again. A permission that
-   * cannot be read counts as not granted.
+   * Whether a position may be taken. For the driver's own action, a location
+   * service switched off opens its settings page and the answer is no, and a
+   * permission still open is asked for once; one denied forever is not asked
+   * again. The page's timer opens and asks nothing (it also runs in the
+   * background, while a task event lasts): a service switched off is said
+   * once, as `serviceOffTold`, until it is on again. A permission that cannot
+   * be read counts as not granted.
    */
-  async ensureLocationPermission(): Promise<boolean> {
+  async ensureLocationPermission(
+    trigger: ReportTrigger = 'driver',
+  ): Promise<boolean | 'serviceOffTold'> {
     const { location } = this.platform();
     if (!(await location.isServiceEnabled())) {
-      if (this.isAttached) await location.openLocationSettings();
-      return false;
+      if (trigger === 'driver') {
+        if (this.isAttached) await location.openLocationSettings();
+        return false;
+      }
+      if (this.serviceOffTold || !this.isAttached) return 'serviceOffTold';
+      this.serviceOffTold = true;
+      this.messages.show(AUTO_REPORTS_SERVICE_OFF_MESSAGE);
+      return 'serviceOffTold';
     }
+    this.serviceOffTold = false;
     let permission: LocationPermission;
     try {
       permission = await location.checkPermission();
-      if (permission === 'denied' && this.isAttached)
+      if (permission === 'denied' && trigger === 'driver' && this.isAttached)
         permission = await location.requestPermission();
     } catch (error) {
       logDebug(`The location permission could not be determined: ${failureText(error)}`);
@@ -265,7 +288,7 @@ export class OrderDetailController extends ScreenController {
     this.cancelAutoLocationTimer();
     this.autoLocationOrder = value ? order : null;
     if (value) {
-      this.autoReport(order);
+      this.autoReport(order, 'driver');
       this.startAutoLocationTimer(order);
     }
   }
@@ -328,9 +351,9 @@ export class OrderDetailController extends ScreenController {
     this.notifyListeners();
   }
 
-  private autoReport(order: DriverOrder): void {
+  private autoReport(order: DriverOrder, trigger: ReportTrigger = 'automatic'): void {
     this.lastAutoReportAt = Date.now();
-    void this.sendLocation(order);
+    void this.sendLocation(order, trigger);
   }
 
   private startAutoLocationTimer(order: DriverOrder): void {

@@ -26,6 +26,7 @@ import { OrderDetailController } from '../OrderDetailController';
 const ORDER_ID = 7n;
 const PERMISSION = 'Exception: Location permission is required.';
 const SHARED = 'Location shared successfully.';
+const SERVICE_OFF = 'The location service is off: automatic reports wait until it is on.';
 const UNABLE = 'Unable to open link.';
 
 /** The messages the page showed, with a way to wait for the next one. */
@@ -567,6 +568,33 @@ describe('toggleAutoLocation', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(await next).toBe(SHARED);
     expect(reports()).toHaveLength(2);
+  });
+
+  it('with the location service off opens its settings page only for the switch, then says once that automatic reports wait', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    location.enabled = false;
+    location.permission = 'denied';
+    let shown = messages.next();
+    controller.toggleAutoLocation(true, order);
+    expect(await shown).toBe(PERMISSION);
+    shown = messages.next();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(await shown).toBe(SERVICE_OFF);
+    await jest.advanceTimersByTimeAsync(360_000);
+    expect(location.calls.settingsOpened).toBe(1);
+    expect(messages.texts).toEqual([PERMISSION, SERVICE_OFF]);
+
+    // On again: the timer asks for no permission; off again: said once more.
+    location.enabled = true;
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(location.calls.permissionRequests).toBe(0);
+    location.permission = 'whileInUse';
+    await jest.advanceTimersByTimeAsync(120_000);
+    location.enabled = false;
+    await jest.advanceTimersByTimeAsync(240_000);
+    expect(messages.texts).toEqual([PERMISSION, SERVICE_OFF, PERMISSION, SHARED, SERVICE_OFF]);
+    expect(location.calls.settingsOpened).toBe(1);
   });
 
   it('keeps the switch on and the timer running after a failed report', async () => {
