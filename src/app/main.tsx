@@ -104,9 +104,10 @@ export function buildRootScope(session: SessionController, services?: RootServic
       () =>
         new OrderChangeWatcher({
           session,
+          // The client of the sign-in at the time of each read.
           client: {
-            fetchOrders: (filter, onFirstOrders) =>
-              scope.read(DeviceDataOwner).client.fetchOrders(filter, onFirstOrders),
+            fetchOrdersIfChanged: (...read) =>
+              scope.read(DeviceDataOwner).client.fetchOrdersIfChanged(...read),
           },
           keeper: scope.read(OrderKeeper),
           changes: changes(),

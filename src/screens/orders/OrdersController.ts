@@ -62,7 +62,7 @@ export type OrdersView =
 
 /** What the orders screen uses of the outside: the list, the kept orders, the queues, sign-out. */
 export interface OrdersDependencies {
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   /** Whose the data on the device is: signing out discards it and says how much, through `report`. */
   readonly owner: { signOut(report: (text: string) => void): void };
   /** The page's message bars, for failures that belong to no place on the screen. */
@@ -359,6 +359,9 @@ export class OrdersController extends ScreenController {
         ) {
           return;
         }
+        // The server said the list on show is current: it stays, as it is.
+        if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
+          return;
         this._load = { promise, view: { kind: 'loaded', orders } };
         this.notify();
       },
@@ -370,8 +373,8 @@ export class OrdersController extends ScreenController {
     filter: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () =>
-      this.deps.client.fetchOrders(filter, onFirstOrders),
+    return this.deps.keeper.loadList(filter, (etag) =>
+      this.deps.client.fetchOrdersIfChanged(filter, etag, onFirstOrders),
     );
   }
 

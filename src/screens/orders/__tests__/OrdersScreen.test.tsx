@@ -40,6 +40,10 @@ class ScriptedClient extends DriverApiClient {
   override fetchOrders(filter: string): Promise<OrderListAnswer> {
     return this.orders.fetchOrders(filter);
   }
+
+  override fetchOrdersIfChanged(filter: string): Promise<OrderListAnswer> {
+    return this.orders.fetchOrders(filter);
+  }
 }
 
 /** A location service whose permission read waits until the test answers it. */
