@@ -66,7 +66,9 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+  return nextList(page, value, () =>
+    page.getByRole('menuitemradio', { name: label, exact: true }).click(),
+  );
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({
@@ -234,7 +236,7 @@ test.describe('background tracking', () => {
     const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+      'Enable background location to keep dispatch updated.',
     );
     await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
 
@@ -264,7 +266,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
 
     // Without the permission the line turns red and the switch stays off.
@@ -290,7 +292,7 @@ test.describe('background tracking', () => {
     await signIn(page);
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
   });
 });

@@ -358,7 +358,9 @@ describe('OrdersScreen', () => {
       await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
       expect(location.isStreaming).toBe(false);
       expect(switchOn()).toBe(false);
-      expect(line('idle')).toHaveTextContent('Background tracking disabled.');
+      expect(line('idle')).toHaveTextContent(
+        'Enable background location to keep dispatch updated.',
+      );
     });
 
     it('stays off while the permission is asked, and turns red when it is refused', async () => {
