@@ -25,6 +25,7 @@ import { OrderKeeper } from '../offline/OrderKeeper';
 import { StopOrder } from '../offline/StopOrder';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
+import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { PhoneReadiness } from '../tracking/PhoneReadiness';
 import { PeriodicCheck } from '../tracking/PeriodicCheck';
 import { DriverApp } from './DriverApp';
@@ -90,11 +91,28 @@ export function buildRootScope(session: SessionController, services?: RootServic
     .provideLazy(OrderChanges, changes)
     .provideLazy(StopOrder, () => new StopOrder(platform().offline, session))
     .provideLazy(
+      DeviceDataOwner,
+      () =>
+        new DeviceDataOwner<DriverApiClient>({
+          session,
+          tracking: () => scope.read(LocationTrackingController),
+          actions: () => scope.read(ActionQueue),
+          kept: () => [scope.read(StopOrder)],
+          newClient: () => new DriverApiClient(session, platform().http),
+          onReconnect: (listener) => network().onReconnect(listener),
+        }),
+      (owner) => owner.dispose(),
+    )
+    .provideLazy(
       OrderChangeWatcher,
       () =>
         new OrderChangeWatcher({
           session,
-          client: new DriverApiClient(session, platform().http),
+          // The client of the sign-in at the time of each read.
+          client: {
+            fetchOrdersIfChanged: (...read) =>
+              scope.read(DeviceDataOwner).client.fetchOrdersIfChanged(...read),
+          },
           keeper: scope.read(OrderKeeper),
           changes: changes(),
           notifications: platform().notifications,
@@ -194,9 +212,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     device: services.deviceStatus,
     readiness: scope.read(PhoneReadiness),
   }).start();
-  void tracking
-    .restore(new DriverApiClient(session, services.http))
-    .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
+  // The restored sign-in's data is bound to it, in a process started in the background too.
+  scope.read(DeviceDataOwner).takeUp();
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>

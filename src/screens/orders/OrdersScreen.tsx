@@ -10,8 +10,8 @@ import { OrderKeeper } from '../../offline/OrderKeeper';
 import { StopOrder } from '../../offline/StopOrder';
 import { platformServices } from '../../platform/services';
 import { UnsentWork } from '../../offline/unsent';
+import { DeviceDataOwner } from '../../ownership/DeviceDataOwner';
 import { SessionController } from '../../session/SessionController';
-import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
 import { systemScheduler } from '../../lib/scheduler';
 import {
@@ -48,7 +48,7 @@ const TITLE = 'Driver Console';
  */
 export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
-  const tracking = useRead(LocationTrackingController);
+  const owner = useRead(DeviceDataOwner);
   const messages = useMessageQueue();
   const notices = useAppMessages();
   const pushPage = usePushPage();
@@ -64,28 +64,14 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     () =>
       new OrdersController({
         client,
-        tracking: {
-          stop: () => tracking.stop(),
-          discardQueue: () => tracking.discardQueue(),
-          resumeSending: () => tracking.resumeSending(client),
-        },
-        session,
+        owner,
         messages,
         notices,
         keeper,
-        actions: {
-          resume: () => void actions.resume(client),
-          discard: () => actions.discard(),
-          onSettled: (listener) => actions.onSettled(listener),
-          pendingStatus: (orderId) => actions.pendingStatus(orderId),
-          get version() {
-            return actions.version;
-          },
-        },
+        actions,
         stops,
         links: () => platformServices().linkLauncher,
         unsent: () => unsent.count(),
-        onReconnect: (listener) => connectivity.onReconnect(listener),
         drawn: afterNextFrame,
         watch: {
           changes,
