@@ -66,7 +66,9 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+  return nextList(page, value, () =>
+    page.getByRole('menuitemradio', { name: label, exact: true }).click(),
+  );
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({
@@ -224,6 +226,32 @@ test.describe('background tracking', () => {
     await reopened.screenshot({ path: `${OUTPUT_DIR}/tracking-reopened.png` });
   });
 
+  test("the browser's geolocation failing while tracking is on: the watch's old newest fix does not keep the watchdog quiet", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await signIn(page);
+    const card = page.getByTestId('tracking-card');
+    await page.getByRole('switch', { name: 'Background location' }).click();
+    await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+
+    // From here the browser gives no position: the watch stays silent and a
+    // one-off request fails.
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
+    });
+    await page.clock.runFor(13 * 60_000);
+    await expect(card.getByTestId('tracking-warning-noRecentPosition')).toContainText(
+      'No position for 10 minutes: the location service gives none.',
+    );
+    await expect(card.getByTestId('tracking-last-position')).toHaveText(
+      /^Last position 1\d min ago$/,
+    );
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-geolocation-failing.png` });
+  });
+
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({
     page,
     context,
@@ -234,7 +262,7 @@ test.describe('background tracking', () => {
     const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+      'Enable background location to keep dispatch updated.',
     );
     await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
 
@@ -264,7 +292,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
 
     // Without the permission the line turns red and the switch stays off.
@@ -290,7 +318,7 @@ test.describe('background tracking', () => {
     await signIn(page);
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
   });
 });

@@ -18,6 +18,7 @@ import {
 import {
   InfoTile,
   ActivityIndicator,
+  Button,
   Switch,
   Text,
   TopBar,
@@ -40,6 +41,7 @@ function platformOfPage() {
     links: services.linkLauncher,
     clipboard: services.clipboard,
     foreground: services.deviceStatus,
+    device: services.deviceStatus,
   };
 }
 
@@ -100,6 +102,7 @@ export function OrderDetailScreen(props: {
               controller={controller}
               autoLocation={state.autoLocation}
               sendingLocation={state.sendingLocation}
+              permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
         </View>
@@ -114,12 +117,14 @@ function OrderBody({
   controller,
   autoLocation,
   sendingLocation,
+  permissionOnlyInSettings,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
   sendingLocation: boolean;
+  permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // While the driver's change waits to be sent, the page follows the status chosen.
@@ -249,6 +254,24 @@ function OrderBody({
         onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
+      {permissionOnlyInSettings && (
+        <View style={styles.permissionRow} testID="order-detail-permission">
+          <Text style={styles.permissionText}>
+            Location permission is required. The phone asks no more: allow it in the app&apos;s
+            settings.
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void controller.openAppSettings()}
+            accessibilityLabel="Open the app's settings to allow location"
+            textColor={palette.accent}
+            testID="order-detail-open-settings"
+          >
+            Open settings
+          </Button>
+        </View>
+      )}
       <View style={styles.switchRow}>
         <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
         <Switch
@@ -312,6 +335,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   switchTitle: { flex: 1 },
+  permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
+  permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },
   breadcrumb: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   breadcrumbText: { flex: 1 },

@@ -30,10 +30,16 @@ export const QUIET_RELOAD_MS = 60_000;
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
 
-/** The line above a list the device kept, shown when the server could not be reached. */
-export function offlineListLine(storedAtMs: number): string {
-  return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
+/**
+ * The line above a list the device kept, shown when the server could not be
+ * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
+ */
+export function offlineListLine(storedAtMs: number, pulls = true): string {
+  const line = `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}.`;
+  return pulls ? `${line} ${PULL_TO_REFRESH}` : line;
 }
+
+export const PULL_TO_REFRESH = 'Pull to refresh.';
 
 /** The entries of the filter menu, in order; `null` is the divider line. */
 export const FILTER_ENTRIES: readonly ({
