@@ -89,7 +89,7 @@ const MAKER_TITLES: Readonly<Record<Maker, string>> = {
 export const MAKER_STEPS: Readonly<Record<Maker, readonly string[]>> = {
   samsung: [
     'In the app\'s settings, open Battery and choose "Unrestricted".',
-    `In Settings > Battery > Background usage limits, take ${APP} out of "Sleeping apps" and "Deep sleeping apps", and add it to "Never sleeping apps".`,
+    `In Settings > Battery (Battery and device care) > Background usage limits, take ${APP} out of "Sleeping apps" and "Deep sleeping apps", and add it to "Never sleeping apps".`,
   ],
   xiaomi: [
     'In the app\'s settings, turn on "Autostart".',
@@ -248,7 +248,10 @@ function androidPermission(answers: PhoneAnswers): ReadinessItem {
       state === 'ok'
         ? 'Allowed while using the app, precise.'
         : "The app could not read whether location is allowed, and whether precisely: check Permissions > Location in the app's settings.",
-    buttons: [{ action: 'appSettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
+    buttons:
+      state === 'ok'
+        ? []
+        : [{ action: 'appSettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
     worse,
   };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PhoneReadiness } from '../../tracking/PhoneReadiness';
 import { readinessLine } from '../../tracking/readinessItems';
@@ -51,7 +51,9 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
       style={[styles.line, !ready && styles.atRisk]}
       testID="tracking-readiness"
     >
-      <AppIcon name={ready ? 'check-circle' : 'warning-amber'} size={18} color={color} />
+      <View aria-hidden>
+        <AppIcon name={ready ? 'check-circle' : 'warning-amber'} size={18} color={color} />
+      </View>
       <Text style={[styles.text, { color }]} testID="tracking-readiness-text">
         {readinessLine(atRisk)}
       </Text>

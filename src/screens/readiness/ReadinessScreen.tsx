@@ -134,7 +134,10 @@ function ItemCard({
         {item.title}
       </Text>
       <View style={styles.state}>
-        <AppIcon name={look.icon} size={18} color={look.color} />
+        {/* The words say the state; the icon is not read out. */}
+        <View aria-hidden>
+          <AppIcon name={look.icon} size={18} color={look.color} />
+        </View>
         <Text
           style={[styles.stateText, { color: look.color }]}
           testID={`readiness-item-${item.id}-state`}

@@ -54,7 +54,7 @@ describe('the items of an Android phone', () => {
   });
 
   it.each<[string, ReadinessItemId, Partial<PhoneAnswers>, ItemState, string[]]>([
-    ['permission precise', 'locationPermission', {}, 'ok', ['Open settings']],
+    ['permission precise', 'locationPermission', {}, 'ok', []],
     [
       'permission not asked yet',
       'locationPermission',
