@@ -5,7 +5,7 @@ import { failureText } from '../../lib/exception';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
 import { AppIcon, type MessageQueue, palette, semanticColors, withOpacity } from '../../ui';
-import { Button, Switch, Text } from '../../ui/pages';
+import { Button, SwitchRow, Text } from '../../ui/pages';
 import { useWatch } from '../../ui/scope';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';
@@ -18,6 +18,9 @@ export interface TrackingCardProps {
   /** The page's message bars, for failures of the location service itself. */
   readonly messages: MessageQueue;
 }
+
+export const TRACKING_TITLE = 'Background location';
+export const TRACKING_HINT = 'Share GPS even when the app is minimized.';
 
 /** The background-tracking card; it alone follows the tracking controller. */
 export function TrackingCard({ client, messages }: TrackingCardProps) {
@@ -37,28 +40,34 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
+  // Off with nothing to tell, the card is one row: its title, its line and the switch.
+  const compact = tracking.state === TrackingState.idle && details === undefined;
+  const status = (
+    <Text
+      style={[
+        styles.line,
+        !compact && styles.lineBelow,
+        { color: trackingStatusColor(tracking.state) },
+      ]}
+      accessibilityLiveRegion="polite"
+      testID={`tracking-status-${tracking.state}`}
+    >
+      {trackingStatusText(tracking.state, tracking.message)}
+    </Text>
+  );
   return (
-    <View style={styles.card} testID="tracking-card">
-      <View style={styles.row}>
-        <View style={styles.texts}>
-          <Text style={styles.title}>Background location</Text>
-          <Text style={styles.hint}>Share GPS even when the app is minimized.</Text>
-        </View>
-        <Switch
-          value={on}
-          onValueChange={toggle}
-          color={palette.accent}
-          accessibilityLabel="Background location"
-          testID="tracking-switch"
-        />
-      </View>
-      <Text
-        style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
-        accessibilityLiveRegion="polite"
-        testID={`tracking-status-${tracking.state}`}
+    <View style={[styles.card, compact && styles.compactCard]} testID="tracking-card">
+      <SwitchRow
+        label={TRACKING_TITLE}
+        value={on}
+        onValueChange={toggle}
+        accessibilityHint={TRACKING_HINT}
+        testID="tracking-switch"
       >
-        {trackingStatusText(tracking.state, tracking.message)}
-      </Text>
+        <Text style={styles.title}>{TRACKING_TITLE}</Text>
+        {compact ? status : <Text style={styles.hint}>{TRACKING_HINT}</Text>}
+      </SwitchRow>
+      {!compact && status}
       {details?.sending !== undefined && (
         <Text style={styles.sending} accessibilityLiveRegion="polite" testID="tracking-sending">
           {details.sending}
@@ -115,16 +124,17 @@ const styles = StyleSheet.create({
   card: {
     margin: 16,
     padding: 16,
+    paddingVertical: 10,
     borderRadius: 20,
     borderWidth: 1,
     backgroundColor: withOpacity(palette.text, 0.03),
     borderColor: withOpacity(palette.text, 0.06),
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 2 },
+  compactCard: { marginTop: 4, marginBottom: 8, paddingVertical: 6 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  line: { marginTop: 8, fontSize: 12 },
+  line: { fontSize: 12 },
+  lineBelow: { marginTop: 4, marginBottom: 6 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
   fact: { color: semanticColors.textMuted, fontSize: 12 },
