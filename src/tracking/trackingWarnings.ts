@@ -45,8 +45,10 @@ export const warningTexts: Readonly<
     text: 'No position for 10 minutes: the location service gives none.',
     action: undefined,
   },
+  // The one case the app cannot mend: a process started in the background
+  // whose task events go to a JS instance that never runs them. A new process does.
   positionsNotArriving: {
-    text: 'Positions are not arriving from the location service.',
+    text: 'Positions are not arriving from the location service. Close the app from the recent apps screen and open it again.',
     action: undefined,
   },
 };

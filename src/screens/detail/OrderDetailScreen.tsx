@@ -19,6 +19,7 @@ import {
 import {
   InfoTile,
   ActivityIndicator,
+  Button,
   SwitchRow,
   Text,
   TopBar,
@@ -50,6 +51,7 @@ function platformOfPage() {
     links: services.linkLauncher,
     clipboard: services.clipboard,
     foreground: services.deviceStatus,
+    device: services.deviceStatus,
   };
 }
 
@@ -138,6 +140,7 @@ export function OrderDetailScreen(props: {
               sendingLocation={state.sendingLocation}
               changedFields={changedFields}
               takenOff={takenOff}
+              permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
         </View>
@@ -154,6 +157,7 @@ function OrderBody({
   sendingLocation,
   changedFields,
   takenOff,
+  permissionOnlyInSettings,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
@@ -164,6 +168,7 @@ function OrderBody({
   changedFields: readonly WatchedField[];
   /** Dispatch took the order off: its status and location actions are disabled. */
   takenOff: boolean;
+  permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // While the driver's change waits to be sent, the page follows the status chosen.
@@ -306,6 +311,24 @@ function OrderBody({
         onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
+      {permissionOnlyInSettings && (
+        <View style={styles.permissionRow} testID="order-detail-permission">
+          <Text style={styles.permissionText}>
+            Location permission is required. The phone asks no more: allow it in the app&apos;s
+            settings.
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void controller.openAppSettings()}
+            accessibilityLabel="Open the app's settings to allow location"
+            textColor={palette.accent}
+            testID="order-detail-open-settings"
+          >
+            Open settings
+          </Button>
+        </View>
+      )}
       <View style={styles.switchRow}>
         <SwitchRow
           label={AUTO_LOCATION_TITLE}
@@ -375,6 +398,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(semanticColors.amberAccent, 0.1),
   },
   takenOffText: { flex: 1, color: semanticColors.amberAccent },
+  permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
+  permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },
   breadcrumb: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   breadcrumbText: { flex: 1 },

@@ -4,9 +4,19 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import { failureText } from '../../lib/exception';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
-import { AppIcon, type MessageQueue, palette, semanticColors, withOpacity } from '../../ui';
+import {
+  AppIcon,
+  type MessageQueue,
+  palette,
+  semanticColors,
+  usePushPage,
+  withOpacity,
+} from '../../ui';
 import { Button, SwitchRow, Text } from '../../ui/pages';
-import { useWatch } from '../../ui/scope';
+import { useRead, useWatch } from '../../ui/scope';
+import { PhoneReadiness } from '../../tracking/PhoneReadiness';
+import { ReadinessScreen } from '../readiness/ReadinessScreen';
+import { ReadinessLine } from './ReadinessLine';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';
 import { useAgeMinutes } from './useAgeMinutes';
@@ -27,7 +37,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const tracking = useWatch(LocationTrackingController);
   const details = trackingDetails(
     tracking,
-    useAgeMinutes(tracking.lastPositionAt),
+    useAgeMinutes(tracking.lastPositionElapsedAt),
     useRetryIn(
       tracking.sendingProblem?.kind === 'paused' ? tracking.sendingPausedUntil : undefined,
     ),
@@ -35,8 +45,21 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const on = tracking.state === TrackingState.active;
   // Failures of the location service itself leave the state as it was; say what happened.
   const report = (error: unknown) => messages.show(failureText(error));
+  const readiness = useRead(PhoneReadiness);
+  const pushPage = usePushPage();
+  const start = () => tracking.start(client).catch(report);
+  // Before the first start on this device the readiness page is offered once;
+  // its "Start tracking" starts.
+  const switchOn = async () => {
+    if (!(await readiness.shouldOffer())) {
+      await start();
+      return;
+    }
+    await readiness.markOffered();
+    void pushPage(() => <ReadinessScreen onStart={() => void start()} />);
+  };
   const toggle = (value: boolean) => {
-    (value ? tracking.start(client) : tracking.stop()).catch(report);
+    (value ? switchOn() : tracking.stop()).catch(report);
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
@@ -68,6 +91,20 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
         {compact ? status : <Text style={styles.hint}>{TRACKING_HINT}</Text>}
       </SwitchRow>
       {!compact && status}
+      {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
+        // The system no longer asks: the permission is granted on the app's settings page.
+        <Button
+          mode="text"
+          compact
+          onPress={() => void tracking.openAppSettings().catch(report)}
+          accessibilityLabel="Open the app's settings to allow location"
+          textColor={palette.accent}
+          style={styles.settingsAction}
+          testID="tracking-open-settings"
+        >
+          Open settings
+        </Button>
+      )}
       {details?.sending !== undefined && (
         <Text style={styles.sending} accessibilityLiveRegion="polite" testID="tracking-sending">
           {details.sending}
@@ -116,6 +153,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           )}
         </View>
       ))}
+      <ReadinessLine tracking={on} />
     </View>
   );
 }
@@ -135,6 +173,7 @@ const styles = StyleSheet.create({
   hint: { color: semanticColors.textMuted, fontSize: 13 },
   line: { fontSize: 12 },
   lineBelow: { marginTop: 4, marginBottom: 6 },
+  settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
   fact: { color: semanticColors.textMuted, fontSize: 12 },
