@@ -63,15 +63,11 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
-  // Off with nothing to tell, the card is one row: its title, its line and the switch.
+  // Off with nothing to tell, the card is its title with the switch and one line.
   const compact = tracking.state === TrackingState.idle && details === undefined;
   const status = (
     <Text
-      style={[
-        styles.line,
-        !compact && styles.lineBelow,
-        { color: trackingStatusColor(tracking.state) },
-      ]}
+      style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
       accessibilityLiveRegion="polite"
       testID={`tracking-status-${tracking.state}`}
     >
@@ -88,9 +84,13 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
         testID="tracking-switch"
       >
         <Text style={styles.title}>{TRACKING_TITLE}</Text>
-        {compact ? status : <Text style={styles.hint}>{TRACKING_HINT}</Text>}
+        {!compact && <Text style={styles.hint}>{TRACKING_HINT}</Text>}
       </SwitchRow>
-      {!compact && status}
+      <View style={styles.statusRow}>
+        {status}
+        {/* Off, the way to the readiness page shares the status line's row. */}
+        {!on && <ReadinessLine tracking={false} />}
+      </View>
       {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
         // The system no longer asks: the permission is granted on the app's settings page.
         <Button
@@ -153,7 +153,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           )}
         </View>
       ))}
-      <ReadinessLine tracking={on} />
+      {on && <ReadinessLine tracking />}
     </View>
   );
 }
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
   compactCard: { marginTop: 4, marginBottom: 8, paddingVertical: 6 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  line: { fontSize: 12 },
-  lineBelow: { marginTop: 4, marginBottom: 6 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
