@@ -8,7 +8,7 @@ import { expect } from './fixtures';
 
 const webPort = Number(process.env.E2E_WEB_PORT || 8790);
 const webOrigin = `http://127.0.0.1:${webPort}`;
-/** The development build's, for the tests that run on both builds. */
+// The development build (`*.both.e2e.ts`) is served on a port of its own.
 const devOrigin = `http://127.0.0.1:${process.env.E2E_DEV_WEB_PORT || webPort + 1}`;
 /** The bearer key of the server's dispatch routes in the browser tests. */
 const DISPATCH_KEY = 'e2e-dispatch-key-0123456789';
