@@ -21,6 +21,12 @@ const shown = (page: Page) =>
     found.map((element) => /ORD-\d+/.exec(element.textContent ?? '')?.[0] ?? ''),
   );
 
+/** "Reorder" in the list's menu. */
+async function reorder(page: Page) {
+  await page.getByTestId('orders-filter').click();
+  await page.getByRole('menuitem', { name: 'Reorder' }).click();
+}
+
 let dir: string;
 let server: StoppableServer;
 test.beforeEach(async () => {
@@ -64,7 +70,7 @@ test('the driver\'s own order: "Do next", moves, a new order placed by its time,
   await expect.poll(() => shown(page)).toEqual([last, dispatchOrder[0], dispatchOrder[1]]);
 
   // The reorder mode: "Move down" and "Done".
-  await page.getByRole('button', { name: 'Reorder' }).click();
+  await reorder(page);
   await expect(page.getByTestId('orders-reorder-hint')).toBeVisible();
   await page.screenshot({ path: shot('reorder') });
   await page.getByRole('button', { name: 'Move down' }).first().click();
@@ -99,7 +105,7 @@ test('the driver\'s own order: "Do next", moves, a new order placed by its time,
   await expect
     .poll(() => shown(page))
     .toEqual([dispatchOrder[0], last, added.reference, dispatchOrder[1]]);
-  await page.getByRole('button', { name: 'Reorder' }).click();
+  await reorder(page);
   await page.getByTestId(`move-up-${added.id}`).click();
   await expect
     .poll(() => shown(page))

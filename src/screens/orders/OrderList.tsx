@@ -30,7 +30,7 @@ import {
   type OrdersView,
 } from './OrdersController';
 import { statusColor, statusChipFill } from './statusColor';
-import { MoveButtons, NextStopActions, ReorderHint } from './StopControls';
+import { MoveButtons, NextMark, NextStopActions, ReorderBar } from './StopControls';
 import type { OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
 import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
@@ -92,6 +92,7 @@ export function OrderList({
   );
   const onLink = useCallback((link: OrderLink) => void controller.openStopLink(link), [controller]);
   const onReorder = useCallback(() => controller.setReordering(true), [controller]);
+  const onDone = useCallback(() => controller.setReordering(false), [controller]);
   const renderItem = useCallback(
     ({ item, index }: { item: DriverOrder; index: number }) => {
       const next = item.id === nextId;
@@ -103,6 +104,7 @@ export function OrderList({
           mark={changes.markOf(item.id)}
           changedFields={changes.changedFieldsOf(item.id)}
           next={next}
+          inFrame={next}
           moves={movable ? { up: index > 0, down: index < count - 1 } : undefined}
           onMove={onMove}
           onLongPress={movable ? onReorder : undefined}
@@ -111,19 +113,30 @@ export function OrderList({
           onOpen={onOpen}
         />
       );
-      if (!next && !reordering) return card;
+      const moveButtons = reordering && (
+        <MoveButtons
+          order={item}
+          canMoveUp={index > 0}
+          canMoveDown={index < count - 1}
+          onMove={onMove}
+        />
+      );
+      if (next) {
+        return (
+          <View style={styles.nextStop} testID="next-stop">
+            {card}
+            <View style={styles.nextRow}>
+              <NextMark orderId={item.id} />
+              {moveButtons || <NextStopActions order={item} onLink={onLink} />}
+            </View>
+          </View>
+        );
+      }
+      if (!reordering) return card;
       return (
-        <View style={next ? styles.nextStop : undefined} testID={next ? 'next-stop' : undefined}>
+        <View>
           {card}
-          {next && !reordering && <NextStopActions order={item} onLink={onLink} />}
-          {reordering && (
-            <MoveButtons
-              order={item}
-              canMoveUp={index > 0}
-              canMoveDown={index < count - 1}
-              onMove={onMove}
-            />
-          )}
+          <View style={styles.moves}>{moveButtons}</View>
         </View>
       );
     },
@@ -160,7 +173,7 @@ export function OrderList({
               {offlineListLine(view.storedAtMs, pullsToRefresh())}
             </Text>
           )}
-          {reordering && <ReorderHint />}
+          {reordering && <ReorderBar onDone={onDone} />}
         </>
       }
       ListFooterComponent={
@@ -236,6 +249,7 @@ const OrderCard = memo(function OrderCard({
   mark,
   changedFields,
   next,
+  inFrame,
   moves,
   onMove,
   onLongPress,
@@ -252,8 +266,10 @@ const OrderCard = memo(function OrderCard({
   mark: OrderMark | undefined;
   /** What changed of an order marked "changed". */
   changedFields: readonly WatchedField[];
-  /** Whether the order is the next stop, drawn first with its buttons under it. */
+  /** Whether the order is the next stop, drawn first with its buttons under it (and said so). */
   next: boolean;
+  /** Drawn inside the next stop's frame: without a border or a gap of its own. */
+  inFrame: boolean;
   /** Where the card can move in the driver's order; undefined where it cannot move at all. */
   moves: { readonly up: boolean; readonly down: boolean } | undefined;
   onMove: (order: DriverOrder, step: -1 | 1) => void;
@@ -284,7 +300,11 @@ const OrderCard = memo(function OrderCard({
   ];
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [
+        styles.card,
+        inFrame && styles.cardInFrame,
+        pressed && styles.cardPressed,
+      ]}
       onPress={() => onOpen(order)}
       onLongPress={onLongPress}
       accessible
@@ -304,11 +324,6 @@ const OrderCard = memo(function OrderCard({
           <Text style={styles.reference} numberOfLines={1}>
             {order.reference}
           </Text>
-          {next && (
-            <View style={[styles.mark, styles.markNext]} testID={`next-stop-mark-${order.id}`}>
-              <Text style={styles.markLabel}>{STOP_WORDS.next}</Text>
-            </View>
-          )}
           {mark !== undefined && marked !== undefined && (
             <View
               style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
@@ -389,16 +404,18 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
   // The next stop: its card and the buttons under it in one frame of the accent colour.
+  // The next stop: its card and the row under it in one frame of the accent colour.
   nextStop: {
-    marginBottom: 14,
-    paddingHorizontal: 8,
-    paddingTop: 8,
-    borderRadius: 22,
+    marginBottom: 10,
+    borderRadius: 18,
     borderWidth: 1,
     borderColor: withOpacity(palette.accent, 0.5),
     backgroundColor: withOpacity(palette.accent, 0.06),
   },
-  markNext: { backgroundColor: semanticColors.greenAccent },
+  cardInFrame: { marginBottom: 0, borderWidth: 0, backgroundColor: 'transparent' },
+  nextRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: -10 },
+  // Close under their card, and apart from the next one.
+  moves: { marginTop: -8, marginBottom: 8 },
   cardTexts: { flex: 1, gap: 4 },
   titleRow: {
     flexDirection: 'row',

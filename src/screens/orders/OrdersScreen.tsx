@@ -30,7 +30,6 @@ import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
 import { DEFAULT_STATUS_FILTER, filterLabel, OrdersController } from './OrdersController';
-import { ReorderSwitch } from './StopControls';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -152,30 +151,24 @@ function OrdersFilter({ controller }: { controller: OrdersController }) {
   return (
     <FilterMenu
       selected={controller.statusFilter}
+      offerReorder={controller.canReorder && !controller.reordering}
       offerDispatchOrder={
         controller.statusFilter === DEFAULT_STATUS_FILTER && controller.driversOwnOrder
       }
       onChoose={(value) => controller.chooseFilter(value)}
+      onReorder={() => controller.setReordering(true)}
       onDispatchOrder={() => controller.useDispatchOrder()}
     />
   );
 }
 
-/** The name of the filter in force above the list, and beside it "Reorder" for the active list. */
+/** The name of the filter in force, above the list. */
 function FilterInForce({ controller }: { controller: OrdersController }) {
   useObserved(controller);
   return (
-    <View style={styles.listBar}>
-      <Text style={styles.filterInForce} testID="orders-filter-in-force">
-        Showing: {filterLabel(controller.statusFilter)}
-      </Text>
-      {controller.canReorder && (
-        <ReorderSwitch
-          reordering={controller.reordering}
-          onChange={(on) => controller.setReordering(on)}
-        />
-      )}
-    </View>
+    <Text style={styles.filterInForce} testID="orders-filter-in-force">
+      Showing: {filterLabel(controller.statusFilter)}
+    </Text>
   );
 }
 
@@ -195,13 +188,11 @@ function SignOutQuestion({ controller }: { controller: OrdersController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  listBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+  filterInForce: {
+    color: semanticColors.textMuted,
+    fontSize: 13,
     marginHorizontal: 20,
     marginTop: -4,
     marginBottom: 8,
   },
-  filterInForce: { flexShrink: 1, color: semanticColors.textMuted, fontSize: 13 },
 });

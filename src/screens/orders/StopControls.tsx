@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverOrder } from '../../api/DriverOrder';
-import { DriverButton, semanticColors } from '../../ui';
+import { DriverButton, palette, semanticColors } from '../../ui';
 import { Text } from '../../ui/pages';
 import { callLink, navigationLink, type OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
@@ -56,7 +56,7 @@ export function MoveButtons({
   onMove: (order: DriverOrder, step: -1 | 1) => void;
 }) {
   return (
-    <View style={[styles.row, styles.moves]} testID={`move-buttons-${order.id}`}>
+    <View style={styles.row} testID={`move-buttons-${order.id}`}>
       <DriverButton
         variant="text"
         icon="arrow-upward"
@@ -79,42 +79,51 @@ export function MoveButtons({
   );
 }
 
-/** "Reorder", and "Done" while reordering. */
-export function ReorderSwitch({
-  reordering,
-  onChange,
-}: {
-  reordering: boolean;
-  onChange: (reordering: boolean) => void;
-}) {
+/** Above the list while the cards show their moves: what to do, and "Done". */
+export function ReorderBar({ onDone }: { onDone: () => void }) {
   return (
-    <DriverButton
-      variant="text"
-      icon={reordering ? 'check' : 'swap-vert'}
-      label={reordering ? STOP_WORDS.done : STOP_WORDS.reorder}
-      accessibilityHint={
-        reordering
-          ? 'Ends moving the orders'
-          : 'Shows buttons that move the active orders up and down'
-      }
-      onPress={() => onChange(!reordering)}
-      testID="orders-reorder"
-    />
+    <View style={styles.bar}>
+      <Text style={styles.hint} testID="orders-reorder-hint">
+        {STOP_WORDS.reorderHint}
+      </Text>
+      <DriverButton
+        variant="text"
+        icon="check"
+        label={STOP_WORDS.done}
+        accessibilityHint="Ends moving the orders"
+        onPress={onDone}
+        testID="orders-reorder-done"
+      />
+    </View>
   );
 }
 
-/** The line above the list while reordering. */
-export function ReorderHint() {
+/** The mark of the next stop, beside its buttons; the card itself says "Next" to a screen reader. */
+export function NextMark({ orderId }: { orderId: bigint }) {
   return (
-    <Text style={styles.hint} testID="orders-reorder-hint">
-      {STOP_WORDS.reorderHint}
-    </Text>
+    <View
+      style={styles.nextMark}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID={`next-stop-mark-${orderId}`}
+    >
+      <Text style={styles.nextLabel}>{STOP_WORDS.next}</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: -6, marginBottom: 8 },
-  // Close under their card, and well apart from the next one.
-  moves: { marginTop: -12, marginBottom: 12 },
-  hint: { marginBottom: 12, color: semanticColors.textMuted, fontSize: 13 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  hint: { flex: 1, color: semanticColors.textMuted, fontSize: 13 },
+  nextMark: {
+    marginLeft: 10,
+    marginRight: 4,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: semanticColors.greenAccent,
+  },
+  nextLabel: { color: palette.onAccent, fontSize: 12, fontWeight: '700' },
 });

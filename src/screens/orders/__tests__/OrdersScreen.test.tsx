@@ -377,7 +377,8 @@ describe('OrdersScreen', () => {
 
   describe("the driver's own order", () => {
     const SAM = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
-    const reorder = () => fireEvent.press(screen.getByRole('button', { name: 'Reorder' }));
+    // A long press on a card starts the moves (the menu's "Reorder" does too).
+    const reorder = () => fireEvent(screen.getByTestId('order-card-2'), 'longPress');
 
     it('draws the next stop first, marked "Next", with "Navigate" and "Call" as on the page', async () => {
       const links = new FakeLinkLauncher();
@@ -404,17 +405,19 @@ describe('OrdersScreen', () => {
       await answer([order(1, 'completed'), next, order(3)]);
       expect(cards()).toEqual(['order-card-2', 'order-card-1', 'order-card-3']);
       const stop = within(screen.getByTestId('next-stop'));
-      expect(stop.getByText('Next')).toBeTruthy();
+      // The mark is drawn; the card's name says it to a screen reader.
+      expect(stop.getByText('Next', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByTestId('order-card-2').props.accessibilityLabel).toMatch(/^ORD-2, Next, /);
       await fireEvent.press(stop.getByRole('button', { name: 'Navigate' }));
       await fireEvent.press(stop.getByRole('button', { name: 'Call' }));
       expect(links.opened).toEqual(['waze://?ll=25.2,55.3', 'tel:+971501112233']);
-      expect(screen.queryAllByText('Next')).toHaveLength(1);
+      expect(screen.queryAllByText('Next', { includeHiddenElements: true })).toHaveLength(1);
     });
 
     it('shows no buttons on a next stop without links or a number that can be dialled', async () => {
       const { answer } = await showOrders();
       await answer([order(1, 'pending', { customerPhone: 'ext. 12' }), order(2)]);
-      expect(screen.getByTestId('next-stop-mark-1')).toBeTruthy();
+      expect(screen.getByTestId('next-stop-mark-1', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByTestId('next-stop-actions-1')).toBeNull();
     });
 
@@ -445,7 +448,7 @@ describe('OrdersScreen', () => {
       );
       await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
       expect(screen.queryByTestId('move-up-1')).toBeNull();
-      expect(screen.getByTestId('next-stop-mark-2')).toBeTruthy();
+      expect(screen.getByTestId('next-stop-mark-2', { includeHiddenElements: true })).toBeTruthy();
     });
   });
 
