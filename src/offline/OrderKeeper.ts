@@ -5,7 +5,7 @@ import { logDebug } from '../lib/log';
 import type { OfflineStore, StoredEntry } from '../platform/offline/types';
 import type { SessionController } from '../session/SessionController';
 import { ownerOf } from '../tracking/OutboxSender';
-import { isNetworkFailure } from './networkFailure';
+import { listFailureReason, requestFailureReason, type KeptReason } from './networkFailure';
 
 const LIST_PREFIX = 'list:';
 const ORDER_PREFIX = 'order:';
@@ -15,6 +15,8 @@ export interface KeptResult<T> {
   readonly value: T;
   /** When the kept copy was stored (ms since the epoch); undefined for the server's answer. */
   readonly storedAtMs: number | undefined;
+  /** Why the kept copy is shown; undefined for the server's answer. */
+  readonly reason?: KeptReason;
 }
 
 /** A server's answer and the text it is kept as, written only when it is stored. */
@@ -43,7 +45,8 @@ export class OrderKeeper {
   ) {}
 
   /**
-   * Loads the list for `filter`; on a failure for want of a network, the list kept.
+   * Loads the list for `filter`; on a failure for want of a network, of the
+   * server, or of an answer that cannot be read, the list kept.
    * The body text is kept as the server sent it: writing thousands of orders out again
    * would delay the list by as long as decoding them.
    */
@@ -55,7 +58,7 @@ export class OrderKeeper {
       const { orders, text } = await fetch();
       return { value: orders, text: () => text };
     };
-    return this.load(LIST_PREFIX + filter, answer, async (owner) => {
+    return this.load(LIST_PREFIX + filter, answer, listFailureReason, async (owner) => {
       const entries = await this.store.entries(owner, LIST_PREFIX + filter);
       const entry = entries.get(LIST_PREFIX + filter);
       return entry === undefined
@@ -73,7 +76,9 @@ export class OrderKeeper {
       const order = await fetch();
       return { value: order, text: () => stringifyJson(order.toJson()) };
     };
-    return this.load(ORDER_PREFIX + orderId, answer, (owner) => this.storedOrder(owner, orderId));
+    return this.load(ORDER_PREFIX + orderId, answer, requestFailureReason, (owner) =>
+      this.storedOrder(owner, orderId),
+    );
   }
 
   private owner(): string | null {
@@ -83,6 +88,7 @@ export class OrderKeeper {
   private async load<T>(
     key: string,
     fetch: () => Promise<Answer<T>>,
+    reasonOf: (error: unknown) => KeptReason | undefined,
     stored: (owner: string) => Promise<KeptResult<T> | null>,
   ): Promise<KeptResult<T>> {
     const owner = this.owner();
@@ -90,7 +96,8 @@ export class OrderKeeper {
     try {
       answer = await fetch();
     } catch (error) {
-      if (owner === null || !isNetworkFailure(error)) throw error;
+      const reason = reasonOf(error);
+      if (owner === null || reason === undefined) throw error;
       let kept: KeptResult<T> | null = null;
       try {
         kept = await stored(owner);
@@ -98,7 +105,7 @@ export class OrderKeeper {
         logDebug(`Could not read the stored orders: ${failureText(readError)}`);
       }
       if (kept === null) throw error;
-      return kept;
+      return { ...kept, reason };
     }
     if (owner !== null) void this.save(owner, key, this.now(), answer.text);
     return { value: answer.value, storedAtMs: undefined };

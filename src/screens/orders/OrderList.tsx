@@ -23,7 +23,7 @@ import {
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
-  offlineListLine,
+  keptListLine,
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
@@ -84,7 +84,7 @@ export function OrderList({
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {offlineListLine(view.storedAtMs)}
+            {keptListLine(view.storedAtMs, view.keptReason)}
           </Text>
         ) : null
       }
