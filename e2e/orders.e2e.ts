@@ -21,13 +21,28 @@ const isListRequest = (filter: string) => (request: Request) =>
   request.method() === 'GET' &&
   request.url() === `${serverUrl}/api/driver/orders?status=${encodeURIComponent(filter)}`;
 
-/** Waits for the app's next list load with `filter` and gives the orders the server sent. */
+/** The last list each page's app was sent per filter, for the answers that send none. */
+const listsSent = new WeakMap<Page, Map<string, OrderJson[]>>();
+
+/**
+ * Waits for the app's next list load with `filter` and gives the orders the server sent; a
+ * list the app has already is not sent again (304), and it keeps that one.
+ */
 async function nextList(page: Page, filter: string, action: () => Promise<unknown>) {
   const [response] = await Promise.all([
     page.waitForResponse((response) => isListRequest(filter)(response.request())),
     action(),
   ]);
-  return ((await response.json()) as { data: OrderJson[] }).data;
+  const sent = listsSent.get(page) ?? new Map<string, OrderJson[]>();
+  listsSent.set(page, sent);
+  if (response.status() === 304) {
+    const kept = sent.get(filter);
+    if (kept === undefined) throw new Error(`a 304 to the first ${filter} list load`);
+    return kept;
+  }
+  const orders = ((await response.json()) as { data: OrderJson[] }).data;
+  sent.set(filter, orders);
+  return orders;
 }
 
 const cardIds = (page: Page) =>
@@ -51,7 +66,9 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+  return nextList(page, value, () =>
+    page.getByRole('menuitemradio', { name: label, exact: true }).click(),
+  );
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({
@@ -82,7 +99,13 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByLabel('Sign out')).toHaveCSS('outline-style', 'solid');
   await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-keyboard-focus.png` });
-  await nextList(page, 'active', () => page.getByLabel('Refresh orders').click());
+  const [refreshed] = await Promise.all([
+    page.waitForResponse((response) => isListRequest('active')(response.request())),
+    page.getByLabel('Refresh orders').click(),
+  ]);
+  // Nothing changed: the list is not sent again, and the cards stay as they were.
+  expect(refreshed.status()).toBe(304);
+  await expectCards(page, active);
   await expect(page.getByLabel('Refresh orders')).toBeFocused();
   await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
 
@@ -203,6 +226,32 @@ test.describe('background tracking', () => {
     await reopened.screenshot({ path: `${OUTPUT_DIR}/tracking-reopened.png` });
   });
 
+  test("the browser's geolocation failing while tracking is on: the watch's old newest fix does not keep the watchdog quiet", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await signIn(page);
+    const card = page.getByTestId('tracking-card');
+    await page.getByRole('switch', { name: 'Background location' }).click();
+    await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+
+    // From here the browser gives no position: the watch stays silent and a
+    // one-off request fails.
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
+    });
+    await page.clock.runFor(13 * 60_000);
+    await expect(card.getByTestId('tracking-warning-noRecentPosition')).toContainText(
+      'No position for 10 minutes: the location service gives none.',
+    );
+    await expect(card.getByTestId('tracking-last-position')).toHaveText(
+      /^Last position 1\d min ago$/,
+    );
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-geolocation-failing.png` });
+  });
+
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({
     page,
     context,
@@ -213,7 +262,7 @@ test.describe('background tracking', () => {
     const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+      'Enable background location to keep dispatch updated.',
     );
     await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
 
@@ -243,7 +292,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
 
     // Without the permission the line turns red and the switch stays off.
@@ -269,7 +318,7 @@ test.describe('background tracking', () => {
     await signIn(page);
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
   });
 });

@@ -14,7 +14,7 @@ import {
 } from './DriverOrder';
 import { FIRST_SCREENFUL, firstOrdersOfListPart } from './orderListPreview';
 
-const ORDER_LIMIT_MS = 20_000;
+export const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
 export const LOCATION_LIMIT_MS = 15_000;
 
@@ -51,6 +51,29 @@ export class RequestRefusedException extends AppException {
 }
 
 export type { MicrosecondClock };
+
+/** The list named by the tag the read sent is still the server's: nothing was sent again. */
+export interface ListUnchanged {
+  readonly unchanged: true;
+}
+
+/** A conditional read of the order list: a new answer, or word that the one named is current. */
+export type OrderListRead = OrderListAnswer | ListUnchanged;
+
+const UNCHANGED: ListUnchanged = Object.freeze({ unchanged: true });
+
+export function isUnchanged(read: OrderListRead): read is ListUnchanged {
+  return 'unchanged' in read;
+}
+
+/** An entity tag as RFC 9110 writes it, weak or strong; anything else is not named back. */
+const ENTITY_TAG = /^(?:W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
+
+/** The response's entity tag, when it carries a well-formed one. */
+function entityTagOf(response: HttpResponse): string | undefined {
+  const tag = response.headers.etag?.trim();
+  return tag !== undefined && ENTITY_TAG.test(tag) ? tag : undefined;
+}
 
 /** What a position report says besides the position. */
 export interface ReportOptions {
@@ -103,7 +126,34 @@ export class DriverApiClient {
   async fetchOrders(
     status: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListAnswer> {
+    const read = await this.readOrders(status, undefined, onFirstOrders, limitMs);
+    // Without a tag named, a 304 is refused like any status outside 200..299.
+    if (isUnchanged(read)) throw new TypeError('The server answered a list read as unchanged.');
+    return read;
+  }
+
+  /**
+   * The list for a filter as `fetchOrders` reads it, unless it is still the list whose
+   * entity tag `etag` is: the request carries it in If-None-Match, and a 304 answer
+   * yields `{ unchanged: true }` without a body to read. Without `etag` it is `fetchOrders`.
+   */
+  fetchOrdersIfChanged(
+    status: string,
+    etag: string | undefined,
+    onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
+  ): Promise<OrderListRead> {
+    return this.readOrders(status, etag, onFirstOrders, limitMs);
+  }
+
+  private async readOrders(
+    status: string,
+    etag: string | undefined,
+    onFirstOrders: ((orders: DriverOrder[]) => Promise<void>) | undefined,
+    limitMs: number,
+  ): Promise<OrderListRead> {
     let drawing: Promise<void> | undefined;
     const onBodyPart =
       onFirstOrders === undefined
@@ -119,17 +169,21 @@ export class DriverApiClient {
     let response: HttpResponse;
     try {
       const query = { status };
-      response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, query, undefined, {
+      response = await this.request('GET', '/api/driver/orders', limitMs, query, undefined, {
         onBodyPart,
+        ifNoneMatch: etag,
       });
     } catch (error) {
       // The load fails with the request's failure; the drawing's own is dropped.
       drawing?.catch(() => undefined);
       throw error;
     }
+    if (response.status === 304) return UNCHANGED;
     if (drawing !== undefined) await drawing;
     const text = responseText(response);
-    return { orders: decodeOrderListText(text), text };
+    const orders = decodeOrderListText(text);
+    const tag = entityTagOf(response);
+    return tag === undefined ? { orders, text } : { orders, text, etag: tag };
   }
 
   async fetchOrder(orderId: bigint): Promise<DriverOrder> {
@@ -207,7 +261,7 @@ export class DriverApiClient {
    * `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+"). An
    * unparseable result throws the URL parser's `TypeError`.
    */
-  _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
+  uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const base = this.session.baseUrl;
     const url = endpointUrl(base.endsWith('/') ? base.slice(0, -1) : base, path);
     if (query !== undefined) {
@@ -223,7 +277,7 @@ export class DriverApiClient {
   }
 
   /** The request headers, in the order they are sent. */
-  _headers(): Record<string, string> {
+  headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.session.token;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -237,7 +291,7 @@ export class DriverApiClient {
    * body text itself when it is not JSON, and "Request failed with status N." else;
    * a server's text longer than 300 characters is cut (`shownServerMessage`).
    */
-  _ensureSuccess(response: HttpResponse): void {
+  ensureSuccess(response: HttpResponse): void {
     const { status } = response;
     if (status >= 200 && status <= 299) return;
     // A body that cannot be read as text fails here, before any message is chosen.
@@ -263,11 +317,12 @@ export class DriverApiClient {
     timeoutMs: number,
     query?: Readonly<Record<string, QueryValue>>,
     body?: JsonValue,
-    { onBodyPart }: Pick<HttpRequest, 'onBodyPart'> = {},
+    { onBodyPart, ifNoneMatch }: RequestOptions = {},
   ): Promise<HttpResponse> {
-    const url = this._uri(path, query).href;
+    const url = this.uri(path, query).href;
     const token = this.session.token;
-    const headers = this._headers();
+    const headers = this.headers();
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     const text = body === undefined ? undefined : stringifyJson(body);
     const response = await this.http.send({
       method,
@@ -283,9 +338,16 @@ export class DriverApiClient {
     // The server no longer takes the token: the sign-in has expired. The
     // caller still gets the refusal; the session ends before it does.
     if (response.status === 401 && token !== undefined) await this.session.expire(token);
-    this._ensureSuccess(response);
+    // Not modified: a success only for a request that named the tag of what it has.
+    if (response.status === 304 && ifNoneMatch !== undefined) return response;
+    this.ensureSuccess(response);
     return response;
   }
+}
+
+interface RequestOptions extends Pick<HttpRequest, 'onBodyPart'> {
+  /** An entity tag of what the caller has: sent as If-None-Match, and a 304 is then a success. */
+  readonly ifNoneMatch?: string;
 }
 
 /** "2024-03-05T07:08:09.123Z", or "2024-03-05T07:08:09.123456Z" when the microseconds are not zero. */

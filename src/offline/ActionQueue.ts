@@ -5,17 +5,15 @@ import { parseJson, requireObject, stringifyJson } from '../lib/json';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { OfflineStore, StoredActions } from '../platform/offline/types';
+import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import { classifyFailure, isRefusal, type FailureClass } from '../sending/failures';
 import {
-  classifyFailure,
-  ownerOf,
   QueueSender,
-  systemScheduler,
-  type FailureClass,
   type ItemSender,
   type QueuedItem,
-  type Scheduler,
   type SenderQueue,
-} from '../tracking/OutboxSender';
+} from '../sending/QueueSender';
+import { ownerOf } from '../session/owner';
 import type { Connectivity } from './Connectivity';
 import { QueuedAction } from './QueuedAction';
 import type { Unsent } from './unsent';
@@ -107,6 +105,7 @@ export class ActionQueue extends Observable {
           }
         },
         onChange: () => void this.refresh(),
+        describe: (action) => (action.isStatusChange ? 'A status change' : 'A position report'),
       },
       options.scheduler ?? systemScheduler,
       this.now,
@@ -203,7 +202,7 @@ export class ActionQueue extends Observable {
     return outcome;
   }
 
-  /** Calls `listener` for each action that leaves the queue; yields the function that stops it. */
+  /** Calls `listener` for each action that leaves the queue; returns the function that stops it. */
   onSettled(listener: (settled: SettledAction) => void): () => void {
     this.settledListeners.add(listener);
     return () => {
@@ -213,7 +212,7 @@ export class ActionQueue extends Observable {
 
   /**
    * Forgets every waiting action and every order kept on the device, as
-   * signing out does; yields how many actions were discarded, by kind.
+   * signing out does; returns how many actions were discarded, by kind.
    */
   async discard(): Promise<WaitingCounts> {
     this.sender.reset();
@@ -266,8 +265,7 @@ export class ActionQueue extends Observable {
       status = (await api.fetchOrder(action.orderId)).status;
     } catch (error) {
       const reload = classifyFailure(error, this.now());
-      const refused = reload.kind === 'setAside' || (reload.kind === 'retry' && reload.longest);
-      return refused ? { kind: 'setAside' } : reload;
+      return isRefusal(reload) ? { kind: 'setAside' } : reload;
     }
     if (action.status !== null && status === action.status) return 'delivered';
     const refusedChange =

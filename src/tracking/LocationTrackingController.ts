@@ -2,6 +2,7 @@ import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiC
 import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
+import { monotonicNow } from '../lib/monotonic';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
@@ -18,14 +19,11 @@ import {
   type PositionOutbox,
   type QueuedReport,
 } from '../platform/outbox/types';
-import {
-  OutboxSender,
-  ownerOf,
-  systemScheduler,
-  type FailureClass,
-  type Scheduler,
-  type SenderState,
-} from './OutboxSender';
+import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import type { FailureClass } from '../sending/failures';
+import type { SenderState } from '../sending/QueueSender';
+import { ownerOf } from '../session/owner';
+import { OutboxSender } from './OutboxSender';
 import {
   TrackingWarnings,
   type SendFailure,
@@ -33,13 +31,20 @@ import {
   type TrackingWarning,
 } from './trackingWarnings';
 import { TrackingWatchdog } from './TrackingWatchdog';
-import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
+import {
+  readTrackingWanted,
+  STOPPED_NOTICE_KEY,
+  writeLastPositionEvent,
+  writeTrackingWanted,
+} from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
 export const ACTIVE_MESSAGE = 'Background tracking active.';
 export const ALREADY_ACTIVE_MESSAGE = 'Background tracking already active.';
 export const DISABLED_MESSAGE = 'Background tracking disabled.';
 export const PERMISSION_MESSAGE = 'Location permission is required for background tracking.';
+export const RESUMED_AFTER_RESTART_MESSAGE =
+  'Background tracking active again: it had stopped when the phone restarted.';
 export const NOTIFICATION_HIDDEN_NOTE =
   'Notifications are not allowed, so the tracking notification is hidden.';
 
@@ -57,8 +62,13 @@ export interface TrackingServices {
 }
 
 export interface TrackingOptions {
-  /** The present time: "Last sent at", pauses, the watchdog; the system clock by default. */
+  /** The present time: "Last sent at", pauses; the system clock by default. */
   readonly now?: () => Date;
+  /**
+   * A monotonic clock in milliseconds: the watchdog's quiet time and the age
+   * of the last position. `monotonicNow` by default; given `now` alone, that.
+   */
+  readonly elapsed?: () => number;
   /** Timers and randomness of the sender and the watchdog; the system's by default. */
   readonly scheduler?: Scheduler;
 }
@@ -95,6 +105,7 @@ export class LocationTrackingController extends Observable {
   private readonly _outbox: PositionOutbox;
   private readonly _device: DeviceStatus;
   private readonly _now: () => Date;
+  private readonly _elapsed: () => number;
   private readonly _scheduler: Scheduler;
   private readonly _sender: OutboxSender;
   private readonly _stopForeground: () => void;
@@ -106,6 +117,7 @@ export class LocationTrackingController extends Observable {
   private _queued = 0;
   private _dropped = 0;
   private _lastPositionAt: number | undefined;
+  private _lastPositionElapsedAt: number | undefined;
   private readonly _watchdog: TrackingWatchdog;
   private readonly _warnings: TrackingWarnings;
   private _sendFailure: SendFailure | undefined;
@@ -113,19 +125,23 @@ export class LocationTrackingController extends Observable {
   private _stops = 0;
   /** A check saw the location service off; the stream is registered again once it is on. */
   private _serviceWasOff = false;
+  /** The permission was found denied for good: the system no longer asks for it. */
+  private _permissionBlocked = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
-  private _afterPositions: (() => Promise<void>) | undefined;
+  private _afterPositions: ((eventStartedAtMs: number) => Promise<void>) | undefined;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
     this._location = services.location;
     this._outbox = services.outbox;
     this._device = services.deviceStatus;
-    this._now = options.now ?? (() => new Date());
+    const now = options.now;
+    this._now = now ?? (() => new Date());
+    this._elapsed = options.elapsed ?? (now ? () => now().getTime() : monotonicNow);
     this._scheduler = options.scheduler ?? systemScheduler;
     this._sender = new OutboxSender(
       this._outbox,
@@ -140,7 +156,7 @@ export class LocationTrackingController extends Observable {
     this._watchdog = new TrackingWatchdog({
       location: this._location,
       scheduler: this._scheduler,
-      now: () => this._now().getTime(),
+      now: this._elapsed,
       onCheck: () => void this.checkWarnings(),
       stream: this._buildLocationSettings(),
       registerAgain: () => this._registerAgain(),
@@ -187,6 +203,30 @@ export class LocationTrackingController extends Observable {
   /** When the newest position was taken, in milliseconds since the epoch; none yet this run. */
   get lastPositionAt(): number | undefined {
     return this._lastPositionAt;
+  }
+
+  /**
+   * When the newest position was taken, on the monotonic clock of `elapsed`
+   * (its age there is the fix's age on arrival plus the time since): a step
+   * of the wall clock leaves it as it is. None yet this run.
+   */
+  get lastPositionElapsedAt(): number | undefined {
+    return this._lastPositionElapsedAt;
+  }
+
+  /**
+   * Whether the location permission was refused for good ("Don't allow" twice:
+   * the system no longer asks) and the app's settings page, where it is
+   * granted, can be opened (`openAppSettings`). Set with the permission
+   * message; a start that succeeds, and a stop, clear it.
+   */
+  get permissionOnlyInSettings(): boolean {
+    return this._permissionBlocked && this._device.hasAppSettings;
+  }
+
+  /** Opens the app's settings page, where the location permission is granted. */
+  openAppSettings(): Promise<void> {
+    return this._device.openAppSettings();
   }
 
   /** What keeps tracking from working well, while tracking is on; empty otherwise. */
@@ -318,7 +358,10 @@ export class LocationTrackingController extends Observable {
     const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
     if (!this._device.isInForeground()) {
-      // The restored task delivers; the return to the foreground restarts it.
+      // Restored without its service, the task may deliver nothing (Android
+      // gives an app in the background without the background-location
+      // permission no position): the periodic task tells the driver, and the
+      // return to the foreground restarts it.
       this._becomeActive(false);
       return;
     }
@@ -338,6 +381,7 @@ export class LocationTrackingController extends Observable {
     }
     if (this._subscription !== subscription) return;
     this._becomeActive(notificationHidden);
+    await this._tellResumedAfterRestart(subscription);
   }
 
   /**
@@ -369,7 +413,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Empties the queue, as signing out does: its positions belonged to the
-   * session that ends. Yields how many were discarded. Sending stops until a
+   * session that ends. Returns how many were discarded. Sending stops until a
    * new start or resume; the counts start again from zero.
    */
   async discardQueue(): Promise<number> {
@@ -443,6 +487,7 @@ export class LocationTrackingController extends Observable {
     }
     this._state = TrackingState.idle;
     this._message = DISABLED_MESSAGE;
+    this._permissionBlocked = false;
     this.notifyListeners();
   }
 
@@ -457,7 +502,9 @@ export class LocationTrackingController extends Observable {
   /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
   private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
+      const permission = await this._location.checkPermission();
+      this._permissionBlocked = permission === 'deniedForever';
+      return permission === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
       return 'unknown';
@@ -466,6 +513,7 @@ export class LocationTrackingController extends Observable {
 
   private _becomeActive(notificationHidden: boolean): void {
     this._state = TrackingState.active;
+    this._permissionBlocked = false;
     this._message = notificationHidden
       ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
       : ACTIVE_MESSAGE;
@@ -487,6 +535,7 @@ export class LocationTrackingController extends Observable {
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
+    this._permissionBlocked = permission === 'deniedForever';
     return permission === 'whileInUse';
   }
 
@@ -520,31 +569,40 @@ export class LocationTrackingController extends Observable {
    */
   private async _handlePositions(positions: readonly Position[]): Promise<void> {
     if (positions.length === 0) return;
+    const eventStartedAt = this._now().getTime();
     const client = this._subscription?.client ?? this._client;
+    void writeLastPositionEvent(client?.session.preferences, eventStartedAt);
     const reports = positions.map((position) => buildReport(client, position));
     const newest = positions[positions.length - 1];
-    if (newest) this._watchdog.positionsArrived(newest);
-    this._lastPositionAt = Math.max(
-      this._lastPositionAt ?? 0,
-      ...positions.map((position) => position.timestamp),
+    const takenAt = Math.max(...positions.map((position) => position.timestamp || eventStartedAt));
+    // Stamped well ahead of the clock: the clock was set back, and the
+    // service drops fixes until it passes the last one. No sign of life.
+    const clockStepped = takenAt - eventStartedAt > CLOCK_STEP_MS;
+    if (newest && !clockStepped) {
+      this._watchdog.positionsArrived(newest);
+      this._warnings.drop(...WATCHDOG_WARNINGS);
+    }
+    this._lastPositionAt = Math.max(this._lastPositionAt ?? 0, takenAt);
+    this._lastPositionElapsedAt = Math.max(
+      this._lastPositionElapsedAt ?? -Infinity,
+      this._elapsed() - Math.max(0, eventStartedAt - takenAt),
     );
-    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
     }
     // Only now, with the send attempt over, may other work use the event.
-    await this._afterPositions?.();
+    await this._afterPositions?.(eventStartedAt);
   }
 
   /**
    * Work for the rest of each position event, once its positions are stored
    * and their send attempt has ended (on Android the task event lasts until
-   * it completes, and only then do timers run in the background). It must
-   * not fail; none by default.
+   * it completes, and only then do timers run in the background), given when
+   * the event started. It must not fail; none by default.
    */
-  setAfterPositions(work: (() => Promise<void>) | undefined): void {
+  setAfterPositions(work: ((eventStartedAtMs: number) => Promise<void>) | undefined): void {
     this._afterPositions = work;
   }
 
@@ -565,7 +623,7 @@ export class LocationTrackingController extends Observable {
     }
   }
 
-  /** Stores the reports; yields whether they are in the queue (and the sender should go). */
+  /** Stores the reports; returns whether they are in the queue (and the sender should go). */
   private async _enqueue(
     reports: readonly QueuedReport[],
     client: PositionReporter | undefined,
@@ -635,7 +693,7 @@ export class LocationTrackingController extends Observable {
   }
 
   /**
-   * The queue belongs to `client`'s driver and server from here on. Yields
+   * The queue belongs to `client`'s driver and server from here on. Returns
    * false, binding nothing, when the session holds no token (signed out
    * meanwhile): the queue is never bound to a session without one.
    */
@@ -695,7 +753,28 @@ export class LocationTrackingController extends Observable {
       await this._streamOperations.run(() => this._location.restartStream(settings));
     } catch (error) {
       logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
     }
+    await this._tellResumedAfterRestart(subscription);
+  }
+
+  /**
+   * Tracking runs again from the foreground. When the periodic task told the
+   * driver it had stopped with a restart of the phone, the card says so.
+   */
+  private async _tellResumedAfterRestart(subscription: TrackingSubscription): Promise<void> {
+    const preferences = subscription.client.session.preferences;
+    try {
+      const noticed = await preferences?.getString(STOPPED_NOTICE_KEY);
+      if (noticed === null || noticed === undefined) return;
+      await preferences?.remove(STOPPED_NOTICE_KEY);
+    } catch (error) {
+      logDebug(`Could not read whether tracking had stopped: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription !== subscription) return;
+    this._message = RESUMED_AFTER_RESTART_MESSAGE;
+    this.notifyListeners();
   }
 
   private _handleStreamFailure(
@@ -725,6 +804,9 @@ export class LocationTrackingController extends Observable {
     }
   }
 }
+
+/** How far ahead of the clock a fix may be stamped before the clock counts as set back. */
+export const CLOCK_STEP_MS = 60_000;
 
 /** What the watchdog warns of; a position from the stream ends them. */
 const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];

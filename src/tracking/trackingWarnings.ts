@@ -45,8 +45,10 @@ export const warningTexts: Readonly<
     text: 'No position for 10 minutes: the location service gives none.',
     action: undefined,
   },
+  // The one case the app cannot mend: a process started in the background
+  // whose task events go to a JS instance that never runs them. A new process does.
   positionsNotArriving: {
-    text: 'Positions are not arriving from the location service.',
+    text: 'Positions are not arriving from the location service. Close the app from the recent apps screen and open it again.',
     action: undefined,
   },
 };
@@ -81,7 +83,7 @@ export class TrackingWarnings {
 
   /**
    * Reads everything again while `tracking()` says tracking is on; empty
-   * otherwise. Yields whether the warnings changed (false also when a later
+   * otherwise. Returns whether the warnings changed (false also when a later
    * check or a clear overtook this one).
    */
   async check(tracking: () => boolean): Promise<boolean> {
@@ -100,7 +102,7 @@ export class TrackingWarnings {
     this._current = [];
   }
 
-  /** Drops these warnings until a check finds them again; yields whether one was shown. */
+  /** Drops these warnings until a check finds them again; returns whether one was shown. */
   drop(...warnings: readonly TrackingWarning[]): boolean {
     if (!this._current.some((shown) => warnings.includes(shown))) return false;
     this._current = this._current.filter((shown) => !warnings.includes(shown));

@@ -14,7 +14,7 @@
 import { ActivityIndicator } from 'react-native';
 import { Button, HelperText, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 
-export { _InfoTile, type InfoTileProps } from './InfoTile';
+export { InfoTile, type InfoTileProps } from './InfoTile';
 export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 export { ToolkitTheme } from './ToolkitTheme';

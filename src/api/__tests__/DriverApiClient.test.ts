@@ -262,7 +262,7 @@ describe('requests', () => {
   ])('builds the headers in order with %s', async (_name, token, expected) => {
     const client = await clientFor(server.url, { token });
 
-    expect(Object.entries(client._headers())).toEqual(expected);
+    expect(Object.entries(client.headers())).toEqual(expected);
     await client.fetchOrders('active');
     // fetch trims surrounding blanks from header values, so "Bearer " arrives as "Bearer".
     expect(appHeaders(server.requests[0])).toEqual(expected.map(([n, v]) => [n, v.trim()]));
@@ -307,7 +307,7 @@ describe('requests', () => {
   it('converts query values to text and leaves absent ones bare', async () => {
     const client = await clientFor('http://dispatch.invalid/');
 
-    const url = client._uri('/p', {
+    const url = client.uri('/p', {
       a: MAX_ID,
       b: 1.5,
       c: 2,
@@ -353,7 +353,7 @@ describe('success rule and error messages', () => {
     const client = await clientFor(server.url);
     const response = { status, headers: {}, body: new TextEncoder().encode('{}') };
 
-    const run = () => client._ensureSuccess(response);
+    const run = () => client.ensureSuccess(response);
 
     if (success) expect(run).not.toThrow();
     else expect(run).toThrow(new AppException(`Request failed with status ${status}.`));
@@ -593,6 +593,56 @@ describe('reading bodies', () => {
     const { orders } = await answer;
     expect(orders.map((o) => o.id)).toEqual(ids.map(BigInt));
     expect(handed).toHaveLength(first > 0 ? 1 : 0);
+  });
+
+  describe('a read of the list that names the tag of the list the caller has', () => {
+    const listed = (etag: string | undefined): Reply => ({
+      status: 200,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(etag === undefined ? {} : { ETag: etag }),
+      },
+      body: '{"data":[{"id":3}]}',
+    });
+
+    it.each([
+      ['a strong tag', '"v2"', '"v2"'],
+      ['a weak tag', 'W/"v2"', 'W/"v2"'],
+      ['no tag', undefined, undefined],
+      ['a tag without its quotes, which is not named back', 'v2', undefined],
+    ])('yields the answer with %s', async (_, sent, kept) => {
+      server.handler = () => listed(sent);
+      const client = await clientFor(server.url);
+      const read = await client.fetchOrdersIfChanged('active', undefined);
+      expect(read).toEqual({
+        orders: [expect.anything()],
+        text: '{"data":[{"id":3}]}',
+        etag: kept,
+      });
+      expect(server.requests[0]?.headers['if-none-match']).toBeUndefined();
+    });
+
+    it('sends If-None-Match and takes a 304 as the list unchanged, without a body to read', async () => {
+      server.handler = (request) =>
+        request.headers['if-none-match'] === '"v1"'
+          ? { status: 304, headers: { ETag: '"v1"' } }
+          : listed('"v2"');
+      const client = await clientFor(server.url, { token: 't0k' });
+      expect(await client.fetchOrdersIfChanged('active', '"v1"')).toEqual({ unchanged: true });
+      expect(appHeaders(server.requests[0]!)).toEqual(JSON_HEADERS_WITH_TOKEN);
+      expect(server.requests[0]?.rawHeaders).toContainEqual(['If-None-Match', '"v1"']);
+      const changed = await client.fetchOrdersIfChanged('active', '"v0"');
+      expect(changed).toMatchObject({ etag: '"v2"' });
+    });
+
+    it('refuses a 304 to a read that named no tag', async () => {
+      server.handler = () => ({ status: 304 });
+      const client = await clientFor(server.url);
+      await expect(client.fetchOrders('active')).rejects.toBeInstanceOf(RequestRefusedException);
+      await expect(client.fetchOrdersIfChanged('active', undefined)).rejects.toMatchObject({
+        status: 304,
+      });
+    });
   });
 
   it('fetchOrders hands on the first screenful before the rest of the body has arrived', async () => {

@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { storedSession, TEST_DRIVER } from '../../testing/storedSession';
+import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -64,6 +65,7 @@ function factories(
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
+    periodicTask: () => new FakePeriodicTask(),
   };
 }
 

@@ -16,8 +16,9 @@ import {
   useSafeAreaInsets,
 } from '../../ui';
 import {
-  _InfoTile,
+  InfoTile,
   ActivityIndicator,
+  Button,
   Switch,
   Text,
   TopBar,
@@ -40,6 +41,7 @@ function platformOfPage() {
     links: services.linkLauncher,
     clipboard: services.clipboard,
     foreground: services.deviceStatus,
+    device: services.deviceStatus,
   };
 }
 
@@ -100,6 +102,7 @@ export function OrderDetailScreen(props: {
               controller={controller}
               autoLocation={state.autoLocation}
               sendingLocation={state.sendingLocation}
+              permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
         </View>
@@ -114,12 +117,14 @@ function OrderBody({
   controller,
   autoLocation,
   sendingLocation,
+  permissionOnlyInSettings,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
   sendingLocation: boolean;
+  permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
   // While the driver's change waits to be sent, the page follows the status chosen.
@@ -141,13 +146,13 @@ function OrderBody({
           {offlineOrderLine(storedAtMs)}
         </Text>
       )}
-      <_InfoTile
+      <InfoTile
         label="Status"
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
       />
-      <_InfoTile label="Customer" value={order.customerName} />
+      <InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
-        <_InfoTile
+        <InfoTile
           label="Customer phone"
           value={order.customerPhone}
           actions={
@@ -156,13 +161,13 @@ function OrderBody({
                 <DriverIconButton
                   icon="call"
                   label="Call customer"
-                  onPress={() => void controller._launchExternal(contact.call, 'call')}
+                  onPress={() => void controller.launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
                 <DriverIconButton
                   icon="sms"
                   label="Text customer"
-                  onPress={() => void controller._launchExternal(contact.text, 'text')}
+                  onPress={() => void controller.launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
               </>
@@ -171,37 +176,37 @@ function OrderBody({
         />
       )}
       {driverNotes !== null && (
-        <_InfoTile label={NOTES_LABEL} value={driverNotes} selectable testID="order-detail-notes" />
+        <InfoTile label={NOTES_LABEL} value={driverNotes} selectable testID="order-detail-notes" />
       )}
       {address !== null && (
-        <_InfoTile
+        <InfoTile
           label="Delivery address"
           value={address}
           actions={
             <DriverIconButton
               icon="content-copy"
               label="Copy address"
-              onPress={() => void controller._copyAddress(address)}
+              onPress={() => void controller.copyAddress(address)}
               testID="order-detail-copy-address"
             />
           }
         />
       )}
       {scheduledFor !== null && (
-        <_InfoTile
+        <InfoTile
           label={SCHEDULED_LABEL}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
           testID="order-detail-scheduled"
         />
       )}
       {status === 'completed' && deliveredAt !== null && (
-        <_InfoTile
+        <InfoTile
           label={DELIVERED_LABEL}
           value={orderTimeLabel(deliveredAt, nowMs, clock)}
           testID="order-detail-delivered-at"
         />
       )}
-      <_InfoTile label="Total" value={order.amountLabel} />
+      <InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (
         <DriverButton
@@ -209,7 +214,7 @@ function OrderBody({
           icon="map"
           label="Open in Google Maps"
           accessibilityHint="Opens the delivery address in the maps app"
-          onPress={() => void controller._launchExternal(googleMapsUrl, 'maps')}
+          onPress={() => void controller.launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
       )}
@@ -219,7 +224,7 @@ function OrderBody({
           icon="directions-car"
           label="Open in Waze"
           accessibilityHint="Opens the delivery address in the navigation app"
-          onPress={() => void controller._launchExternal(wazeUrl, 'waze')}
+          onPress={() => void controller.launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
       )}
@@ -228,7 +233,7 @@ function OrderBody({
         icon="local-shipping"
         label="Mark as en route"
         disabled={!canMarkEnRoute(status)}
-        onPress={() => void controller._updateStatus(order, 'in_transit')}
+        onPress={() => void controller.updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
       />
       <View style={styles.gap} />
@@ -237,7 +242,7 @@ function OrderBody({
         label="Mark as delivered"
         color={semanticColors.greenAccent}
         disabled={!canMarkDelivered(status)}
-        onPress={() => void controller._updateStatus(order, 'completed')}
+        onPress={() => void controller.updateStatus(order, 'completed')}
         testID="order-detail-delivered"
       />
       <View style={styles.gap} />
@@ -246,14 +251,32 @@ function OrderBody({
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
         busy={sendingLocation}
-        onPress={() => void controller._sendCurrentLocation(order)}
+        onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
+      {permissionOnlyInSettings && (
+        <View style={styles.permissionRow} testID="order-detail-permission">
+          <Text style={styles.permissionText}>
+            Location permission is required. The phone asks no more: allow it in the app&apos;s
+            settings.
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void controller.openAppSettings()}
+            accessibilityLabel="Open the app's settings to allow location"
+            textColor={palette.accent}
+            testID="order-detail-open-settings"
+          >
+            Open settings
+          </Button>
+        </View>
+      )}
       <View style={styles.switchRow}>
         <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
         <Switch
           value={autoLocation}
-          onValueChange={(value) => controller._toggleAutoLocation(value, order)}
+          onValueChange={(value) => controller.toggleAutoLocation(value, order)}
           color={palette.accent}
           accessibilityLabel={AUTO_LOCATION_TITLE}
           accessibilityHint="While this page is on screen, sends your position for this order now and every 2 minutes"
@@ -312,6 +335,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   switchTitle: { flex: 1 },
+  permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
+  permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },
   breadcrumb: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   breadcrumbText: { flex: 1 },

@@ -1,12 +1,12 @@
 import { failureText } from '../../lib/exception';
-import { logDebug } from '../../lib/log';
+import { logDebug, logDetail } from '../../lib/log';
 import {
   SIGN_IN_UNKNOWN_QUESTION,
   signInAsAnotherQuestion,
   type Unsent,
 } from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
-import { _normalizeBaseUrl } from '../../session/SessionController';
+import { normalizeBaseUrl } from '../../session/SessionController';
 import { serverUrlProblem } from '../../session/serverUrl';
 import { ScreenController } from '../ScreenController';
 
@@ -36,7 +36,7 @@ export interface LoginSession {
 
 /** Tells when the device comes back online (the app's `Connectivity`). */
 export interface Reconnects {
-  /** Calls `listener` each time the device comes back online; yields the function that stops it. */
+  /** Calls `listener` each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
 }
 
@@ -58,10 +58,31 @@ export interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { baseUrl: null, email: null, password: null };
 
+export const URL_REQUIRED_MESSAGE = 'Server URL is required.';
+export const INVALID_URL_MESSAGE = 'Provide a valid http(s) URL.';
+
 export function validateServerUrl(text: string | null | undefined): string | null {
-  if (text == null || text.trim() === '') return 'Server URL is required.';
-  if (!text.startsWith('http')) return 'Provide a valid http(s) URL.';
-  return serverUrlProblem(_normalizeBaseUrl(text));
+  if (text == null || text.trim() === '') return URL_REQUIRED_MESSAGE;
+  if (!text.startsWith('http')) return INVALID_URL_MESSAGE;
+  return serverUrlProblem(normalizeBaseUrl(text));
+}
+
+/**
+ * Why no server can be asked at `url` (the text is trimmed, as a check
+ * trims it): the URL field's own words, or null. The URL parser's words are
+ * for the log.
+ */
+function unaskableUrl(url: string): string | null {
+  const trimmed = url.trim();
+  if (trimmed === '') return URL_REQUIRED_MESSAGE;
+  if (!trimmed.startsWith('http')) return INVALID_URL_MESSAGE;
+  try {
+    new URL(`${normalizeBaseUrl(trimmed)}/api/health`);
+  } catch (error) {
+    logDetail(`The server URL ${trimmed} cannot be parsed: ${failureText(error)}`);
+    return INVALID_URL_MESSAGE;
+  }
+  return null;
 }
 
 export function validateEmail(text: string | null | undefined): string | null {
@@ -218,6 +239,13 @@ export class LoginController extends ScreenController {
       this.showCleartextRefused();
       return;
     }
+    const unaskable = unaskableUrl(url);
+    if (unaskable !== null) {
+      this._serverStatus = 'unreachable';
+      this._serverMessage = unaskable;
+      this.notifyListeners();
+      return;
+    }
     this._serverStatus = 'checking';
     this._serverMessage = CHECKING_MESSAGE;
     this.notifyListeners();
@@ -327,7 +355,7 @@ export class LoginController extends ScreenController {
     const { session } = this;
     if (!session.isExpired || session.user === undefined) return false;
     const sameDriver = this._email.trim().toLowerCase() === session.user.email.trim().toLowerCase();
-    return !sameDriver || _normalizeBaseUrl(url) !== session.baseUrl;
+    return !sameDriver || normalizeBaseUrl(url) !== session.baseUrl;
   }
 
   /** The question before discarding; none when nothing is unsent. */

@@ -18,12 +18,13 @@ import {
 } from '../../ui';
 import { useRead } from '../../ui/scope';
 import { createBuildPolicy } from '../../platform/buildPolicy';
+import { FormFrameView } from '../../platform/form';
 import { Connectivity } from '../../offline/Connectivity';
 import { UnsentWork } from '../../offline/unsent';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
-import { _serverIcon } from './serverIcon';
+import { serverIcon } from './serverIcon';
 
 /**
  * Sign-in: the server URL with its live health, then e-mail address and
@@ -44,7 +45,7 @@ export function LoginScreen() {
   }, [controller]);
   const state = useObserved(controller);
   const passwordField = useRef<NativeTextInput>(null);
-  const icon = _serverIcon(state.serverStatus);
+  const icon = serverIcon(state.serverStatus);
   const submit = () => void controller.submit();
 
   return (
@@ -64,99 +65,104 @@ export function LoginScreen() {
               Log in to manage your assigned deliveries with live status tracking.
             </AppText>
 
-            <DriverTextField
-              testID="login-server-url"
-              label="Server URL"
-              placeholder={DEFAULT_SERVER_URL}
-              value={state.baseUrl}
-              onChangeText={(text) => controller.setBaseUrl(text)}
-              errorText={state.fieldErrors.baseUrl}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              inputMode="url"
-              trailing={
-                <DriverIconButton
-                  icon="refresh"
-                  label="Check server again"
-                  onPress={() => void controller.checkAgain()}
-                  color={palette.text}
-                  iconSize={24}
-                  testID="login-check-again"
-                />
-              }
-            />
-            <View
-              style={styles.status}
-              testID="login-server-status"
-              accessible
-              accessibilityLiveRegion="polite"
-              accessibilityLabel={state.serverMessage}
-            >
-              <AppIcon
-                name={icon.name}
-                color={icon.color}
-                size={18}
-                testID={`login-server-icon-${state.serverStatus}`}
+            <FormFrameView onSubmit={submit}>
+              <DriverTextField
+                testID="login-server-url"
+                label="Server URL"
+                placeholder={DEFAULT_SERVER_URL}
+                value={state.baseUrl}
+                onChangeText={(text) => controller.setBaseUrl(text)}
+                errorText={state.fieldErrors.baseUrl}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                inputMode="url"
+                trailing={
+                  <DriverIconButton
+                    icon="refresh"
+                    label="Check server again"
+                    onPress={() => void controller.checkAgain()}
+                    color={palette.text}
+                    iconSize={24}
+                    testID="login-check-again"
+                  />
+                }
               />
-              <AppText style={styles.statusText} testID="login-server-message">
-                {state.serverMessage}
-              </AppText>
-            </View>
-
-            <DriverTextField
-              testID="login-email"
-              label="Email address"
-              value={state.email}
-              onChangeText={(text) => controller.setEmail(text)}
-              errorText={state.fieldErrors.email}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              keyboardType="email-address"
-              inputMode="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <DriverTextField
-              ref={passwordField}
-              testID="login-password"
-              label="Password"
-              value={state.password}
-              onChangeText={(text) => controller.setPassword(text)}
-              errorText={state.fieldErrors.password}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              returnKeyType="go"
-              onSubmitEditing={submit}
-            />
-
-            {/* A live region from the start, so that a screen reader announces a refused sign-in. */}
-            <View
-              accessibilityLiveRegion="polite"
-              style={state.errorText === null && styles.emptyErrorRegion}
-              testID="login-error-region"
-            >
-              {state.errorText !== null && (
-                <View style={styles.errorPanel}>
-                  <View aria-hidden>
-                    <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
-                  </View>
-                  <AppText style={styles.errorText} testID="login-error">
-                    {state.errorText}
+              {/* The field's own message says it alone when the panel would say the same. */}
+              {state.fieldErrors.baseUrl !== state.serverMessage && (
+                <View
+                  style={styles.status}
+                  testID="login-server-status"
+                  accessible
+                  accessibilityLiveRegion="polite"
+                  accessibilityLabel={state.serverMessage}
+                >
+                  <AppIcon
+                    name={icon.name}
+                    color={icon.color}
+                    size={18}
+                    testID={`login-server-icon-${state.serverStatus}`}
+                  />
+                  <AppText style={styles.statusText} testID="login-server-message">
+                    {state.serverMessage}
                   </AppText>
                 </View>
               )}
-            </View>
 
-            <PrimaryButton
-              testID="login-submit"
-              label="Sign in"
-              busy={state.submitting}
-              onPress={submit}
-            />
+              <DriverTextField
+                testID="login-email"
+                label="Email address"
+                value={state.email}
+                onChangeText={(text) => controller.setEmail(text)}
+                errorText={state.fieldErrors.email}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                keyboardType="email-address"
+                inputMode="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <DriverTextField
+                ref={passwordField}
+                testID="login-password"
+                label="Password"
+                value={state.password}
+                onChangeText={(text) => controller.setPassword(text)}
+                errorText={state.fieldErrors.password}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                returnKeyType="go"
+                onSubmitEditing={submit}
+              />
+
+              {/* A live region from the start, so that a screen reader announces a refused sign-in. */}
+              <View
+                accessibilityLiveRegion="polite"
+                style={state.errorText === null && styles.emptyErrorRegion}
+                testID="login-error-region"
+              >
+                {state.errorText !== null && (
+                  <View style={styles.errorPanel}>
+                    <View aria-hidden>
+                      <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
+                    </View>
+                    <AppText style={styles.errorText} testID="login-error">
+                      {state.errorText}
+                    </AppText>
+                  </View>
+                )}
+              </View>
+
+              <PrimaryButton
+                testID="login-submit"
+                label="Sign in"
+                busy={state.submitting}
+                onPress={submit}
+              />
+            </FormFrameView>
           </View>
           <ConfirmDialog
             question={state.signInQuestion}

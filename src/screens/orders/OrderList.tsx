@@ -3,6 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
+import { pullsToRefresh } from '../../platform/form';
 import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
 import { useWatch } from '../../ui/scope';
 import {
@@ -27,7 +28,7 @@ import {
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
-import { _statusColor, statusChipFill } from './statusColor';
+import { statusColor, statusChipFill } from './statusColor';
 import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
@@ -84,7 +85,7 @@ export function OrderList({
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {keptListLine(view.storedAtMs, view.keptReason)}
+            {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
           </Text>
         ) : null
       }
@@ -176,7 +177,7 @@ const OrderCard = memo(function OrderCard({
 }) {
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
-  const color = _statusColor(status);
+  const color = statusColor(status);
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);

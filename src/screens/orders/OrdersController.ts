@@ -9,7 +9,7 @@ import type { OrderChanges } from '../../offline/OrderChanges';
 import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
-import type { Scheduler } from '../../tracking/OutboxSender';
+import type { Scheduler } from '../../lib/scheduler';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import {
   addUnsent,
@@ -31,13 +31,23 @@ export const QUIET_RELOAD_MS = 60_000;
 export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
 export const LOAD_FAILED_HEADING = 'Failed to load orders:';
 
-/** The line above a list the device kept, shown when the server could not be reached. */
-export function offlineListLine(storedAtMs: number): string {
-  return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
+/**
+ * The line above a list the device kept, shown when the server could not be
+ * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
+ */
+export function offlineListLine(storedAtMs: number, pulls = true): string {
+  const line = `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}.`;
+  return pulls ? `${line} ${PULL_TO_REFRESH}` : line;
 }
 
+export const PULL_TO_REFRESH = 'Pull to refresh.';
+
 /** The line above a list the device kept, saying why the server's is not shown. */
-export function keptListLine(storedAtMs: number, reason: KeptReason | undefined): string {
+export function keptListLine(
+  storedAtMs: number,
+  reason: KeptReason | undefined,
+  pulls = true,
+): string {
   const time = formatLocalTime(new Date(storedAtMs));
   switch (reason?.kind) {
     case 'serverFailure':
@@ -47,7 +57,7 @@ export function keptListLine(storedAtMs: number, reason: KeptReason | undefined)
     case 'unreadable':
       return `Could not read the server's list: ${sentence(reason.text)} Showing the orders as of ${time}.`;
     default:
-      return offlineListLine(storedAtMs);
+      return offlineListLine(storedAtMs, pulls);
   }
 }
 
@@ -91,7 +101,7 @@ export type OrdersView =
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly tracking: OrdersTracking;
   readonly session: { logout(): Promise<void> };
   /** The page's message bars, for failures that belong to no place on the screen. */
@@ -104,7 +114,7 @@ export interface OrdersDependencies {
   readonly actions: OrdersActions;
   /** What has not been sent yet, counted when the driver asks to sign out. */
   unsent(): Promise<Unsent>;
-  /** Calls the listener each time the device comes back online; yields the function that stops it. */
+  /** Calls the listener each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
   /** What the screen needs to hear of the changes dispatch makes to the active orders. */
   readonly watch: OrdersWatch;
@@ -122,7 +132,7 @@ export interface OrdersWatch {
   isOnline(): boolean;
   /** Whether the app is on screen (JS timers may still run while it is not, as in a hidden tab). */
   isInForeground(): boolean;
-  /** Calls the listener each time the app returns to the foreground; yields the function that stops it. */
+  /** Calls the listener each time the app returns to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void;
   /** The taps on the notices of changes posted in the background. */
   readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
@@ -133,7 +143,7 @@ export interface OrdersWatch {
 /** What the screen does with background tracking besides its card. */
 export interface OrdersTracking {
   stop(): Promise<void>;
-  /** Empties the position queue; yields how many positions were discarded. */
+  /** Empties the position queue; returns how many positions were discarded. */
   discardQueue(): Promise<number>;
   /** Sends what the queue holds for this screen's session (positions of an earlier run). */
   resumeSending(): void;
@@ -143,7 +153,7 @@ export interface OrdersTracking {
 export interface OrdersActions {
   /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
   resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; yields how many, by kind. */
+  /** Signing out: forgets the queued actions and the kept orders; returns how many, by kind. */
   discard(): Promise<Unsent>;
   onSettled: ActionQueue['onSettled'];
 }
@@ -238,14 +248,14 @@ export class OrdersController extends ScreenController {
    * Starts a new load with the current filter and completes when it has
    * ended; a failed load fails with its error (the list area shows it).
    */
-  async _reload(): Promise<void> {
+  async reload(): Promise<void> {
     const load = this.startLoad();
     await load.promise;
   }
 
   /** The refresh button, "Retry", or the return from an order: the list area reports the outcome. */
   reloadInBackground(): void {
-    this._reload().catch(() => undefined);
+    this.reload().catch(() => undefined);
   }
 
   /** A pull in the list area: its spinner stays until the reload has ended. */
@@ -253,7 +263,7 @@ export class OrdersController extends ScreenController {
     this._refreshing += 1;
     this.notify();
     try {
-      await this._reload();
+      await this.reload();
     } catch {
       // The list area shows the failure.
     } finally {
@@ -285,7 +295,7 @@ export class OrdersController extends ScreenController {
     if (pushed && this.isAttached) this.reloadInBackground();
   }
 
-  /** Yields whether the page was shown and has closed; its mark goes as it opens. */
+  /** Returns whether the page was shown and has closed; its mark goes as it opens. */
   private async showOrderPage(orderId: bigint, push: () => Promise<void>): Promise<boolean> {
     try {
       return await this.pages.run('order page', async () => {
@@ -317,7 +327,7 @@ export class OrdersController extends ScreenController {
     }
     if (!this.isAttached) return;
     if (question === undefined) {
-      this._logout();
+      this.logout();
       return;
     }
     this._signOutQuestion = question;
@@ -328,7 +338,7 @@ export class OrdersController extends ScreenController {
   confirmSignOut(): void {
     this._signOutQuestion = undefined;
     this.notify();
-    this._logout();
+    this.logout();
   }
 
   /** "Cancel" in the question: the driver stays signed in. */
@@ -344,7 +354,7 @@ export class OrdersController extends ScreenController {
    * queued actions and the orders kept on the device; all that was discarded
    * is said in the app's message bars, which outlive this screen.
    */
-  _logout(): void {
+  logout(): void {
     const actions = this.deps.actions.discard().catch((error: unknown) => {
       this.reportSignOutFailure(error);
       return NOTHING_UNSENT;
@@ -439,6 +449,9 @@ export class OrdersController extends ScreenController {
         ) {
           return;
         }
+        // The server said the list on show is current: it stays, as it is.
+        if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
+          return;
         this._load = { promise, view: { kind: 'loaded', orders } };
         this.notify();
       },
@@ -450,8 +463,8 @@ export class OrdersController extends ScreenController {
     filter: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () =>
-      this.deps.client.fetchOrders(filter, onFirstOrders),
+    return this.deps.keeper.loadList(filter, (etag) =>
+      this.deps.client.fetchOrdersIfChanged(filter, etag, onFirstOrders),
     );
   }
 

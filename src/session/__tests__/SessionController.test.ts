@@ -6,7 +6,7 @@ import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { readStoredSession, storedSession } from '../../testing/storedSession';
 import { json, refusedPort, type Reply, TestServer } from '../../testing/testServer';
 import { DriverUser } from '../DriverUser';
-import { _extractMessage, _normalizeBaseUrl, SessionController } from '../SessionController';
+import { extractMessage, normalizeBaseUrl, SessionController } from '../SessionController';
 import { failureOf } from '../../testing/failureOf';
 
 const DEFAULT_URL = 'http://default.invalid';
@@ -36,7 +36,7 @@ afterEach(async () => {
   await server.close();
 });
 
-describe('_normalizeBaseUrl', () => {
+describe('normalizeBaseUrl', () => {
   it.each([
     ['  http://h:1/ ', 'http://h:1'],
     ['http://h:1//', 'http://h:1/'],
@@ -44,11 +44,11 @@ describe('_normalizeBaseUrl', () => {
     ['', ''],
     ['http://h:1', 'http://h:1'],
   ])('%p becomes %p', (input, output) => {
-    expect(_normalizeBaseUrl(input)).toBe(output);
+    expect(normalizeBaseUrl(input)).toBe(output);
   });
 });
 
-describe('_extractMessage', () => {
+describe('extractMessage', () => {
   it.each([
     ['{"message":"Invalid credentials."}', 'Invalid credentials.'],
     ['{"message":42}', '42'],
@@ -60,7 +60,7 @@ describe('_extractMessage', () => {
     ['"text"', '"text"'],
     ['', ''],
   ])('%p gives %p', (body, message) => {
-    expect(_extractMessage(body)).toBe(message);
+    expect(extractMessage(body)).toBe(message);
   });
 });
 

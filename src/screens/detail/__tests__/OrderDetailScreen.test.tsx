@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { storedSession } from '../../../testing/storedSession';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -53,6 +54,7 @@ let order: JsonObject;
 let orderReply: () => Reply;
 let client: DriverApiClient;
 let location: FakeLocationService;
+let device: FakeDeviceStatus;
 let links: FakeLinkLauncher;
 let clipboard: FakeClipboard;
 let closedPages: number;
@@ -72,6 +74,7 @@ beforeEach(async () => {
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
   clipboard = new FakeClipboard();
+  device = new FakeDeviceStatus();
   registerPlatformServices({
     preferenceStore: () => new FakePreferenceStore(),
     credentialStore: () => new FakeCredentialStore(),
@@ -79,11 +82,12 @@ beforeEach(async () => {
     linkLauncher: () => links,
     location: () => location,
     outbox: () => new FakePositionOutbox(),
-    deviceStatus: () => new FakeDeviceStatus(),
+    deviceStatus: () => device,
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
     notifications: () => new FakeOrderNotifications(),
+    periodicTask: () => new FakePeriodicTask(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
@@ -428,6 +432,20 @@ describe('OrderDetailScreen', () => {
     await act(async () => location.answerPosition());
     expect(await screen.findByText('Location shared successfully.')).toBeTruthy();
     expect(busy()).toEqual({ busy: false, disabled: false });
+  });
+
+  it('a permission denied for good offers "Open settings" under the location buttons, until it is granted', async () => {
+    location.permission = 'deniedForever';
+    await openDetail();
+    expect(screen.queryByTestId('order-detail-permission')).toBeNull();
+    await fireEvent.press(button('Send current location'));
+    expect(await screen.findByText('Exception: Location permission is required.')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Open the app's settings to allow location"));
+    expect(device.opened.app).toBe(1);
+
+    location.permission = 'whileInUse';
+    await fireEvent.press(button('Send current location'));
+    await waitFor(() => expect(screen.queryByTestId('order-detail-permission')).toBeNull());
   });
 
   it('sends the location with the switch, and the back control closes the page', async () => {

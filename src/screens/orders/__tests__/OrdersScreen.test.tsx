@@ -40,6 +40,10 @@ class ScriptedClient extends DriverApiClient {
   override fetchOrders(filter: string): Promise<OrderListAnswer> {
     return this.orders.fetchOrders(filter);
   }
+
+  override fetchOrdersIfChanged(filter: string): Promise<OrderListAnswer> {
+    return this.orders.fetchOrders(filter);
+  }
 }
 
 /** A location service whose permission read waits until the test answers it. */
@@ -344,7 +348,9 @@ describe('OrdersScreen', () => {
       await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
       expect(location.isStreaming).toBe(false);
       expect(switchOn()).toBe(false);
-      expect(line('idle')).toHaveTextContent('Background tracking disabled.');
+      expect(line('idle')).toHaveTextContent(
+        'Enable background location to keep dispatch updated.',
+      );
     });
 
     it('stays off while the permission is asked, and turns red when it is refused', async () => {
@@ -364,6 +370,36 @@ describe('OrdersScreen', () => {
       await act(async () => location.answer?.('whileInUse'));
       expect(switchOn()).toBe(true);
     });
+
+    it.each<[string, LocationPermission, boolean, boolean]>([
+      ['"Don\'t allow" twice: the system asks no more', 'deniedForever', true, true],
+      ['"Don\'t allow" once: the switch asks again', 'denied', true, false],
+      ['denied for good where the app has no settings page', 'deniedForever', false, false],
+    ])(
+      'a refused permission, %s: "Open settings" offered only then',
+      async (_case, answer, pages, offered) => {
+        const location = new FakeLocationService();
+        location.permission = 'denied';
+        location.answerToRequest = answer;
+        const { deviceStatus } = await showOrders(location);
+        deviceStatus.hasAppSettings = pages;
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        expect(line('error')).toHaveTextContent(
+          'Location permission is required for background tracking.',
+        );
+        const action = screen.queryByLabelText("Open the app's settings to allow location");
+        expect(action !== null).toBe(offered);
+        if (!action) return;
+        await act(async () => fireEvent.press(action));
+        expect(deviceStatus.opened.app).toBe(1);
+
+        // Granted there: the switch starts tracking and the offer goes.
+        location.permission = 'whileInUse';
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        expect(switchOn()).toBe(true);
+        expect(screen.queryByTestId('tracking-open-settings')).toBeNull();
+      },
+    );
 
     const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children ?? null;
 
