@@ -35,6 +35,7 @@ export const USER_KEY = 'driver_user';
 
 const HEALTH_LIMIT_MS = 10_000;
 const LOGIN_LIMIT_MS = 25_000;
+const LOGOUT_LIMIT_MS = 10_000;
 const DEVICE_NAME = 'driver-app';
 
 export interface SessionDependencies {
@@ -225,8 +226,13 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
-  /** Forgets the token and the driver record; the server URL is kept. */
+  /**
+   * Forgets the token and the driver record; the server URL is kept. The
+   * server is asked to revoke the token, without waiting for its answer:
+   * signing out never depends on the network.
+   */
   async logout(): Promise<void> {
+    if (this._token !== undefined) this.revoke(this._baseUrl, this._token);
     this._token = undefined;
     this._user = undefined;
     this._expired = false;
@@ -235,6 +241,26 @@ export class SessionController extends Observable {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Tells the server that issued `token` to revoke it; any outcome is only logged. */
+  private revoke(baseUrl: string, token: string): void {
+    let url: string;
+    try {
+      url = endpointUrl(baseUrl, '/api/driver/auth/logout').toString();
+    } catch {
+      return;
+    }
+    this.deps.http
+      .send({
+        method: 'POST',
+        url,
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        timeoutMs: LOGOUT_LIMIT_MS,
+      })
+      .catch((error: unknown) =>
+        logDebug(`The sign-out was not told to the server (${errorKind(error)}).`),
+      );
   }
 
   private async signIn(normalized: string, email: string, password: string): Promise<void> {

@@ -8,6 +8,7 @@ import { json, refusedPort, type Reply, TestServer } from '../../testing/testSer
 import { DriverUser } from '../DriverUser';
 import { extractMessage, normalizeBaseUrl, SessionController } from '../SessionController';
 import { failureOf } from '../../testing/failureOf';
+import { waitUntil } from '../../testing/waitUntil';
 
 const DEFAULT_URL = 'http://default.invalid';
 const USER = { id: 7, name: 'Dana Demo', email: 'driver@example.com', phone: '+971 50 123 4567' };
@@ -415,6 +416,29 @@ describe('login', () => {
     const pending = failureOf(setup().session.login(server.url, 'e', 'p'));
     await jest.advanceTimersByTimeAsync(25_000);
     expect(String(await pending)).toBe('Exception: Login timed out. Please try again.');
+  });
+});
+
+describe('logout', () => {
+  it('asks the server that issued the token to revoke it, without waiting for an answer', async () => {
+    server.handler = (request) =>
+      request.url === '/api/driver/auth/login'
+        ? json(200, { token: 'secret-token', user: USER })
+        : { hang: true };
+    const { session, credentials } = setup();
+    await session.load();
+    await session.login(server.url, USER.email, 'pw');
+
+    await session.logout();
+
+    expect(credentials.snapshot()).toEqual(storedSession(server.url, null, null));
+    await waitUntil(() => server.requests.length === 2);
+    const revoke = server.requests[1];
+    expect([revoke.method, revoke.url, revoke.headers.authorization]).toEqual([
+      'POST',
+      '/api/driver/auth/logout',
+      'Bearer secret-token',
+    ]);
   });
 });
 
