@@ -1,5 +1,4 @@
-import { DriverApiClient } from '../api/DriverApiClient';
-import { platformServices } from '../platform/services';
+import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SessionController } from '../session/SessionController';
 import { LazyPartView } from './LazyPartView';
@@ -19,13 +18,12 @@ import { useRead, useWatch } from '../ui/scope';
 export function SessionGate() {
   const session = useWatch(SessionController);
   const signedIn = useRead(SignedInPart);
+  const owner = useRead(DeviceDataOwner);
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
   return (
     <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
-      {({ SignedInApp }) => (
-        <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
-      )}
+      {({ SignedInApp }) => <SignedInApp client={owner.client} />}
     </LazyPartView>
   );
 }

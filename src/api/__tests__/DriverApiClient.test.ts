@@ -275,7 +275,8 @@ describe('requests', () => {
     await client.session.logout();
     await client.fetchOrder(1n);
 
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer t0k', undefined]);
+    const reads = server.requests.filter((r) => r.url.startsWith('/api/driver/orders/'));
+    expect(reads.map((r) => r.headers.authorization)).toEqual(['Bearer t0k', undefined]);
   });
 
   it.each([

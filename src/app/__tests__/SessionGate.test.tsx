@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { storedSession, TEST_DRIVER } from '../../testing/storedSession';
 import { FakePeriodicTask } from '../../platform/periodicTask/fake';
@@ -65,6 +66,7 @@ function factories(
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
+    readiness: () => new FakePhoneReadiness(),
     periodicTask: () => new FakePeriodicTask(),
   };
 }

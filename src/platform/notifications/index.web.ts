@@ -17,12 +17,22 @@ class BrowserOrderNotifications implements OrderNotifications {
 
   async dismiss(): Promise<void> {}
 
+  async dismissAll(): Promise<void> {}
+
   onOpen(): () => void {
     return () => {};
   }
 
   async takeOpened(): Promise<OrderToOpen | null> {
     return null;
+  }
+
+  onOpenReadiness(): () => void {
+    return () => {};
+  }
+
+  async takeOpenedReadiness(): Promise<boolean> {
+    return false;
   }
 }
 

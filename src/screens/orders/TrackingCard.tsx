@@ -4,9 +4,19 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import { failureText } from '../../lib/exception';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
-import { AppIcon, type MessageQueue, palette, semanticColors, withOpacity } from '../../ui';
+import {
+  AppIcon,
+  type MessageQueue,
+  palette,
+  semanticColors,
+  usePushPage,
+  withOpacity,
+} from '../../ui';
 import { Button, Switch, Text } from '../../ui/pages';
-import { useWatch } from '../../ui/scope';
+import { useRead, useWatch } from '../../ui/scope';
+import { PhoneReadiness } from '../../tracking/PhoneReadiness';
+import { ReadinessScreen } from '../readiness/ReadinessScreen';
+import { ReadinessLine } from './ReadinessLine';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';
 import { useAgeMinutes } from './useAgeMinutes';
@@ -32,8 +42,21 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const on = tracking.state === TrackingState.active;
   // Failures of the location service itself leave the state as it was; say what happened.
   const report = (error: unknown) => messages.show(failureText(error));
+  const readiness = useRead(PhoneReadiness);
+  const pushPage = usePushPage();
+  const start = () => tracking.start(client).catch(report);
+  // Before the first start on this device the readiness page is offered once;
+  // its "Start tracking" starts.
+  const switchOn = async () => {
+    if (!(await readiness.shouldOffer())) {
+      await start();
+      return;
+    }
+    await readiness.markOffered();
+    void pushPage(() => <ReadinessScreen onStart={() => void start()} />);
+  };
   const toggle = (value: boolean) => {
-    (value ? tracking.start(client) : tracking.stop()).catch(report);
+    (value ? switchOn() : tracking.stop()).catch(report);
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
@@ -52,13 +75,17 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           testID="tracking-switch"
         />
       </View>
-      <Text
-        style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
-        accessibilityLiveRegion="polite"
-        testID={`tracking-status-${tracking.state}`}
-      >
-        {trackingStatusText(tracking.state, tracking.message)}
-      </Text>
+      <View style={styles.statusRow}>
+        <Text
+          style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
+          accessibilityLiveRegion="polite"
+          testID={`tracking-status-${tracking.state}`}
+        >
+          {trackingStatusText(tracking.state, tracking.message)}
+        </Text>
+        {/* Off, the way to the readiness page shares the status line's row. */}
+        {!on && <ReadinessLine tracking={false} />}
+      </View>
       {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
         // The system no longer asks: the permission is granted on the app's settings page.
         <Button
@@ -121,6 +148,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           )}
         </View>
       ))}
+      {on && <ReadinessLine tracking />}
     </View>
   );
 }
@@ -138,7 +166,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  line: { marginTop: 8, fontSize: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },

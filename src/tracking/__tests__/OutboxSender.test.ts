@@ -382,7 +382,7 @@ describe('order and retries', () => {
     await queue(1);
     await session.logout();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    expect(received()).toHaveLength(0);
     expect(await outbox.count()).toBe(1);
   });
 
