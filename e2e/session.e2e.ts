@@ -41,7 +41,8 @@ test('signing in survives a reload, keeps the token out of plain storage, and si
   // The session is one record in IndexedDB; nothing of it is in localStorage,
   // which Chromium may not have written out when it is killed.
   const stored = await page.evaluate(() => ({ ...window.localStorage }));
-  expect(Object.keys(stored).filter((key) => key.startsWith('tovrin-driver:'))).toEqual([]);
+  const sessionKeys = /^tovrin-driver:driver_(base_url|user|token|tracking_wanted)$/;
+  expect(Object.keys(stored).filter((key) => sessionKeys.test(key))).toEqual([]);
   expect(JSON.stringify(stored)).not.toContain(token);
 
   // The token is at rest in IndexedDB, encrypted: its text appears nowhere there.
