@@ -72,16 +72,21 @@ async function openOrder(page: Page, reference: string) {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('a message bar is fully on show for its time, then gone with nothing left over the page', async ({
-  page,
-}, testInfo) => {
+/** Signs in, opens ORD-2002 and copies its address: its bar, fully on show. */
+async function copiedAddressBar(page: Page): Promise<Locator> {
   await signIn(page, email);
   await openOrder(page, 'ORD-2002');
-
   await button(page, 'Copy address').click();
   const bar = page.getByTestId('message-bar');
   await expect(bar).toHaveText('Address copied.');
   await expectFullyShown(bar);
+  return bar;
+}
+
+test('a message bar is fully on show for its time, then gone with nothing left over the page', async ({
+  page,
+}, testInfo) => {
+  const bar = await copiedAddressBar(page);
   await expect(bar.getByText('Address copied.')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-message-bar.png` });
   const place = await bar.boundingBox();
@@ -124,6 +129,22 @@ test('the filter menu is opaque over the list and shows the filter in force', as
   await expect(menu.getByTestId('orders-filter-active-check')).toBeVisible();
   await expect(menu.getByTestId('orders-filter-completed-check')).toHaveCount(0);
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu.png` });
+  // On a phone and in a desktop window too, the menu opens under its button.
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.keyboard.press('Escape');
+    await page.setViewportSize(size);
+    await filter.click();
+    await expectFullyShown(menu);
+    await page.screenshot({
+      path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu-${size.width}x${size.height}.png`,
+    });
+  }
+  await page.keyboard.press('Escape');
+  await page.setViewportSize({ width: 412, height: 860 });
+  await filter.click();
 
   await page.getByRole('menuitemradio', { name: 'Completed' }).click();
   await expect(menu).toHaveCount(0);
@@ -168,6 +189,17 @@ test('the sign-out question is opaque, and "Cancel" takes it away with nothing l
   await expectFullyShown(question.getByTestId('sign-out-question-cancel'));
   await expectFullyShown(question.getByTestId('sign-out-question-confirm'));
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question.png` });
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectFullyShown(panel);
+    await page.screenshot({
+      path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question-${size.width}x${size.height}.png`,
+    });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // Modal: the page under it is out of reach, the focus is inside and stays there.
   // (`inert` takes it out of the browser's accessibility tree, out of the Tab order and away from clicks.)
@@ -211,12 +243,7 @@ test('at 360×640 a message bar is opaque and the last control of the order page
   page,
 }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  await signIn(page, email);
-  await openOrder(page, 'ORD-2002');
-  await button(page, 'Copy address').click();
-  const bar = page.getByTestId('message-bar');
-  await expect(bar).toHaveText('Address copied.');
-  await expectFullyShown(bar);
+  const bar = await copiedAddressBar(page);
   expect(await backgroundAlpha(bar)).toBe(1);
 
   // While the bar shows, the page ends above it: its last control scrolls into view, uncovered.

@@ -25,7 +25,7 @@ import {
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
-  offlineListLine,
+  keptListLine,
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
@@ -170,7 +170,7 @@ export function OrderList({
         <>
           {view.kind === 'loaded' && view.storedAtMs !== undefined && (
             <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-              {offlineListLine(view.storedAtMs, pullsToRefresh())}
+              {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
             </Text>
           )}
           {reordering && <ReorderBar onDone={onDone} />}
