@@ -21,11 +21,8 @@ const shown = (page: Page) =>
     found.map((element) => /ORD-\d+/.exec(element.textContent ?? '')?.[0] ?? ''),
   );
 
-/** "Reorder" in the list's menu. */
-async function reorder(page: Page) {
-  await page.getByTestId('orders-filter').click();
-  await page.getByRole('menuitem', { name: 'Reorder' }).click();
-}
+/** "Reorder" beside the name of the filter in force. */
+const reorder = (page: Page) => page.getByRole('button', { name: 'Reorder' }).click();
 
 let dir: string;
 let server: StoppableServer;

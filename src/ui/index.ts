@@ -13,6 +13,7 @@ export { GradientScaffold, type GradientScaffoldProps } from './GradientScaffold
 export {
   DriverButton,
   DriverIconButton,
+  useFocusRing,
   type DriverButtonProps,
   type DriverIconButtonProps,
 } from './buttons';

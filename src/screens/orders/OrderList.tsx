@@ -30,7 +30,7 @@ import {
   type OrdersView,
 } from './OrdersController';
 import { statusColor, statusChipFill } from './statusColor';
-import { MoveButtons, NextMark, NextStopActions, ReorderBar } from './StopControls';
+import { MoveButtons, NextMark, NextStopActions, ReorderHint } from './StopControls';
 import type { OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
 import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
@@ -92,7 +92,6 @@ export function OrderList({
   );
   const onLink = useCallback((link: OrderLink) => void controller.openStopLink(link), [controller]);
   const onReorder = useCallback(() => controller.setReordering(true), [controller]);
-  const onDone = useCallback(() => controller.setReordering(false), [controller]);
   const renderItem = useCallback(
     ({ item, index }: { item: DriverOrder; index: number }) => {
       const next = item.id === nextId;
@@ -173,7 +172,7 @@ export function OrderList({
               {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
             </Text>
           )}
-          {reordering && <ReorderBar onDone={onDone} />}
+          {reordering && <ReorderHint />}
         </>
       }
       ListFooterComponent={

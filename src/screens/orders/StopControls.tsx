@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DriverOrder } from '../../api/DriverOrder';
-import { DriverButton, palette, semanticColors } from '../../ui';
+import { AppIcon, DriverButton, palette, semanticColors, useFocusRing } from '../../ui';
 import { Text } from '../../ui/pages';
 import { callLink, navigationLink, type OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
@@ -79,22 +79,47 @@ export function MoveButtons({
   );
 }
 
-/** Above the list while the cards show their moves: what to do, and "Done". */
-export function ReorderBar({ onDone }: { onDone: () => void }) {
+/**
+ * "Reorder", and "Done" while reordering: a word on the line that names the
+ * filter in force, as high as that line (its touch target reaches beyond it),
+ * so that the list keeps its room.
+ */
+export function ReorderToggle({
+  reordering,
+  onChange,
+}: {
+  reordering: boolean;
+  onChange: (reordering: boolean) => void;
+}) {
+  const [ring, focusHandlers] = useFocusRing();
+  const label = reordering ? STOP_WORDS.done : STOP_WORDS.reorder;
   return (
-    <View style={styles.bar}>
-      <Text style={styles.hint} testID="orders-reorder-hint">
-        {STOP_WORDS.reorderHint}
-      </Text>
-      <DriverButton
-        variant="text"
-        icon="check"
-        label={STOP_WORDS.done}
-        accessibilityHint="Ends moving the orders"
-        onPress={onDone}
-        testID="orders-reorder-done"
-      />
-    </View>
+    <Pressable
+      {...focusHandlers}
+      onPress={() => onChange(!reordering)}
+      hitSlop={{ top: 14, bottom: 14, left: 12, right: 12 }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={
+        reordering
+          ? 'Ends moving the orders'
+          : 'Shows buttons that move the active orders up and down'
+      }
+      testID="orders-reorder"
+      style={({ pressed }) => [styles.toggle, pressed && styles.pressed, ring && styles.ring]}
+    >
+      <AppIcon name={reordering ? 'check' : 'swap-vert'} size={16} color={palette.accent} />
+      <Text style={styles.toggleLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The line above the list while the cards show their moves. */
+export function ReorderHint() {
+  return (
+    <Text style={styles.hint} testID="orders-reorder-hint">
+      {STOP_WORDS.reorderHint}
+    </Text>
   );
 }
 
@@ -115,8 +140,11 @@ export function NextMark({ orderId }: { orderId: bigint }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  hint: { flex: 1, color: semanticColors.textMuted, fontSize: 13 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 8 },
+  pressed: { opacity: 0.7 },
+  ring: { outlineColor: palette.accent, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  toggleLabel: { color: palette.accent, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  hint: { marginBottom: 10, color: semanticColors.textMuted, fontSize: 13 },
   nextMark: {
     marginLeft: 10,
     marginRight: 4,

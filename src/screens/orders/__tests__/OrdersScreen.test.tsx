@@ -378,8 +378,7 @@ describe('OrdersScreen', () => {
 
   describe("the driver's own order", () => {
     const SAM = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
-    // A long press on a card starts the moves (the menu's "Reorder" does too).
-    const reorder = () => fireEvent(screen.getByTestId('order-card-2'), 'longPress');
+    const reorder = () => fireEvent.press(screen.getByRole('button', { name: 'Reorder' }));
 
     it('draws the next stop first, marked "Next", with "Navigate" and "Call" as on the page', async () => {
       const links = new FakeLinkLauncher();
@@ -450,6 +449,9 @@ describe('OrdersScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
       expect(screen.queryByTestId('move-up-1')).toBeNull();
       expect(screen.getByTestId('next-stop-mark-2', { includeHiddenElements: true })).toBeTruthy();
+      // A long press on a card starts the moves again.
+      await fireEvent(screen.getByTestId('order-card-3'), 'longPress');
+      expect(screen.getByTestId('move-up-3')).toBeTruthy();
     });
   });
 
