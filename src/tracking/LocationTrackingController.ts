@@ -3,14 +3,8 @@ import { logDebug } from '../lib/log';
 import { monotonicNow } from '../lib/monotonic';
 import { Observable } from '../lib/observable';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
-import {
-  locationFailure,
-  type LocationService,
-  type LocationServiceError,
-  type Position,
-} from '../platform/location/types';
-import type { PositionOutbox } from '../platform/outbox/types';
-import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import type { LocationService } from '../platform/location/types';
+import { systemScheduler } from '../lib/scheduler';
 import type { SenderState } from '../sending/QueueSender';
 import { ownerOf } from '../session/owner';
 import { PositionSending } from './PositionSending';
@@ -18,8 +12,9 @@ import { TrackingPermission } from './TrackingPermission';
 import type { SendingProblem, TrackingWarning } from './trackingWarnings';
 import { StreamHealth } from './StreamHealth';
 import { TrackingStream } from './TrackingStream';
-import { readTrackingWanted, STOPPED_NOTICE_KEY, writeTrackingWanted } from './trackingWanted';
-import { TrackingState } from './TrackingState';
+import type { TrackingOptions, TrackingServices } from './trackingServices';
+import { readTrackingWanted, takeStoppedNotice, writeTrackingWanted } from './trackingWanted';
+import { TrackingState, type TrackingNote } from './TrackingState';
 import {
   IDLE,
   nextPhase,
@@ -33,40 +28,8 @@ import {
 import { PositionIngest, type PositionReporter } from './PositionIngest';
 
 export { CLOCK_STEP_MS, type PositionReporter } from './PositionIngest';
-
-export const ACTIVE_MESSAGE = 'Background tracking active.';
-export const ALREADY_ACTIVE_MESSAGE = 'Background tracking already active.';
-export const DISABLED_MESSAGE = 'Background tracking disabled.';
-export const PERMISSION_MESSAGE = 'Location permission is required for background tracking.';
-export const RESUMED_AFTER_RESTART_MESSAGE =
-  'Background tracking active again: it had stopped when the phone restarted.';
-export const NOTIFICATION_HIDDEN_NOTE =
-  'Notifications are not allowed, so the tracking notification is hidden.';
-
-/** The platform services tracking runs on. */
-export interface TrackingServices {
-  readonly location: LocationService;
-  readonly outbox: PositionOutbox;
-  readonly deviceStatus: DeviceStatus;
-}
-
-export interface TrackingOptions {
-  /** The present time: "Last sent at", pauses; the system clock by default. */
-  readonly now?: () => Date;
-  /**
-   * A monotonic clock in milliseconds: the watchdog's quiet time and the age
-   * of the last position. `monotonicNow` by default; given `now` alone, that.
-   */
-  readonly elapsed?: () => number;
-  /** Timers and randomness of the sender and the watchdog; the system's by default. */
-  readonly scheduler?: Scheduler;
-}
-
-/** "HH:MM" of the local time, 24-hour clock. */
-export function formatLocalTime(time: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
-}
+export type { TrackingNote } from './TrackingState';
+export type { TrackingOptions, TrackingServices } from './trackingServices';
 
 /**
  * Background tracking: streams positions from the location service to the
@@ -84,16 +47,13 @@ export function formatLocalTime(time: Date): string {
  */
 export class LocationTrackingController extends Observable {
   private readonly _location: LocationService;
-  private readonly _outbox: PositionOutbox;
   private readonly _device: DeviceStatus;
   private readonly _now: () => Date;
-  private readonly _elapsed: () => number;
-  private readonly _scheduler: Scheduler;
   private readonly sending: PositionSending;
   private readonly _stopForeground: () => void;
   /** Where tracking is; every wait of a start or restore ends by asking whether it still owns it. */
   private phase: TrackingPhase<PositionReporter> = IDLE;
-  private _message: string | undefined;
+  private _note: TrackingNote | undefined;
   /** The client of the latest start or resume: reports are built and sent through it. */
   private _client: PositionReporter | undefined;
   private readonly ingest: PositionIngest;
@@ -105,36 +65,36 @@ export class LocationTrackingController extends Observable {
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
     this._location = services.location;
-    this._outbox = services.outbox;
+    const { outbox } = services;
     this._device = services.deviceStatus;
     const now = options.now;
     this._now = now ?? (() => new Date());
-    this._elapsed = options.elapsed ?? (now ? () => now().getTime() : monotonicNow);
-    this._scheduler = options.scheduler ?? systemScheduler;
+    const elapsed = options.elapsed ?? (now ? () => now().getTime() : monotonicNow);
+    const scheduler = options.scheduler ?? systemScheduler;
     this.stream = new TrackingStream(this._location);
     this.permission = new TrackingPermission(this._location, this._device);
     this.sending = new PositionSending({
-      outbox: this._outbox,
-      scheduler: this._scheduler,
+      outbox,
+      scheduler,
       now: () => this._now().getTime(),
       sent: () => {
-        this._message = `Last sent at ${formatLocalTime(this._now())}`;
+        this._note = { kind: 'lastSent', atMs: this._now().getTime() };
       },
       changed: () => this.notifyListeners(),
     });
     this.health = new StreamHealth({
       location: this._location,
       device: this._device,
-      scheduler: this._scheduler,
-      elapsed: this._elapsed,
+      scheduler,
+      elapsed,
       stream: this.stream,
       streamingRun: () => streamingRun(this.phase)?.run,
       changed: () => this.notifyListeners(),
     });
     this.ingest = new PositionIngest({
-      outbox: this._outbox,
+      outbox,
       now: () => this._now().getTime(),
-      elapsed: this._elapsed,
+      elapsed,
       clientNow: () => {
         const running = streamingRun(this.phase)?.run.client;
         return { client: running ?? this._client, running: running !== undefined };
@@ -163,8 +123,9 @@ export class LocationTrackingController extends Observable {
     return stateOf(this.phase);
   }
 
-  get message(): string | undefined {
-    return this._message;
+  /** What the status line says; none before anything happened. */
+  get note(): TrackingNote | undefined {
+    return this._note;
   }
 
   get isDisposed(): boolean {
@@ -239,7 +200,7 @@ export class LocationTrackingController extends Observable {
    */
   async start(client: PositionReporter): Promise<void> {
     if (this.phase.kind === 'active') {
-      this._message = ALREADY_ACTIVE_MESSAGE;
+      this._note = { kind: 'alreadyActive' };
       this.notifyListeners();
       return;
     }
@@ -250,7 +211,7 @@ export class LocationTrackingController extends Observable {
     const granted = await this.permission.ensure();
     if (!this.owns(run)) return;
     if (!granted) {
-      this._setError(run, PERMISSION_MESSAGE);
+      this._setError(run, { kind: 'permission' });
       return;
     }
     if (!(await this._bindQueue(client))) {
@@ -293,13 +254,7 @@ export class LocationTrackingController extends Observable {
     // The driver switching tracking on or off meanwhile decides.
     const run = this.begin(client);
     const wanted = await readTrackingWanted(client.session.preferences);
-    let registered: boolean;
-    try {
-      registered = await this._location.isStreamRegistered();
-    } catch (error) {
-      logDebug(`Could not ask whether the position stream runs: ${failureText(error)}`);
-      registered = false;
-    }
+    const registered = await this.stream.isRegistered();
     if (!this.owns(run)) return;
     if (!wanted) {
       this.advance({ type: 'ended', run });
@@ -316,7 +271,7 @@ export class LocationTrackingController extends Observable {
       await this.stream.stopLogged();
       void writeTrackingWanted(client.session.preferences, false);
       // Signed out there is nothing to say; without the permission the card says so.
-      if (signedIn) this._setError(run, PERMISSION_MESSAGE);
+      if (signedIn) this._setError(run, { kind: 'permission' });
       else this.advance({ type: 'ended', run });
       return;
     }
@@ -377,10 +332,7 @@ export class LocationTrackingController extends Observable {
     }
     // Another client may have taken over meanwhile; it binds for itself. A
     // queue is bound only for a session that holds a token.
-    if (this._client !== client) return;
-    if (client.session.token === undefined) this.sending.use(client);
-    else await this._bindQueue(client);
-    await this.sending.refreshCount();
+    if (this._client === client) await this.sending.resume(client);
   }
 
   /**
@@ -420,7 +372,7 @@ export class LocationTrackingController extends Observable {
     } finally {
       await stored;
     }
-    this._message = DISABLED_MESSAGE;
+    this._note = { kind: 'disabled' };
     this.permission.clear();
     this.notifyListeners();
   }
@@ -436,17 +388,15 @@ export class LocationTrackingController extends Observable {
   private _becomeActive(run: TrackingRun<PositionReporter>, notificationHidden: boolean): void {
     this.advance({ type: 'started', run });
     this.permission.clear();
-    this._message = notificationHidden
-      ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
-      : ACTIVE_MESSAGE;
+    this._note = { kind: 'active', notificationHidden };
     this.health.started();
     this.notifyListeners();
     void this.checkWarnings();
   }
 
-  private _setError(run: TrackingRun<PositionReporter>, text: string): void {
+  private _setError(run: TrackingRun<PositionReporter>, note: TrackingNote): void {
     this.advance({ type: 'failed', run });
-    this._message = text;
+    this._note = note;
     this.notifyListeners();
   }
 
@@ -508,16 +458,7 @@ export class LocationTrackingController extends Observable {
    * is logged and ends nothing.
    */
   private async _checkStream(run: TrackingRun<PositionReporter>): Promise<void> {
-    let failure: LocationServiceError | undefined;
-    try {
-      if ((await this._location.checkPermission()) !== 'whileInUse') {
-        failure = locationFailure('permissionDenied');
-      } else if (!(await this._location.isStreamRegistered())) {
-        failure = locationFailure('updatesFailed');
-      }
-    } catch (error) {
-      logDebug(`Could not check the position stream: ${failureText(error)}`);
-    }
+    const failure = await this.stream.failureFound();
     if (!this.streams(run)) return;
     if (failure) {
       this._handleStreamFailure(run, failure);
@@ -532,17 +473,8 @@ export class LocationTrackingController extends Observable {
    * driver it had stopped with a restart of the phone, the card says so.
    */
   private async _tellResumedAfterRestart(run: TrackingRun<PositionReporter>): Promise<void> {
-    const preferences = run.client.session.preferences;
-    try {
-      const noticed = await preferences?.getString(STOPPED_NOTICE_KEY);
-      if (noticed === null || noticed === undefined) return;
-      await preferences?.remove(STOPPED_NOTICE_KEY);
-    } catch (error) {
-      logDebug(`Could not read whether tracking had stopped: ${failureText(error)}`);
-      return;
-    }
-    if (!this.streams(run)) return;
-    this._message = RESUMED_AFTER_RESTART_MESSAGE;
+    if (!(await takeStoppedNotice(run.client.session.preferences)) || !this.streams(run)) return;
+    this._note = { kind: 'resumedAfterRestart' };
     this.notifyListeners();
   }
 
@@ -557,6 +489,6 @@ export class LocationTrackingController extends Observable {
     void this.stream.stopLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
     void writeTrackingWanted(run.client.session.preferences, false);
-    this._setError(run, `Tracking stopped: ${failureText(error)}`);
+    this._setError(run, { kind: 'stopped', failure: failureText(error) });
   }
 }

@@ -118,6 +118,13 @@ export class PositionSending {
     return true;
   }
 
+  /** Sends through `client`, binding the queue to it when it holds a token, and counts the queue. */
+  async resume(client: PositionReporter): Promise<void> {
+    if (client.session.token === undefined) this.use(client);
+    else await this.bind(client);
+    await this.refreshCount();
+  }
+
   /** Empties the queue; returns how many were discarded. Sending stops until a new bind or use. */
   async discard(): Promise<number> {
     this.sender.reset();

@@ -1,10 +1,12 @@
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { SerialQueue } from '../lib/serialQueue';
-import type {
-  LocationService,
-  PositionStreamSettings,
-  StreamStart,
+import {
+  locationFailure,
+  type LocationService,
+  type LocationServiceError,
+  type PositionStreamSettings,
+  type StreamStart,
 } from '../platform/location/types';
 
 /** The background stream's settings: a position every two minutes, or after 20 m. */
@@ -53,6 +55,34 @@ export class TrackingStream {
       logDebug(`Could not ${what}: ${failureText(error)}`);
       return false;
     }
+  }
+
+  /** Whether the system has the stream registered (asked, not remembered); no when it cannot tell. */
+  async isRegistered(): Promise<boolean> {
+    try {
+      return await this.location.isStreamRegistered();
+    } catch (error) {
+      logDebug(`Could not ask whether the position stream runs: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * What keeps the running stream from delivering, as a stream failure: the
+   * permission gone, or the stream no longer registered (a new process
+   * restored it, or the system dropped it). A reading that fails finds
+   * nothing (logged). A location service switched off is no failure here.
+   */
+  async failureFound(): Promise<LocationServiceError | undefined> {
+    try {
+      if ((await this.location.checkPermission()) !== 'whileInUse') {
+        return locationFailure('permissionDenied');
+      }
+      if (!(await this.location.isStreamRegistered())) return locationFailure('updatesFailed');
+    } catch (error) {
+      logDebug(`Could not check the position stream: ${failureText(error)}`);
+    }
+    return undefined;
   }
 
   /** `stop`, a failure logged. */

@@ -22,6 +22,7 @@ export { ToolkitTheme } from './ToolkitTheme';
 export { ActivityIndicator, Button, HelperText, IconButton, Switch, Text, TextInput };
 export {
   deviceClock,
+  formatLocalTime,
   localTimeLabel,
   LocalClockProvider,
   useLocalClock,

@@ -80,7 +80,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
         accessibilityLiveRegion="polite"
         testID={`tracking-status-${tracking.state}`}
       >
-        {trackingStatusText(tracking.state, tracking.message)}
+        {trackingStatusText(tracking.state, tracking.note)}
       </Text>
       {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
         // The system no longer asks: the permission is granted on the app's settings page.
