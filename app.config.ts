@@ -4,6 +4,9 @@ import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/conf
 import packageJson from './package.json';
 import identity from './src/ui/identity.json';
 
+/** The app's accent (`palette.accent`; the config loader reads no TypeScript of the app's). */
+export const NOTICE_ICON_COLOR = '#38BDF8';
+
 /**
  * The Android version code of a version "major.minor.patch": major × 10,000 +
  * minor × 100 + patch, so that it rises whenever the version does (`npm version
@@ -79,6 +82,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     },
     plugins: [
       'expo-secure-store',
+      // The order notices' status-bar icon, drawn as a mask: the launcher icon's
+      // monochrome layer, tinted with the accent. Without it Android shows the
+      // adaptive launcher icon, a white blob.
+      [
+        'expo-notifications',
+        { icon: './assets/android-icon-monochrome.png', color: NOTICE_ICON_COLOR },
+      ],
+      // The periodic background task (WorkManager on Android).
+      'expo-background-task',
       // Applies the dark interface style on Android.
       'expo-system-ui',
       [

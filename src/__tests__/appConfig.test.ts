@@ -1,5 +1,10 @@
 import packageJson from '../../package.json';
-import appConfig, { versionCodeOf } from '../../app.config';
+import { compileModsAsync } from 'expo/config-plugins';
+import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { resolve } from 'node:path';
+
+import appConfig, { NOTICE_ICON_COLOR, versionCodeOf } from '../../app.config';
+import { palette } from '../ui/palette';
 
 describe('the app version', () => {
   it('gives a version code that rises with the version', () => {
@@ -28,5 +33,30 @@ describe('the app version', () => {
       packageJson.version,
       versionCodeOf(packageJson.version),
     ]);
+  });
+});
+
+describe('the notices on Android', () => {
+  it('have a status-bar icon of their own in the accent colour, in the generated manifest', async () => {
+    const projectRoot = resolve(__dirname, '../..');
+    const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+    const config = await compileModsAsync(exp, {
+      projectRoot,
+      introspect: true,
+      platforms: ['android'],
+      assertMissingModProviders: false,
+    });
+    const application = config._internal?.modResults?.android?.manifest?.manifest?.application?.[0];
+    const metaData = Object.fromEntries(
+      (application?.['meta-data'] ?? []).map(({ $ }: { $: Record<string, string> }) => [
+        $['android:name'],
+        $['android:resource'],
+      ]),
+    );
+    expect(metaData).toMatchObject({
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+    });
+    expect(NOTICE_ICON_COLOR).toBe(palette.accent);
   });
 });

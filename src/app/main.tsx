@@ -198,6 +198,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   // In the background, each position event then looks for the changes dispatch made.
   const watcher = scope.read(OrderChangeWatcher);
   tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
+  // Sign-out and a sign-in as another driver take the notices of the one before away.
+  watcher.followSession();
   // About every 15 minutes in the background: the changes for a driver who
   // stands still, and a word when tracking stopped with a restart.
   new PeriodicCheck({

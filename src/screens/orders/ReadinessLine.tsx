@@ -34,7 +34,7 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
         onPress={open}
         accessibilityRole="button"
         accessibilityHint={`Opens ${READINESS_TITLE}`}
-        style={styles.line}
+        style={[styles.line, styles.beside]}
         testID="tracking-check-phone"
       >
         <Text style={[styles.text, { color: palette.accent }]}>Check this phone</Text>
@@ -73,6 +73,8 @@ const styles = StyleSheet.create({
     marginLeft: -10,
     borderRadius: 12,
   },
+  // Beside the status line, at the card's right edge.
+  beside: { marginTop: 0, marginLeft: 0, marginRight: -10 },
   atRisk: { marginLeft: 0, backgroundColor: withOpacity(semanticColors.amberAccent, 0.08) },
   text: { fontSize: 13, fontWeight: '600' },
 });
