@@ -21,6 +21,8 @@ interface Watched {
 }
 
 /** The fields compared, in the order a sentence names them. */
+export const WATCHED_FIELDS: readonly WatchedField[] = ['address', 'notes', 'scheduled_for'];
+
 const WATCHED: readonly Watched[] = [
   { field: 'address', words: 'the delivery address', read: (order) => order.address },
   { field: 'notes', words: 'the notes', read: (order) => order.driverNotes },
@@ -117,24 +119,38 @@ export function changeText(change: OrderChange): string {
   }
 }
 
+/** How many orders a message names by reference; more are counted. */
+const NAMED_AT_MOST = 3;
+
 /**
  * What the message bar says of the changes of one load: the sentence of a
- * single change, or the counts of several ("3 new orders, 1 changed."); none
- * for no change.
+ * single change; up to three orders by reference ("ORD-1029 and ORD-1030
+ * changed."); more by count ("3 new orders, 1 changed."); none for no change.
  */
 export function changesMessage(changes: readonly OrderChange[]): string | undefined {
   const [only] = changes;
   if (only === undefined) return undefined;
   if (changes.length === 1) return changeText(only);
-  const count = (kind: OrderChange['kind']) =>
-    changes.filter((change) => change.kind === kind).length;
-  const added = count('new');
-  const changed = count('changed');
-  const removed = count('removed');
+  const of = (kind: OrderChange['kind']) => changes.filter((change) => change.kind === kind);
+  const added = of('new');
+  const changed = of('changed');
+  const removed = of('removed');
   const parts: string[] = [];
-  if (added > 0) parts.push(added === 1 ? '1 new order' : `${added} new orders`);
-  if (changed > 0) parts.push(`${changed} changed`);
-  if (removed > 0) parts.push(`${removed} taken off`);
+  if (changes.length <= NAMED_AT_MOST) {
+    const named = (group: readonly OrderChange[]) =>
+      listed(group.map((change) => change.order.reference));
+    if (added.length > 0) {
+      parts.push(`${added.length === 1 ? 'New order' : 'New orders'} ${named(added)}`);
+    }
+    if (changed.length > 0) parts.push(`${named(changed)} changed`);
+    if (removed.length > 0) parts.push(`${named(removed)} taken off`);
+  } else {
+    if (added.length > 0) {
+      parts.push(added.length === 1 ? '1 new order' : `${added.length} new orders`);
+    }
+    if (changed.length > 0) parts.push(`${changed.length} changed`);
+    if (removed.length > 0) parts.push(`${removed.length} taken off`);
+  }
   return `${parts.join(', ')}.`;
 }
 

@@ -14,25 +14,35 @@ import {
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
+  withOpacity,
 } from '../../ui';
 import {
   InfoTile,
   ActivityIndicator,
   Button,
-  Switch,
+  SwitchRow,
   Text,
   TopBar,
   useLocalClock,
   useMinuteNow,
 } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
+import { OrderChanges } from '../../offline/OrderChanges';
+import type { WatchedField } from '../../offline/orderComparison';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
 import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
-import { DELIVERED_LABEL, NOTES_LABEL, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
+import {
+  DELIVERED_LABEL,
+  isLate,
+  LATE_MARK,
+  NOTES_LABEL,
+  orderTimeLabel,
+  SCHEDULED_LABEL,
+} from '../orderTimes';
 
 function platformOfPage() {
   const services = platformServices();
@@ -46,6 +56,13 @@ function platformOfPage() {
 }
 
 export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
+/** The mark of a row whose value dispatch changed since the driver last opened the order. */
+export const CHANGED_ROW_MARK = 'Changed';
+
+/** The page's line once dispatch has taken its order off the driver's orders. */
+export function takenOffLine(reference: string): string {
+  return `${reference} was taken off your orders.`;
+}
 
 /**
  * One order, freshly loaded, with the driver's controls for it. Pushed from
@@ -71,6 +88,17 @@ export function OrderDetailScreen(props: {
   const state = useObserved(controller);
   const goBack = useGoBack();
   const { detail } = state;
+  // What dispatch changed before the driver opened the order: its rows stay marked while open.
+  const changes = useWatch(OrderChanges);
+  const [changedFields] = useState(() => changes.fieldsChangedOnOpen(orderId));
+  useEffect(() => () => changes.closed(orderId), [changes, orderId]);
+  // Dispatch took the order off the driver's orders: the page says so and acts no more.
+  const takenOff = changes.wasTakenOff(orderId);
+  useEffect(() => {
+    if (takenOff && state.autoLocation && detail.kind === 'loaded') {
+      controller.toggleAutoLocation(false, detail.order);
+    }
+  }, [takenOff, state.autoLocation, detail, controller]);
 
   return (
     <GradientScaffold
@@ -78,6 +106,14 @@ export function OrderDetailScreen(props: {
       content={
         <View style={styles.page} testID="order-detail-screen">
           <TopBar title={`Order ${orderReference}`} onBack={goBack} testID="order-detail-top-bar" />
+          {takenOff && (
+            <View style={styles.takenOff} testID="order-detail-taken-off">
+              <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
+              <Text style={styles.takenOffText} accessibilityRole="alert">
+                {takenOffLine(orderReference)}
+              </Text>
+            </View>
+          )}
           {detail.kind === 'loading' && (
             <View style={styles.centre}>
               <ActivityIndicator
@@ -102,6 +138,8 @@ export function OrderDetailScreen(props: {
               controller={controller}
               autoLocation={state.autoLocation}
               sendingLocation={state.sendingLocation}
+              changedFields={changedFields}
+              takenOff={takenOff}
               permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
@@ -117,6 +155,8 @@ function OrderBody({
   controller,
   autoLocation,
   sendingLocation,
+  changedFields,
+  takenOff,
   permissionOnlyInSettings,
 }: {
   order: DriverOrder;
@@ -124,6 +164,10 @@ function OrderBody({
   controller: OrderDetailController;
   autoLocation: boolean;
   sendingLocation: boolean;
+  /** The rows dispatch changed before the page was opened. */
+  changedFields: readonly WatchedField[];
+  /** Dispatch took the order off: its status and location actions are disabled. */
+  takenOff: boolean;
   permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
@@ -136,6 +180,9 @@ function OrderBody({
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
   const { driverNotes, scheduledFor, deliveredAt } = order;
+  const late = isLate(status, scheduledFor, nowMs);
+  const changedMark = (field: WatchedField, testID: string) =>
+    changedFields.includes(field) ? { text: CHANGED_ROW_MARK, testID } : undefined;
   return (
     <ScrollView
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
@@ -149,6 +196,7 @@ function OrderBody({
       <InfoTile
         label="Status"
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
+        mark={late ? { text: LATE_MARK, icon: 'schedule', testID: 'order-detail-late' } : undefined}
       />
       <InfoTile label="Customer" value={order.customerName} />
       {order.customerPhone !== null && (
@@ -176,12 +224,19 @@ function OrderBody({
         />
       )}
       {driverNotes !== null && (
-        <InfoTile label={NOTES_LABEL} value={driverNotes} selectable testID="order-detail-notes" />
+        <InfoTile
+          label={NOTES_LABEL}
+          value={driverNotes}
+          selectable
+          mark={changedMark('notes', 'order-detail-notes-changed')}
+          testID="order-detail-notes"
+        />
       )}
       {address !== null && (
         <InfoTile
           label="Delivery address"
           value={address}
+          mark={changedMark('address', 'order-detail-address-changed')}
           actions={
             <DriverIconButton
               icon="content-copy"
@@ -196,6 +251,7 @@ function OrderBody({
         <InfoTile
           label={SCHEDULED_LABEL}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
+          mark={changedMark('scheduled_for', 'order-detail-scheduled-changed')}
           testID="order-detail-scheduled"
         />
       )}
@@ -232,7 +288,7 @@ function OrderBody({
       <DriverButton
         icon="local-shipping"
         label="Mark as en route"
-        disabled={!canMarkEnRoute(status)}
+        disabled={takenOff || !canMarkEnRoute(status)}
         onPress={() => void controller.updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
       />
@@ -241,7 +297,7 @@ function OrderBody({
         icon="check-circle"
         label="Mark as delivered"
         color={semanticColors.greenAccent}
-        disabled={!canMarkDelivered(status)}
+        disabled={takenOff || !canMarkDelivered(status)}
         onPress={() => void controller.updateStatus(order, 'completed')}
         testID="order-detail-delivered"
       />
@@ -251,6 +307,7 @@ function OrderBody({
         label="Send current location"
         accessibilityHint="Sends your current position for this order to dispatch"
         busy={sendingLocation}
+        disabled={takenOff}
         onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
@@ -273,15 +330,16 @@ function OrderBody({
         </View>
       )}
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
-        <Switch
+        <SwitchRow
+          label={AUTO_LOCATION_TITLE}
           value={autoLocation}
+          disabled={takenOff}
           onValueChange={(value) => controller.toggleAutoLocation(value, order)}
-          color={palette.accent}
-          accessibilityLabel={AUTO_LOCATION_TITLE}
           accessibilityHint="While this page is on screen, sends your position for this order now and every 2 minutes"
           testID="order-detail-auto-location"
-        />
+        >
+          <Text>{AUTO_LOCATION_TITLE}</Text>
+        </SwitchRow>
       </View>
       <View style={styles.gap} />
       {breadcrumbs.length > 0 && (
@@ -328,13 +386,18 @@ const styles = StyleSheet.create({
   body: { padding: 20 },
   gap: { height: 16 },
   smallGap: { height: 8 },
-  switchRow: {
+  switchRow: { paddingVertical: 4 },
+  takenOff: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
+    gap: 8,
+    marginHorizontal: 20,
+    marginBottom: 4,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(semanticColors.amberAccent, 0.1),
   },
-  switchTitle: { flex: 1 },
+  takenOffText: { flex: 1, color: semanticColors.amberAccent },
   permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
   permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },

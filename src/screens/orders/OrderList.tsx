@@ -5,6 +5,7 @@ import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { pullsToRefresh } from '../../platform/form';
 import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
+import type { WatchedField } from '../../offline/orderComparison';
 import { useWatch } from '../../ui/scope';
 import {
   AppIcon,
@@ -34,8 +35,29 @@ import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '
 const NO_ORDERS: readonly DriverOrder[] = [];
 /** The card's mark while something of the order waits to be sent. */
 export const NOT_SENT = 'Not sent';
-/** The card's mark for an order dispatch added or changed, until the driver opens it. */
-export const MARK_LABELS: Readonly<Record<OrderMark, string>> = { new: 'New', changed: 'Changed' };
+/** The card's mark for a new order, until the driver opens it. */
+export const NEW_MARK = 'New';
+/** The card's mark for a changed order whose changes are not known (kept by an older version). */
+export const CHANGED_MARK = 'Changed';
+/** How a changed order's mark names each field. */
+const FIELD_WORDS: Readonly<Record<WatchedField, string>> = {
+  address: 'address',
+  notes: 'notes',
+  scheduled_for: 'time',
+};
+
+/**
+ * The card's mark for what dispatch did to the order: "New"; "Address
+ * changed", "Notes changed", "Time changed"; "Changed: address, notes".
+ */
+export function markLabel(mark: OrderMark, fields: readonly WatchedField[]): string {
+  if (mark === 'new') return NEW_MARK;
+  const words = fields.map((field) => FIELD_WORDS[field]);
+  const [only] = words;
+  if (only === undefined) return CHANGED_MARK;
+  if (words.length === 1) return `${only.charAt(0).toUpperCase()}${only.slice(1)} changed`;
+  return `${CHANGED_MARK}: ${words.join(', ')}`;
+}
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -64,6 +86,7 @@ export function OrderList({
         pendingStatus={actions.pendingStatus(item.id)}
         notSent={actions.hasWaiting(item.id)}
         mark={changes.markOf(item.id)}
+        changedFields={changes.changedFieldsOf(item.id)}
         nowMs={nowMs}
         clock={clock}
         onOpen={onOpen}
@@ -160,6 +183,7 @@ const OrderCard = memo(function OrderCard({
   pendingStatus,
   notSent,
   mark,
+  changedFields,
   nowMs,
   clock,
   onOpen,
@@ -171,6 +195,8 @@ const OrderCard = memo(function OrderCard({
   notSent: boolean;
   /** What dispatch did to the order since the driver last opened it. */
   mark: OrderMark | undefined;
+  /** What changed of an order marked "changed". */
+  changedFields: readonly WatchedField[];
   nowMs: number;
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
@@ -181,8 +207,9 @@ const OrderCard = memo(function OrderCard({
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
+  const marked = mark === undefined ? undefined : markLabel(mark, changedFields);
   const spoken = [order.reference];
-  if (mark !== undefined) spoken.push(MARK_LABELS[mark]);
+  if (marked !== undefined) spoken.push(marked);
   spoken.push(order.customerName, order.amountLabel, label);
   if (late) spoken.push(LATE_MARK);
   if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
@@ -199,55 +226,57 @@ const OrderCard = memo(function OrderCard({
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
+        {/* The reference keeps its line; the marks wrap onto a row of their own when it is full. */}
         <View style={styles.titleRow}>
-          <Text style={styles.reference}>{order.reference}</Text>
-          {mark && (
+          <Text style={styles.reference} numberOfLines={1}>
+            {order.reference}
+          </Text>
+          {mark !== undefined && marked !== undefined && (
             <View
               style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
               testID={`order-card-${order.id}-mark`}
             >
-              <Text style={styles.markLabel}>{MARK_LABELS[mark]}</Text>
+              <Text style={styles.markLabel}>{marked}</Text>
+            </View>
+          )}
+          <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
+            <Text style={[styles.chipLabel, { color }]}>{label}</Text>
+          </View>
+          {late && (
+            <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
+              <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
+              <Text style={styles.amberLabel}>{LATE_MARK}</Text>
+            </View>
+          )}
+          {notSent && (
+            <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
+              <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
+              <Text style={styles.amberLabel}>{NOT_SENT}</Text>
             </View>
           )}
         </View>
-        <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
-        {(scheduled !== null || driverNotes !== null) && (
-          <View style={styles.cardMarks}>
-            {scheduled !== null && (
-              <View style={styles.inlineMark}>
-                <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
-                <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
-                  {scheduled}
-                </Text>
-              </View>
-            )}
-            {driverNotes !== null && (
-              <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
-                <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
-                <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
-              </View>
-            )}
-          </View>
-        )}
-      </View>
-      <View style={styles.cardTrailing}>
-        {notSent && (
-          <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
-            <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{NOT_SENT}</Text>
-          </View>
-        )}
-        {late && (
-          <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
-            <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{LATE_MARK}</Text>
-          </View>
-        )}
-        <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
-          <Text style={[styles.chipLabel, { color }]}>{label}</Text>
+        <Text style={styles.cardDetails} numberOfLines={1} testID={`order-customer-${order.id}`}>
+          {order.customerName}
+        </Text>
+        <View style={styles.cardMarks}>
+          <Text style={styles.cardDetails}>{order.amountLabel}</Text>
+          {scheduled !== null && (
+            <View style={styles.inlineMark}>
+              <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
+              <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
+                {scheduled}
+              </Text>
+            </View>
+          )}
+          {driverNotes !== null && (
+            <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
+              <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
+              <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
+            </View>
+          )}
         </View>
-        <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
       </View>
+      <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
     </Pressable>
   );
 });
@@ -271,9 +300,10 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginBottom: 14,
-    padding: 16,
+    gap: 8,
+    marginBottom: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
     borderRadius: 18,
     borderWidth: 1,
     backgroundColor: withOpacity(palette.text, 0.03),
@@ -281,15 +311,20 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
   cardTexts: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    rowGap: 4,
+  },
+  reference: { color: palette.text, fontWeight: '600', fontSize: 16, flexShrink: 0 },
   mark: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   markNew: { backgroundColor: palette.accent },
   markChanged: { backgroundColor: semanticColors.amberAccent },
   markLabel: { color: palette.onAccent, fontSize: 12, fontWeight: '700' },
   cardDetails: { color: semanticColors.textMuted },
-  cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
   chipLabel: { fontSize: 12, fontWeight: '600' },
   cardMarks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
   inlineMark: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -12,7 +12,7 @@ import {
   usePushPage,
   withOpacity,
 } from '../../ui';
-import { Button, Switch, Text } from '../../ui/pages';
+import { Button, SwitchRow, Text } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { PhoneReadiness } from '../../tracking/PhoneReadiness';
 import { ReadinessScreen } from '../readiness/ReadinessScreen';
@@ -28,6 +28,9 @@ export interface TrackingCardProps {
   /** The page's message bars, for failures of the location service itself. */
   readonly messages: MessageQueue;
 }
+
+export const TRACKING_TITLE = 'Background location';
+export const TRACKING_HINT = 'Share GPS even when the app is minimized.';
 
 /** The background-tracking card; it alone follows the tracking controller. */
 export function TrackingCard({ client, messages }: TrackingCardProps) {
@@ -60,29 +63,31 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
+  // Off with nothing to tell, the card is its title with the switch and one line.
+  const compact = tracking.state === TrackingState.idle && details === undefined;
+  const status = (
+    <Text
+      style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
+      accessibilityLiveRegion="polite"
+      testID={`tracking-status-${tracking.state}`}
+    >
+      {trackingStatusText(tracking.state, tracking.note)}
+    </Text>
+  );
   return (
-    <View style={styles.card} testID="tracking-card">
-      <View style={styles.row}>
-        <View style={styles.texts}>
-          <Text style={styles.title}>Background location</Text>
-          <Text style={styles.hint}>Share GPS even when the app is minimized.</Text>
-        </View>
-        <Switch
-          value={on}
-          onValueChange={toggle}
-          color={palette.accent}
-          accessibilityLabel="Background location"
-          testID="tracking-switch"
-        />
-      </View>
-      <View style={styles.statusRow}>
-        <Text
-          style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
-          accessibilityLiveRegion="polite"
-          testID={`tracking-status-${tracking.state}`}
-        >
-          {trackingStatusText(tracking.state, tracking.note)}
-        </Text>
+    <View style={[styles.card, compact && styles.compactCard]} testID="tracking-card">
+      <SwitchRow
+        label={TRACKING_TITLE}
+        value={on}
+        onValueChange={toggle}
+        accessibilityHint={TRACKING_HINT}
+        testID="tracking-switch"
+      >
+        <Text style={styles.title}>{TRACKING_TITLE}</Text>
+        {!compact && <Text style={styles.hint}>{TRACKING_HINT}</Text>}
+      </SwitchRow>
+      <View style={[styles.statusRow, compact && styles.compactStatusRow]}>
+        {status}
         {/* Off, the way to the readiness page shares the status line's row. */}
         {!on && <ReadinessLine tracking={false} />}
       </View>
@@ -157,16 +162,17 @@ const styles = StyleSheet.create({
   card: {
     margin: 16,
     padding: 16,
+    paddingVertical: 10,
     borderRadius: 20,
     borderWidth: 1,
     backgroundColor: withOpacity(palette.text, 0.03),
     borderColor: withOpacity(palette.text, 0.06),
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 2 },
+  compactCard: { marginTop: 4, marginBottom: 8, paddingVertical: 6 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  compactStatusRow: { marginTop: -10 },
   line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
