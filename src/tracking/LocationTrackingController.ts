@@ -234,7 +234,7 @@ export class LocationTrackingController extends Observable {
     // A stop has ended this run meanwhile (its own stream stop runs after
     // this start's, so no stream is left behind).
     if (!this.owns(run)) return;
-    void writeTrackingWanted(client.session.preferences, true);
+    void writeTrackingWanted(client.session, true);
     this._becomeActive(run, notificationHidden);
   }
 
@@ -253,7 +253,7 @@ export class LocationTrackingController extends Observable {
     this.sending.use(client);
     // The driver switching tracking on or off meanwhile decides.
     const run = this.begin(client);
-    const wanted = await readTrackingWanted(client.session.preferences);
+    const wanted = await readTrackingWanted(client.session);
     const registered = await this.stream.isRegistered();
     if (!this.owns(run)) return;
     if (!wanted) {
@@ -269,7 +269,7 @@ export class LocationTrackingController extends Observable {
     if (!this.owns(run)) return;
     if (!permitted) {
       await this.stream.stopLogged();
-      void writeTrackingWanted(client.session.preferences, false);
+      void writeTrackingWanted(client.session, false);
       // Signed out there is nothing to say; without the permission the card says so.
       if (signedIn) this._setError(run, { kind: 'permission' });
       else this.advance({ type: 'ended', run });
@@ -366,7 +366,7 @@ export class LocationTrackingController extends Observable {
   async stop(): Promise<void> {
     this.advance({ type: 'stop' });
     this.health.ended();
-    const stored = writeTrackingWanted(this._client?.session.preferences, false);
+    const stored = writeTrackingWanted(this._client?.session, false);
     try {
       await this.stream.stop();
     } finally {
@@ -488,7 +488,7 @@ export class LocationTrackingController extends Observable {
     this.health.ended();
     void this.stream.stopLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
-    void writeTrackingWanted(run.client.session.preferences, false);
+    void writeTrackingWanted(run.client.session, false);
     this._setError(run, { kind: 'stopped', failure: failureText(error) });
   }
 }

@@ -25,7 +25,7 @@ import {
 import {
   EMPTY_LIST_MESSAGE,
   LOAD_FAILED_HEADING,
-  offlineListLine,
+  keptListLine,
   type OrdersController,
   type OrdersView,
 } from './OrdersController';
@@ -108,7 +108,7 @@ export function OrderList({
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {offlineListLine(view.storedAtMs, pullsToRefresh())}
+            {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
           </Text>
         ) : null
       }
