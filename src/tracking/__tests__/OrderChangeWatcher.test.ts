@@ -38,6 +38,12 @@ class FreezingStore extends FakeOfflineStore {
     if (this.frozen()) return new Promise(() => {});
     return super.putEntry(owner, key, entry);
   }
+
+  // As the phone's store: one process holds it, so there is no lock that a
+  // frozen process could keep from the next.
+  override exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
 }
 
 /**
