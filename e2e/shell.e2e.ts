@@ -28,6 +28,28 @@ test('the web build opens again without a network and shows the orders kept on t
     )
     .toBe(true);
 
+  // The list is kept on the device once it has loaded.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const opening = indexedDB.open('tovrin-driver-offline');
+            opening.onerror = () => resolve(false);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+              keys.onsuccess = () => {
+                db.close();
+                resolve(keys.result.some((key) => String(key).endsWith('list:active')));
+              };
+              keys.onerror = () => resolve(false);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+
   await context.setOffline(true);
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');
   pageErrors.expectFailedRequest('/favicon.ico');
