@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -46,13 +46,22 @@ export interface TopBarActionProps {
   readonly icon: IconName;
   readonly accessibilityLabel: string;
   readonly onPress: () => void;
+  /** The button's view, to hand the focus back to it. */
+  readonly ref?: Ref<View>;
   readonly testID?: string;
 }
 
 /** An icon button of the top bar, in white; every one has an accessibility label. */
-export function TopBarAction({ icon, accessibilityLabel, onPress, testID }: TopBarActionProps) {
+export function TopBarAction({
+  icon,
+  accessibilityLabel,
+  onPress,
+  ref,
+  testID,
+}: TopBarActionProps) {
   return (
     <DriverIconButton
+      ref={ref}
       icon={icon}
       label={accessibilityLabel}
       onPress={onPress}

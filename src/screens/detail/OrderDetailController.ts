@@ -12,7 +12,7 @@ import {
 } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
-import { formatLocalTime } from '../../tracking/LocationTrackingController';
+import { formatLocalTime } from '../../ui/pages';
 import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
 import {
   APP_TITLE,
@@ -8,6 +8,7 @@ import {
   ConfirmDialog,
   DriverIconButton,
   DriverTextField,
+  FormScrollView,
   GradientScaffold,
   palette,
   PrimaryButton,
@@ -52,11 +53,7 @@ export function LoginScreen() {
     <GradientScaffold
       messages={messages}
       content={
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          testID="login-screen"
-        >
+        <FormScrollView contentContainerStyle={styles.scroll} testID="login-screen">
           <View style={styles.card}>
             <AppText variant="headline" style={styles.title} accessibilityRole="header">
               {APP_TITLE}
@@ -171,7 +168,7 @@ export function LoginScreen() {
             onCancel={() => controller.cancelSignIn()}
             testID="sign-in-question"
           />
-        </ScrollView>
+        </FormScrollView>
       }
     />
   );

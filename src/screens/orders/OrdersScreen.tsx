@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -96,6 +96,8 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     [controller, pushPage, client],
   );
 
+  // The sign-out question gives the focus back to the button that asked.
+  const signOutButton = useRef<View>(null);
   const name = session.user?.name;
   const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
 
@@ -120,6 +122,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
                   icon="logout"
                   accessibilityLabel="Sign out"
                   onPress={() => void controller.requestSignOut()}
+                  ref={signOutButton}
                   testID="orders-sign-out"
                 />
               </>
@@ -128,7 +131,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           {_buildTrackingCard(client, messages)}
           <FilterInForce controller={controller} />
           <OrderList controller={controller} onOpen={openOrder} />
-          <SignOutQuestion controller={controller} />
+          <SignOutQuestion controller={controller} opener={signOutButton} />
         </View>
       }
     />
@@ -162,10 +165,17 @@ function FilterInForce({ controller }: { controller: OrdersController }) {
 }
 
 /** The question before signing out with something unsent. */
-function SignOutQuestion({ controller }: { controller: OrdersController }) {
+function SignOutQuestion({
+  controller,
+  opener,
+}: {
+  controller: OrdersController;
+  opener: RefObject<View | null>;
+}) {
   useObserved(controller);
   return (
     <ConfirmDialog
+      returnFocusTo={opener}
       question={controller.signOutQuestion}
       confirmLabel="Sign out"
       onConfirm={() => controller.confirmSignOut()}

@@ -13,15 +13,13 @@ import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { DispatchServer } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { waitUntil } from '../../testing/waitUntil';
-import {
-  LocationTrackingController,
-  RESUMED_AFTER_RESTART_MESSAGE,
-} from '../LocationTrackingController';
+import { LocationTrackingController } from '../LocationTrackingController';
 import { OrderChangeWatcher } from '../OrderChangeWatcher';
 import { ownerOf } from '../../session/owner';
 import { PhoneReadiness, readinessNotice } from '../PhoneReadiness';
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { PeriodicCheck, STOPPED_NOTICE } from '../PeriodicCheck';
+import { trackingLine } from '../../testing/trackingLine';
 
 let server: DispatchServer;
 beforeAll(async () => {
@@ -217,7 +215,9 @@ describe('the periodic background task', () => {
     app.device.returnToForeground();
     const tracking = new LocationTrackingController(app.services, app.options);
     await tracking.restore(app.client);
-    expect(tracking.message).toBe(RESUMED_AFTER_RESTART_MESSAGE);
+    expect(trackingLine(tracking)).toBe(
+      'Background tracking active again: it had stopped when the phone restarted.',
+    );
     expect(app.location.serviceRunning).toBe(true);
     expect(app.notifications.trackingShown.size).toBe(0);
 
