@@ -33,6 +33,7 @@ import { isOpenStatus } from '../../offline/stopPlacement';
 import { STOP_WORDS } from '../stopWords';
 import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
+import { notesPreview, SHOW_ALL_NOTES } from './notesPreview';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { orderDetailDependencies } from './orderDetailDependencies';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
@@ -169,6 +170,8 @@ function OrderBody({
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
   const { driverNotes, scheduledFor, deliveredAt } = order;
+  const [allNotes, setAllNotes] = useState(false);
+  const preview = driverNotes === null || allNotes ? null : notesPreview(driverNotes);
   const late = isLate(status, scheduledFor, nowMs);
   const changedMark = (field: WatchedField, testID: string) =>
     changedFields.includes(field) ? { text: CHANGED_ROW_MARK, testID } : undefined;
@@ -215,10 +218,18 @@ function OrderBody({
       {driverNotes !== null && (
         <InfoTile
           label={NOTES_LABEL}
-          value={driverNotes}
+          value={preview ?? driverNotes}
           selectable
           mark={changedMark('notes', 'order-detail-notes-changed')}
           testID="order-detail-notes"
+        />
+      )}
+      {preview !== null && (
+        <DriverButton
+          variant="text"
+          label={SHOW_ALL_NOTES}
+          onPress={() => setAllNotes(true)}
+          testID="order-detail-all-notes"
         />
       )}
       {address !== null && (
