@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   toggleLabel: { color: palette.accent, fontSize: 13, lineHeight: 18, fontWeight: '600' },
   hint: { marginBottom: 10, color: semanticColors.textMuted, fontSize: 13 },
   nextMark: {
-    marginLeft: 10,
+    // In line with the card's texts above it.
+    marginLeft: 14,
     marginRight: 4,
     borderRadius: 999,
     paddingHorizontal: 8,
