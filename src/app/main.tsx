@@ -23,6 +23,7 @@ import { ActionQueue } from '../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../offline/Connectivity';
 import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { StopOrder } from '../offline/StopOrder';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
@@ -89,6 +90,7 @@ export function buildRootScope(session: SessionController, services?: RootServic
     .provideLazy(Connectivity, network, (created) => created.dispose())
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(OrderChanges, changes)
+    .provideLazy(StopOrder, () => new StopOrder(platform().offline, session))
     .provideLazy(
       DeviceDataOwner,
       () =>
@@ -96,6 +98,7 @@ export function buildRootScope(session: SessionController, services?: RootServic
           session,
           tracking: () => scope.read(LocationTrackingController),
           actions: () => scope.read(ActionQueue),
+          kept: () => [scope.read(StopOrder)],
           newClient: () => new DriverApiClient(session, platform().http),
           onReconnect: (listener) => network().onReconnect(listener),
         }),

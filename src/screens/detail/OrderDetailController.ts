@@ -17,13 +17,16 @@ import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { DeviceStatus } from '../../platform/deviceStatus/types';
-import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
+import type { LinkPurpose } from '../../platform/links/schemes';
+import { LINK_FAILED_MESSAGE, openOrderLink } from '../orderLinks';
+import { STOP_WORDS } from '../stopWords';
+import type { StopOrder } from '../../offline/StopOrder';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
 
 export const STATUS_UPDATED_MESSAGE = 'Order status updated.';
 export const LOCATION_SHARED_MESSAGE = 'Location shared successfully.';
-export const LINK_FAILED_MESSAGE = 'Unable to open link.';
+export { LINK_FAILED_MESSAGE };
 export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
 export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
 export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
@@ -63,6 +66,8 @@ export interface OrderDetailDependencies {
   readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
   /** The queue the status changes and position reports go through. */
   readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
+  /** The driver's own order of the active orders, which "Do next" changes. */
+  readonly stops: Pick<StopOrder, 'doNext'>;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -118,6 +123,7 @@ export class OrderDetailController extends ScreenController {
   private readonly messages: MessageSink;
   private readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
   private readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
+  private readonly stops: Pick<StopOrder, 'doNext'>;
 
   constructor(deps: OrderDetailDependencies) {
     super();
@@ -127,6 +133,7 @@ export class OrderDetailController extends ScreenController {
     this.messages = deps.messages;
     this.keeper = deps.keeper;
     this.actions = deps.actions;
+    this.stops = deps.stops;
   }
 
   private stopSettled: (() => void) | undefined;
@@ -348,16 +355,19 @@ export class OrderDetailController extends ScreenController {
   }
 
   private async launch(url: string, purpose: LinkPurpose): Promise<void> {
-    let opened = false;
-    const link = openableLink(url, LINK_SCHEMES[purpose]);
-    if (link !== null) {
-      try {
-        opened = await this.platform().links.openExternal(link);
-      } catch (error) {
-        logDebug(`A link could not be opened: ${failureText(error)}`);
-      }
-    }
+    const opened = await openOrderLink(this.platform().links, { url, purpose });
     if (!opened && this.isAttached) this.messages.show(LINK_FAILED_MESSAGE);
+  }
+
+  /** "Do next": the order goes to the top of the active list, as the next stop. Never fails. */
+  async doNext(order: DriverOrder): Promise<void> {
+    try {
+      await this.stops.doNext(order.id);
+    } catch (error) {
+      logDebug(`"Do next" failed: ${failureText(error)}`);
+      return;
+    }
+    if (this.isAttached) this.messages.show(STOP_WORDS.isNextStop(order.reference));
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */

@@ -29,6 +29,8 @@ import {
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderChanges } from '../../offline/OrderChanges';
 import type { WatchedField } from '../../offline/orderComparison';
+import { isOpenStatus } from '../../offline/stopPlacement';
+import { STOP_WORDS } from '../stopWords';
 import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { notesPreview, SHOW_ALL_NOTES } from './notesPreview';
@@ -262,6 +264,16 @@ function OrderBody({
       )}
       <InfoTile label="Total" value={order.amountLabel} />
       <View style={styles.gap} />
+      {isOpenStatus(status) && (
+        <DriverButton
+          variant="text"
+          icon="vertical-align-top"
+          label={STOP_WORDS.doNext}
+          accessibilityHint="Puts this order at the top of your active orders"
+          onPress={() => void controller.doNext(order)}
+          testID="order-detail-do-next"
+        />
+      )}
       {googleMapsUrl !== null && (
         <DriverButton
           variant="text"

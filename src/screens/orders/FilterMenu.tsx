@@ -1,26 +1,41 @@
-import { ChoiceMenu } from '../../ui/pages';
+import { ChoiceMenu, type MenuEntry } from '../../ui/pages';
+import { STOP_WORDS } from '../stopWords';
 import { FILTER_ENTRIES } from './OrdersController';
+
+/** The menu's value of "Dispatch's order", which is no filter. */
+export const DISPATCH_ORDER_ENTRY = 'dispatch-order';
+
+const WITH_DISPATCH_ORDER: readonly MenuEntry[] = [
+  ...FILTER_ENTRIES,
+  null,
+  { label: STOP_WORDS.dispatchOrder, value: DISPATCH_ORDER_ENTRY, action: true },
+];
 
 /**
  * The top bar's filter menu: its button shows the filter in force, and the
  * menu marks it with a check. Choosing an entry, also that one, hands its
- * value on.
+ * value on. While the active list is in the driver's own order the menu ends
+ * with "Dispatch's order", an action that puts the server's order back.
  */
 export function FilterMenu({
   selected,
+  offerDispatchOrder,
   onChoose,
+  onDispatchOrder,
 }: {
   selected: string;
+  offerDispatchOrder: boolean;
   onChoose: (value: string) => void;
+  onDispatchOrder: () => void;
 }) {
   return (
     <ChoiceMenu
       icon="filter-list"
       accessibilityLabel="Filter orders"
       menuLabel="Order filters"
-      entries={FILTER_ENTRIES}
+      entries={offerDispatchOrder ? WITH_DISPATCH_ORDER : FILTER_ENTRIES}
       selected={selected}
-      onChoose={onChoose}
+      onChoose={(value) => (value === DISPATCH_ORDER_ENTRY ? onDispatchOrder() : onChoose(value))}
       testID="orders-filter"
     />
   );
