@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
 import { statusLabelOf } from '../api/DriverOrder';
 import { failureMessage, failureText } from '../lib/exception';
@@ -99,7 +100,11 @@ export class ActionQueue extends Observable {
         onSent: (entry) => this.settle(entry, 'sent', undefined),
         onFailure: (error, kind, entry) => {
           if (kind === 'setAside') {
-            this.settle(entry, 'refused', entry.item.refusalPrefix + failureMessage(error));
+            this.settle(
+              entry,
+              'refused',
+              entry.item.refusalPrefix + isolated(failureMessage(error)),
+            );
           } else {
             // Everything queued waits behind this one.
             for (const id of [...this.pending.keys()]) this.resolve(id, 'saved');

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import type { DriverOrder } from '../api/DriverOrder';
 import {
   isJsonArray,
@@ -104,7 +105,8 @@ function listed(words: readonly string[]): string {
 
 /** The sentence for one change: "New order ORD-1042 for Noa Hill." */
 export function changeText(change: OrderChange): string {
-  const { reference, customerName } = change.order;
+  const reference = isolated(change.order.reference);
+  const customerName = isolated(change.order.customerName);
   switch (change.kind) {
     case 'new':
       return `New order ${reference} for ${customerName}.`;
@@ -138,7 +140,7 @@ export function changesMessage(changes: readonly OrderChange[]): string | undefi
   const parts: string[] = [];
   if (changes.length <= NAMED_AT_MOST) {
     const named = (group: readonly OrderChange[]) =>
-      listed(group.map((change) => change.order.reference));
+      listed(group.map((change) => isolated(change.order.reference)));
     if (added.length > 0) {
       parts.push(`${added.length === 1 ? 'New order' : 'New orders'} ${named(added)}`);
     }

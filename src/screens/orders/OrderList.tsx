@@ -1,3 +1,4 @@
+import { isolated } from '../../lib/bidi';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -285,10 +286,10 @@ const OrderCard = memo(function OrderCard({
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
   const marked = mark === undefined ? undefined : markLabel(mark, changedFields);
-  const spoken = [order.reference];
+  const spoken = [isolated(order.reference)];
   if (marked !== undefined) spoken.push(marked);
   if (next) spoken.push(STOP_WORDS.next);
-  spoken.push(order.customerName, order.amountLabel, label);
+  spoken.push(isolated(order.customerName), order.amountLabel, label);
   if (late) spoken.push(LATE_MARK);
   if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
   if (driverNotes !== null) spoken.push('Has notes from dispatch');

@@ -1,3 +1,4 @@
+import { isolated } from '../../lib/bidi';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -64,7 +65,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   // The sign-out question gives the focus back to the button that asked.
   const signOutButton = useRef<View>(null);
   const name = session.user?.name;
-  const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
+  const title = name === undefined ? TITLE : `${TITLE} · ${isolated(name)}`;
 
   return (
     <GradientScaffold
