@@ -77,7 +77,8 @@ export class LanguageChoice extends Observable {
     await i18n.changeLanguage(language);
     this.notifyListeners();
     try {
-      await this.store?.setString(LANGUAGE_KEY, language);
+      this.store ??= await this.preferences.open();
+      await this.store.setString(LANGUAGE_KEY, language);
     } catch (error) {
       logDebug(`Could not keep the chosen language: ${failureText(error)}`);
     }

@@ -7,6 +7,8 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import type { Language, TextDirection } from '../lib/i18n';
+import { rootDirectionProps } from '../platform/language';
 import { AppMessagesContext } from './appMessages';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MessageBars } from './MessageBars';
@@ -15,7 +17,7 @@ import { OverlayOutlet, Overlays, OverlaysContext } from './overlays';
 import { palette } from './palette';
 
 /**
- * The frame around the app: safe areas, the status bar, the offline banner
+ * The frame around the app: the direction of the language, safe areas, the status bar, the offline banner
  * above every page while `offline` says so, the outlet of the layers above
  * every page (questions, menus) and the app's own message bars above them.
  * Navigation between pages and the toolkit's theme belong to the signed-in
@@ -24,15 +26,21 @@ import { palette } from './palette';
  */
 export function DriverRoot({
   offline = false,
+  language = 'en',
+  direction = 'ltr',
   children,
 }: {
   offline?: boolean;
+  language?: Language;
+  /** The direction of everything below, the layers above the pages too. */
+  direction?: TextDirection;
   children: ReactNode;
 }) {
   const appMessages = useMessageQueue();
   const [overlays] = useState(() => new Overlays());
   return (
-    <SafeAreaProvider style={styles.root}>
+    <View style={styles.root} {...rootDirectionProps(direction, language)}>
+      <SafeAreaProvider style={styles.root}>
       <StatusBar style="light" />
       <AppMessagesContext.Provider value={appMessages}>
         <OverlaysContext.Provider value={overlays}>
@@ -41,7 +49,8 @@ export function DriverRoot({
           <MessageBars queue={appMessages} testID="app-message-bars" />
         </OverlaysContext.Provider>
       </AppMessagesContext.Provider>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+    </View>
   );
 }
 

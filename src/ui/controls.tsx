@@ -150,8 +150,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   focusedInput: { paddingHorizontal: 14.5 },
-  trailing: { marginRight: 4 },
-  label: { position: 'absolute', left: 12, paddingHorizontal: 2, lineHeight: 18 },
+  trailing: { marginEnd: 4 },
+  label: { position: 'absolute', start: 12, paddingHorizontal: 2, lineHeight: 18 },
   helper: {
     color: palette.error,
     fontSize: 12,

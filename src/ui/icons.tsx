@@ -33,6 +33,7 @@ export const ICON_GLYPHS = {
   sms: 0xe625,
   'sticky-note-2': 0xf1fc,
   sync: 0xe627,
+  translate: 0xe8e2,
   'warning-amber': 0xf083,
 } as const;
 

@@ -107,3 +107,17 @@ export function worded(text: Wording | null): string | null;
 export function worded(text: Wording | null): string | null {
   return text === null ? null : text.toString();
 }
+
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * A value that reads left to right (a reference, an amount, a phone number,
+ * a time, a URL) kept so inside right-to-left text: "AED 45.00" does not
+ * become "45.00 AED". In a left-to-right language it is left as it is.
+ */
+export function isolated(value: string): string {
+  return directionOf(currentLanguage()) === 'rtl'
+    ? LEFT_TO_RIGHT_ISOLATE + value + POP_DIRECTIONAL_ISOLATE
+    : value;
+}

@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import { I18nManager } from 'react-native';
 
 import type { TextDirection } from '../../lib/i18n';
-import type { DeviceLanguage } from './types';
+import type { DeviceLanguage, RootDirectionProps } from './types';
 
 /**
  * The phone's languages (expo-localization) and React Native's layout
@@ -35,6 +35,4 @@ export function createDeviceLanguage(): DeviceLanguage {
 }
 
 /** On the phone the direction is the whole app's (`I18nManager`), not a view's. */
-export function rootDirectionProps(): object {
-  return {};
-}
+export const rootDirectionProps: RootDirectionProps = () => ({});

@@ -1,5 +1,5 @@
 import type { TextDirection } from '../../lib/i18n';
-import type { DeviceLanguage } from './types';
+import type { DeviceLanguage, RootDirectionProps } from './types';
 
 /**
  * The browser's languages (`navigator.languages`), and the document's `dir`
@@ -30,6 +30,7 @@ export function createDeviceLanguage(): DeviceLanguage {
 }
 
 /** The root view's props that set the direction of everything drawn below it. */
-export function rootDirectionProps(direction: TextDirection, language: string): object {
-  return { dir: direction, lang: language };
-}
+export const rootDirectionProps: RootDirectionProps = (direction, language) => ({
+  dir: direction,
+  lang: language,
+});

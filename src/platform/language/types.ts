@@ -12,3 +12,6 @@ export interface DeviceLanguage {
   /** Starts the app afresh, so that a new direction takes effect. */
   restart(): Promise<void>;
 }
+
+/** The root view's props that lay out everything drawn below it in `direction`. */
+export type RootDirectionProps = (direction: TextDirection, language: string) => object;

@@ -14,7 +14,7 @@ import {
   addUnsent,
   discardedMessage,
   NOTHING_UNSENT,
-  SIGN_OUT_UNKNOWN_QUESTION,
+  signOutUnknownQuestion,
   signOutQuestion,
   type Unsent,
 } from '../../offline/unsent';
@@ -291,7 +291,7 @@ export class OrdersController extends ScreenController {
       question = signOutQuestion(await this.deps.unsent());
     } catch (error) {
       logDebug(`Could not count what is unsent: ${failureText(error)}`);
-      question = SIGN_OUT_UNKNOWN_QUESTION;
+      question = signOutUnknownQuestion();
     }
     if (!this.isAttached) return;
     if (question === undefined) {
