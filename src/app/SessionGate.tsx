@@ -1,3 +1,5 @@
+import { useTranslation } from 'react-i18next';
+
 import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -19,10 +21,11 @@ import { useRead, useWatch } from '../ui/scope';
 export function SessionGate() {
   const session = useWatch(SessionController);
   const signedIn = useRead(SignedInPart);
+  const { t } = useTranslation();
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
   return (
-    <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
+    <LazyPartView part={signedIn} failureTitle={t('app.partFailed')}>
       {({ SignedInApp }) => (
         <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
       )}

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -48,6 +49,7 @@ function QuestionLayer({
   testID,
 }: ConfirmDialogProps & { readonly question: string }) {
   useDismissKeys(onCancel);
+  const { t } = useTranslation();
   // The focus moves into the question, so that a keyboard or a screen reader is there too.
   const panel = useRef<View>(null);
   useEffect(() => panel.current?.focus(), []);
@@ -69,7 +71,7 @@ function QuestionLayer({
           <View style={styles.actions}>
             <DriverButton
               variant="text"
-              label="Cancel"
+              label={t('common.cancel')}
               onPress={onCancel}
               testID={testID && `${testID}-cancel`}
             />

@@ -41,14 +41,14 @@ export function DriverRoot({
   return (
     <View style={styles.root} {...rootDirectionProps(direction, language)}>
       <SafeAreaProvider style={styles.root}>
-      <StatusBar style="light" />
-      <AppMessagesContext.Provider value={appMessages}>
-        <OverlaysContext.Provider value={overlays}>
-          <BannerAbove offline={offline}>{children}</BannerAbove>
-          <OverlayOutlet overlays={overlays} />
-          <MessageBars queue={appMessages} testID="app-message-bars" />
-        </OverlaysContext.Provider>
-      </AppMessagesContext.Provider>
+        <StatusBar style="light" />
+        <AppMessagesContext.Provider value={appMessages}>
+          <OverlaysContext.Provider value={overlays}>
+            <BannerAbove offline={offline}>{children}</BannerAbove>
+            <OverlayOutlet overlays={overlays} />
+            <MessageBars queue={appMessages} testID="app-message-bars" />
+          </OverlaysContext.Provider>
+        </AppMessagesContext.Provider>
       </SafeAreaProvider>
     </View>
   );

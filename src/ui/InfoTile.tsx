@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   tile: { paddingVertical: 4, flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
   label: { fontWeight: '700' },
-  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
 });

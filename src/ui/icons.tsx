@@ -50,12 +50,24 @@ export interface AppIconProps {
   readonly name: IconName;
   readonly size?: number;
   readonly color?: string;
+  /** Drawn mirrored: an icon that points (back, forward) in right-to-left text. */
+  readonly mirrored?: boolean;
   readonly testID?: string;
 }
 
+const MIRRORED = { transform: [{ scaleX: -1 }] } as const;
+
 /** One Material icon. */
-export function AppIcon({ name, size = 24, color, testID }: AppIconProps) {
-  return <MaterialIcons name={name} size={size} color={color} testID={testID} />;
+export function AppIcon({ name, size = 24, color, mirrored = false, testID }: AppIconProps) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      style={mirrored ? MIRRORED : undefined}
+      testID={testID}
+    />
+  );
 }
 
 /**

@@ -1,7 +1,9 @@
+import { useTranslation } from 'react-i18next';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { DriverIconButton, useFocusRing } from './buttons';
+import { useDirection } from './direction';
 import { AppIcon, type IconName } from './icons';
 import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
@@ -26,7 +28,8 @@ export interface ChoiceMenuProps {
 
 interface Place {
   readonly top: number;
-  readonly right: number;
+  /** From the window's edge where lines end (the right in left-to-right text) to the menu's. */
+  readonly end: number;
 }
 
 /**
@@ -47,15 +50,21 @@ export function ChoiceMenu({
   const button = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const { width: windowWidth } = useWindowDimensions();
+  const { t } = useTranslation();
+  const direction = useDirection();
   const selectedLabel = entries.find((entry) => entry?.value === selected)?.label ?? selected;
 
   const open = useCallback(() => {
     const anchor = button.current;
     if (anchor === null) return;
+    // The menu lines up with the button's edge on the side where lines end.
     anchor.measureInWindow((x, y, width, height) =>
-      setPlace({ top: y + height + 4, right: Math.max(8, windowWidth - (x + width)) }),
+      setPlace({
+        top: y + height + 4,
+        end: Math.max(8, direction === 'rtl' ? x : windowWidth - (x + width)),
+      }),
     );
-  }, [windowWidth]);
+  }, [windowWidth, direction]);
   const close = useCallback(() => {
     setPlace(null);
     button.current?.focus();
@@ -82,7 +91,7 @@ export function ChoiceMenu({
     <DriverIconButton
       ref={button}
       icon={icon}
-      label={`${accessibilityLabel}: ${selectedLabel}`}
+      label={t('common.menuButton', { action: accessibilityLabel, choice: selectedLabel })}
       onPress={open}
       color={palette.text}
       iconSize={24}
@@ -119,7 +128,7 @@ function MenuLayer({
       <View
         role="menu"
         accessibilityLabel={menuLabel}
-        style={[styles.panel, { top: place.top, right: place.right }]}
+        style={[styles.panel, { top: place.top, end: place.end }]}
         testID={`${testID}-menu`}
       >
         {entries.map((entry, index) =>
@@ -155,13 +164,14 @@ function MenuItem({
   readonly testID: string;
 }) {
   const [ring, focusHandlers] = useFocusRing();
+  const { t } = useTranslation();
   return (
     <Pressable
       ref={ref}
       {...focusHandlers}
       onPress={onPress}
       role="menuitem"
-      accessibilityLabel={inForce ? `${label}, in force` : label}
+      accessibilityLabel={inForce ? t('common.inForce', { label }) : label}
       testID={testID}
       android_ripple={{ color: withOpacity(palette.accent, 0.2) }}
       style={(state) => {
@@ -193,8 +203,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 24,
+    paddingStart: 12,
+    paddingEnd: 24,
   },
   itemActive: { backgroundColor: withOpacity(palette.text, 0.08) },
   itemRing: {

@@ -1,4 +1,4 @@
-import i18next, { type ParseKeys, type TOptions } from 'i18next';
+import { createInstance, type ParseKeys, type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import ar from './catalogue/ar.json';
@@ -52,7 +52,7 @@ declare module 'i18next' {
   }
 }
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: Object.fromEntries(
     LANGUAGES.map((language) => [language, { translation: CATALOGUES[language] }]),

@@ -2,10 +2,11 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageQueue } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
+import { isolated, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import {
-  SAVED_MESSAGE,
+  savedMessage,
   type ActionApi,
   type ActionOutcome,
   type ActionQueue,
@@ -21,16 +22,9 @@ import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/lin
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
 
-export const STATUS_UPDATED_MESSAGE = 'Order status updated.';
-export const LOCATION_SHARED_MESSAGE = 'Location shared successfully.';
-export const LINK_FAILED_MESSAGE = 'Unable to open link.';
-export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
-export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
-export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
-export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
 /** The line above an order the device kept, shown when the server could not be reached. */
 export function offlineOrderLine(storedAtMs: number): string {
-  return `Offline: as of ${formatLocalTime(new Date(storedAtMs))}`;
+  return t('detail.offline', { time: isolated(formatLocalTime(new Date(storedAtMs))) });
 }
 /** The period of the automatic location reports. */
 export const AUTO_LOCATION_PERIOD_MS = 120_000;
@@ -150,7 +144,7 @@ export class OrderDetailController extends ScreenController {
   private showOutcome(outcome: ActionOutcome, sent: string): void {
     if (!this.isAttached) return;
     if (outcome === 'sent') this.messages.show(sent);
-    else if (outcome === 'saved') this.messages.show(SAVED_MESSAGE);
+    else if (outcome === 'saved') this.messages.show(savedMessage());
   }
 
   /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
@@ -173,7 +167,7 @@ export class OrderDetailController extends ScreenController {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
+    this.showOutcome(outcome, t('detail.statusUpdated'));
   }
 
   /** Whether the report of "Send current location" runs (the button shows it waits). */
@@ -194,7 +188,7 @@ export class OrderDetailController extends ScreenController {
     let approximate = false;
     try {
       if (!(await this._ensureLocationPermission())) {
-        throw new AppException(LOCATION_PERMISSION_MESSAGE);
+        throw new AppException(t('detail.permissionNeeded'));
       }
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
@@ -216,7 +210,7 @@ export class OrderDetailController extends ScreenController {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    this.showOutcome(outcome, LOCATION_SHARED_MESSAGE);
+    this.showOutcome(outcome, t('detail.locationShared'));
     // The position may be a kilometre or more off: the driver is told each time.
     if (approximate && this.isAttached) this.messages.show(APPROXIMATE_LOCATION_TEXT);
   }
@@ -290,7 +284,7 @@ export class OrderDetailController extends ScreenController {
         logDebug(`A link could not be opened: ${failureText(error)}`);
       }
     }
-    if (!opened && this.isAttached) this.messages.show(LINK_FAILED_MESSAGE);
+    if (!opened && this.isAttached) this.messages.show(t('detail.linkFailed'));
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
@@ -303,10 +297,10 @@ export class OrderDetailController extends ScreenController {
       await this.platform().clipboard.setText(address);
     } catch (error) {
       logDebug(`The address could not be copied: ${failureText(error)}`);
-      if (this.isAttached) this.messages.show(COPY_FAILED_MESSAGE);
+      if (this.isAttached) this.messages.show(t('detail.copyFailed'));
       return;
     }
-    if (this.isAttached) this.messages.show(ADDRESS_COPIED_MESSAGE);
+    if (this.isAttached) this.messages.show(t('detail.addressCopied'));
   }
 
   /** Starts a load of the order; only the newest load's outcome is shown. */
@@ -318,7 +312,10 @@ export class OrderDetailController extends ScreenController {
     future.then(
       ({ value: order, storedAtMs }) => this.settle(future, { kind: 'loaded', order, storedAtMs }),
       (error: unknown) =>
-        this.settle(future, { kind: 'failed', text: LOAD_FAILED_PREFIX + failureText(error) }),
+        this.settle(future, {
+          kind: 'failed',
+          text: t('detail.loadFailed', { error: failureText(error) }),
+        }),
     );
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -31,7 +32,8 @@ import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
-import { DELIVERED_LABEL, NOTES_LABEL, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
+import { orderTimeLabel } from '../orderTimes';
+import { isolated } from '../../lib/i18n';
 
 function platformOfPage() {
   const services = platformServices();
@@ -42,8 +44,6 @@ function platformOfPage() {
     foreground: services.deviceStatus,
   };
 }
-
-export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
 
 /**
  * One order, freshly loaded, with the driver's controls for it. Pushed from
@@ -68,6 +68,7 @@ export function OrderDetailScreen(props: {
   }, [controller]);
   const state = useObserved(controller);
   const goBack = useGoBack();
+  const { t } = useTranslation();
   const { detail } = state;
 
   return (
@@ -75,13 +76,17 @@ export function OrderDetailScreen(props: {
       messages={messages}
       content={
         <View style={styles.page} testID="order-detail-screen">
-          <TopBar title={`Order ${orderReference}`} onBack={goBack} testID="order-detail-top-bar" />
+          <TopBar
+            title={t('detail.title', { reference: isolated(orderReference) })}
+            onBack={goBack}
+            testID="order-detail-top-bar"
+          />
           {detail.kind === 'loading' && (
             <View style={styles.centre}>
               <ActivityIndicator
                 size="large"
                 color={palette.accent}
-                accessibilityLabel="Loading the order"
+                accessibilityLabel={t('detail.loading')}
                 testID="order-detail-loading"
               />
             </View>
@@ -122,6 +127,7 @@ function OrderBody({
   sendingLocation: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   // While the driver's change waits to be sent, the page follows the status chosen.
   const pending = useWatch(ActionQueue).pendingStatus(order.id);
   const status = pending ?? order.status;
@@ -142,26 +148,26 @@ function OrderBody({
         </Text>
       )}
       <_InfoTile
-        label="Status"
+        label={t('detail.status')}
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
       />
-      <_InfoTile label="Customer" value={order.customerName} />
+      <_InfoTile label={t('detail.customer')} value={order.customerName} />
       {order.customerPhone !== null && (
         <_InfoTile
-          label="Customer phone"
-          value={order.customerPhone}
+          label={t('detail.phone')}
+          value={isolated(order.customerPhone)}
           actions={
             contact !== null && (
               <>
                 <DriverIconButton
                   icon="call"
-                  label="Call customer"
+                  label={t('detail.call')}
                   onPress={() => void controller._launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
                 <DriverIconButton
                   icon="sms"
-                  label="Text customer"
+                  label={t('detail.text')}
                   onPress={() => void controller._launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
@@ -171,16 +177,21 @@ function OrderBody({
         />
       )}
       {driverNotes !== null && (
-        <_InfoTile label={NOTES_LABEL} value={driverNotes} selectable testID="order-detail-notes" />
+        <_InfoTile
+          label={t('detail.notes')}
+          value={driverNotes}
+          selectable
+          testID="order-detail-notes"
+        />
       )}
       {address !== null && (
         <_InfoTile
-          label="Delivery address"
+          label={t('detail.address')}
           value={address}
           actions={
             <DriverIconButton
               icon="content-copy"
-              label="Copy address"
+              label={t('detail.copyAddress')}
               onPress={() => void controller._copyAddress(address)}
               testID="order-detail-copy-address"
             />
@@ -189,26 +200,26 @@ function OrderBody({
       )}
       {scheduledFor !== null && (
         <_InfoTile
-          label={SCHEDULED_LABEL}
+          label={t('detail.scheduledFor')}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
           testID="order-detail-scheduled"
         />
       )}
       {status === 'completed' && deliveredAt !== null && (
         <_InfoTile
-          label={DELIVERED_LABEL}
+          label={t('detail.deliveredAt')}
           value={orderTimeLabel(deliveredAt, nowMs, clock)}
           testID="order-detail-delivered-at"
         />
       )}
-      <_InfoTile label="Total" value={order.amountLabel} />
+      <_InfoTile label={t('detail.total')} value={isolated(order.amountLabel)} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (
         <DriverButton
           variant="text"
           icon="map"
-          label="Open in Google Maps"
-          accessibilityHint="Opens the delivery address in the maps app"
+          label={t('detail.googleMaps')}
+          accessibilityHint={t('detail.googleMapsHint')}
           onPress={() => void controller._launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
@@ -217,8 +228,8 @@ function OrderBody({
         <DriverButton
           variant="text"
           icon="directions-car"
-          label="Open in Waze"
-          accessibilityHint="Opens the delivery address in the navigation app"
+          label={t('detail.waze')}
+          accessibilityHint={t('detail.wazeHint')}
           onPress={() => void controller._launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
@@ -226,7 +237,7 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="local-shipping"
-        label="Mark as en route"
+        label={t('detail.markEnRoute')}
         disabled={!canMarkEnRoute(status)}
         onPress={() => void controller._updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
@@ -234,7 +245,7 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="check-circle"
-        label="Mark as delivered"
+        label={t('detail.markDelivered')}
         color={semanticColors.greenAccent}
         disabled={!canMarkDelivered(status)}
         onPress={() => void controller._updateStatus(order, 'completed')}
@@ -243,20 +254,20 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="my-location"
-        label="Send current location"
-        accessibilityHint="Sends your current position for this order to dispatch"
+        label={t('detail.sendLocation')}
+        accessibilityHint={t('detail.sendLocationHint')}
         busy={sendingLocation}
         onPress={() => void controller._sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle}>{AUTO_LOCATION_TITLE}</Text>
+        <Text style={styles.switchTitle}>{t('detail.autoLocation')}</Text>
         <Switch
           value={autoLocation}
           onValueChange={(value) => controller._toggleAutoLocation(value, order)}
           color={palette.accent}
-          accessibilityLabel={AUTO_LOCATION_TITLE}
-          accessibilityHint="While this page is on screen, sends your position for this order now and every 2 minutes"
+          accessibilityLabel={t('detail.autoLocation')}
+          accessibilityHint={t('detail.autoLocationHint')}
           testID="order-detail-auto-location"
         />
       </View>
@@ -264,7 +275,7 @@ function OrderBody({
       {breadcrumbs.length > 0 && (
         <View style={styles.breadcrumbs} testID="order-detail-breadcrumbs">
           <Text variant="titleMedium" accessibilityRole="header">
-            Latest breadcrumbs
+            {t('detail.breadcrumbs')}
           </Text>
           <View style={styles.smallGap} />
           {breadcrumbs.map((breadcrumb, index) => (
@@ -277,7 +288,7 @@ function OrderBody({
               <AppIcon name="gps-fixed" size={22} color={semanticColors.textMuted} />
               <View style={styles.breadcrumbText}>
                 <Text variant="bodyLarge" testID={`order-detail-breadcrumb-${index}-title`}>
-                  {breadcrumbTitle(breadcrumb)}
+                  {isolated(breadcrumbTitle(breadcrumb))}
                 </Text>
                 {breadcrumb.capturedAt !== null && (
                   <Text
@@ -285,7 +296,7 @@ function OrderBody({
                     style={styles.muted}
                     testID={`order-detail-breadcrumb-${index}-time`}
                   >
-                    {breadcrumb.capturedAt}
+                    {isolated(breadcrumb.capturedAt)}
                   </Text>
                 )}
               </View>

@@ -1,5 +1,7 @@
+import { useTranslation } from 'react-i18next';
+
 import { ChoiceMenu } from '../../ui/pages';
-import { FILTER_ENTRIES } from './OrdersController';
+import { filterEntries } from './OrdersController';
 
 /**
  * The top bar's filter menu: its button shows the filter in force, and the
@@ -13,12 +15,13 @@ export function FilterMenu({
   selected: string;
   onChoose: (value: string) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ChoiceMenu
       icon="filter-list"
-      accessibilityLabel="Filter orders"
-      menuLabel="Order filters"
-      entries={FILTER_ENTRIES}
+      accessibilityLabel={t('orders.filterButton')}
+      menuLabel={t('orders.filterMenu')}
+      entries={filterEntries()}
       selected={selected}
       onChoose={onChoose}
       testID="orders-filter"

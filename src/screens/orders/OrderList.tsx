@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
@@ -10,9 +11,11 @@ import {
   palette,
   PrimaryButton,
   semanticColors,
+  useDirection,
   useObserved,
   withOpacity,
 } from '../../ui';
+import { isolated } from '../../lib/i18n';
 import {
   ActivityIndicator,
   Text,
@@ -20,21 +23,13 @@ import {
   useMinuteNow,
   type LocalClock,
 } from '../../ui/pages';
-import {
-  EMPTY_LIST_MESSAGE,
-  LOAD_FAILED_HEADING,
-  offlineListLine,
-  type OrdersController,
-  type OrdersView,
-} from './OrdersController';
+import { offlineListLine, type OrdersController, type OrdersView } from './OrdersController';
 import { _statusColor, statusChipFill } from './statusColor';
-import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
+import { isLate, orderTimeLabel } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
-/** The card's mark while something of the order waits to be sent. */
-export const NOT_SENT = 'Not sent';
 /** The card's mark for an order dispatch added or changed, until the driver opens it. */
-export const MARK_LABELS: Readonly<Record<OrderMark, string>> = { new: 'New', changed: 'Changed' };
+const MARK_KEYS = { new: 'orders.markNew', changed: 'orders.markChanged' } as const;
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -48,6 +43,8 @@ export function OrderList({
   onOpen: (order: DriverOrder) => void;
 }) {
   useObserved(controller);
+  // The cards are worded, and drawn, in the language in force.
+  const { i18n } = useTranslation();
   // The cards follow the driver's actions that wait to be sent.
   const actions = useWatch(ActionQueue);
   // And the marks of what dispatch added or changed.
@@ -80,7 +77,7 @@ export function OrderList({
       keyExtractor={orderKey}
       renderItem={renderItem}
       // A new version of the queue or of the marks, or a new minute, draws the cards again.
-      extraData={`${actions.version}:${changes.version}:${nowMs}`}
+      extraData={`${actions.version}:${changes.version}:${nowMs}:${i18n.language}`}
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
@@ -92,7 +89,7 @@ export function OrderList({
         view.kind === 'loaded' && view.firstOnly === true ? (
           <ActivityIndicator
             color={palette.accent}
-            accessibilityLabel="Loading the rest of the orders"
+            accessibilityLabel={i18n.t('orders.loadingRest')}
             testID="orders-loading-rest"
           />
         ) : null
@@ -121,13 +118,14 @@ export function OrderList({
 const orderKey = (order: DriverOrder) => String(order.id);
 
 function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void }) {
+  const { t } = useTranslation();
   switch (view.kind) {
     case 'loading':
       return (
         <View style={styles.loading}>
           <ActivityIndicator
             color={palette.accent}
-            accessibilityLabel="Loading the orders"
+            accessibilityLabel={t('orders.loading')}
             testID="orders-loading"
           />
         </View>
@@ -136,15 +134,15 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
       return (
         <View style={styles.failurePanel} testID="orders-failure">
           <Text style={styles.failureText} accessibilityRole="alert" testID="orders-failure-text">
-            {`${LOAD_FAILED_HEADING}\n${view.error}`}
+            {`${t('orders.loadFailed')}\n${view.error}`}
           </Text>
-          <PrimaryButton label="Retry" onPress={onRetry} testID="orders-retry" />
+          <PrimaryButton label={t('orders.retry')} onPress={onRetry} testID="orders-retry" />
         </View>
       );
     case 'loaded':
       return (
         <Text style={styles.empty} testID="orders-empty">
-          {EMPTY_LIST_MESSAGE}
+          {t('orders.empty')}
         </Text>
       );
   }
@@ -174,42 +172,46 @@ const OrderCard = memo(function OrderCard({
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
 }) {
+  const { t } = useTranslation();
+  const direction = useDirection();
+  const reference = isolated(order.reference);
+  const amount = isolated(order.amountLabel);
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
   const color = _statusColor(status);
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
-  const spoken = [order.reference];
-  if (mark !== undefined) spoken.push(MARK_LABELS[mark]);
-  spoken.push(order.customerName, order.amountLabel, label);
-  if (late) spoken.push(LATE_MARK);
-  if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
-  if (driverNotes !== null) spoken.push('Has notes from dispatch');
-  if (notSent) spoken.push(NOT_SENT);
+  const spoken = [reference];
+  if (mark !== undefined) spoken.push(t(MARK_KEYS[mark]));
+  spoken.push(order.customerName, amount, label);
+  if (late) spoken.push(t('orders.late'));
+  if (scheduled !== null) spoken.push(t('orders.scheduledSpoken', { time: scheduled }));
+  if (driverNotes !== null) spoken.push(t('orders.hasNotes'));
+  if (notSent) spoken.push(t('orders.notSent'));
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(order)}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={spoken.join(', ')}
-      accessibilityHint="Opens the order"
+      accessibilityLabel={spoken.join(t('common.listSeparator'))}
+      accessibilityHint={t('orders.opensOrder')}
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
         <View style={styles.titleRow}>
-          <Text style={styles.reference}>{order.reference}</Text>
+          <Text style={styles.reference}>{reference}</Text>
           {mark && (
             <View
               style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
               testID={`order-card-${order.id}-mark`}
             >
-              <Text style={styles.markLabel}>{MARK_LABELS[mark]}</Text>
+              <Text style={styles.markLabel}>{t(MARK_KEYS[mark])}</Text>
             </View>
           )}
         </View>
-        <Text style={styles.cardDetails}>{`${order.customerName}\n${order.amountLabel}`}</Text>
+        <Text style={styles.cardDetails}>{`${order.customerName}\n${amount}`}</Text>
         {(scheduled !== null || driverNotes !== null) && (
           <View style={styles.cardMarks}>
             {scheduled !== null && (
@@ -223,7 +225,7 @@ const OrderCard = memo(function OrderCard({
             {driverNotes !== null && (
               <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
                 <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
-                <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
+                <Text style={styles.cardDetails}>{t('orders.notes')}</Text>
               </View>
             )}
           </View>
@@ -233,19 +235,25 @@ const OrderCard = memo(function OrderCard({
         {notSent && (
           <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
             <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{NOT_SENT}</Text>
+            <Text style={styles.amberLabel}>{t('orders.notSent')}</Text>
           </View>
         )}
         {late && (
           <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
             <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{LATE_MARK}</Text>
+            <Text style={styles.amberLabel}>{t('orders.late')}</Text>
           </View>
         )}
         <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
           <Text style={[styles.chipLabel, { color }]}>{label}</Text>
         </View>
-        <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
+        <AppIcon
+          name="arrow-forward-ios"
+          size={16}
+          color={semanticColors.textMuted}
+          mirrored={direction === 'rtl'}
+          testID={`order-card-${order.id}-chevron`}
+        />
       </View>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
+import { isolated, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
@@ -27,31 +28,30 @@ const ACTIVE_FILTER = 'active';
 /** How often the active list is loaded again, quietly, while the screen is on show and online. */
 export const QUIET_RELOAD_MS = 60_000;
 
-export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
-export const LOAD_FAILED_HEADING = 'Failed to load orders:';
-
 /** The line above a list the device kept, shown when the server could not be reached. */
 export function offlineListLine(storedAtMs: number): string {
-  return `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}. Pull to refresh.`;
+  return t('orders.offline', { time: isolated(formatLocalTime(new Date(storedAtMs))) });
 }
 
-/** The entries of the filter menu, in order; `null` is the divider line. */
-export const FILTER_ENTRIES: readonly ({
+/** The entries of the filter menu, in order and in the language in force; `null` is the divider line. */
+export function filterEntries(): readonly ({
   readonly label: string;
   readonly value: string;
-} | null)[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Completed', value: 'completed' },
-  null,
-  { label: 'Pending', value: 'pending' },
-  { label: 'Confirmed', value: 'confirmed' },
-  { label: 'En route', value: 'in_transit' },
-  { label: 'Cancelled', value: 'cancelled' },
-];
+} | null)[] {
+  return [
+    { label: t('orders.filterActive'), value: 'active' },
+    { label: t('orders.filterCompleted'), value: 'completed' },
+    null,
+    { label: t('status.pending'), value: 'pending' },
+    { label: t('status.confirmed'), value: 'confirmed' },
+    { label: t('status.in_transit'), value: 'in_transit' },
+    { label: t('status.cancelled'), value: 'cancelled' },
+  ];
+}
 
 /** The menu's label of a filter value; a value not in the menu is shown as it is. */
 export function filterLabel(value: string): string {
-  return FILTER_ENTRIES.find((entry) => entry?.value === value)?.label ?? value;
+  return filterEntries().find((entry) => entry?.value === value)?.label ?? value;
 }
 
 /** What the list area shows: the outcome of the newest load. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -15,6 +16,7 @@ import { systemScheduler } from '../../tracking/OutboxSender';
 import {
   ConfirmDialog,
   GradientScaffold,
+  LanguageMenu,
   type MessageQueue,
   semanticColors,
   useAppMessages,
@@ -33,8 +35,6 @@ import { TrackingCard } from './TrackingCard';
 export interface OrdersScreenProps {
   readonly client: DriverApiClient;
 }
-
-const TITLE = 'Driver Console';
 
 /**
  * The signed-in driver's home: the background-tracking card and the orders
@@ -106,8 +106,9 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     [controller, pushPage, client],
   );
 
+  const { t } = useTranslation();
   const name = session.user?.name;
-  const title = name === undefined ? TITLE : `${TITLE} · ${name}`;
+  const title = name === undefined ? t('orders.title') : t('orders.titleWithName', { name });
 
   return (
     <GradientScaffold
@@ -120,15 +121,16 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             actions={
               <>
                 <OrdersFilter controller={controller} />
+                <LanguageMenu testID="orders-language" />
                 <TopBarAction
                   icon="refresh"
-                  accessibilityLabel="Refresh orders"
+                  accessibilityLabel={t('orders.refresh')}
                   onPress={() => controller.reloadInBackground()}
                   testID="orders-refresh"
                 />
                 <TopBarAction
                   icon="logout"
-                  accessibilityLabel="Sign out"
+                  accessibilityLabel={t('orders.signOut')}
                   onPress={() => void controller.requestSignOut()}
                   testID="orders-sign-out"
                 />
@@ -153,6 +155,8 @@ function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
 /** The filter menu, following the filter in force. */
 function OrdersFilter({ controller }: { controller: OrdersController }) {
   useObserved(controller);
+  // The entries are worded in the language in force.
+  useTranslation();
   return (
     <FilterMenu
       selected={controller.statusFilter}
@@ -164,9 +168,10 @@ function OrdersFilter({ controller }: { controller: OrdersController }) {
 /** The name of the filter in force, above the list. */
 function FilterInForce({ controller }: { controller: OrdersController }) {
   useObserved(controller);
+  const { t } = useTranslation();
   return (
     <Text style={styles.filterInForce} testID="orders-filter-in-force">
-      Showing: {filterLabel(controller.statusFilter)}
+      {t('orders.showing', { filter: filterLabel(controller.statusFilter) })}
     </Text>
   );
 }
@@ -174,10 +179,11 @@ function FilterInForce({ controller }: { controller: OrdersController }) {
 /** The question before signing out with something unsent. */
 function SignOutQuestion({ controller }: { controller: OrdersController }) {
   useObserved(controller);
+  const { t } = useTranslation();
   return (
     <ConfirmDialog
       question={controller.signOutQuestion}
-      confirmLabel="Sign out"
+      confirmLabel={t('orders.signOut')}
       onConfirm={() => controller.confirmSignOut()}
       onCancel={() => controller.cancelSignOut()}
       testID="sign-out-question"

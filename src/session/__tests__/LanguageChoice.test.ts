@@ -11,12 +11,19 @@ describe('LanguageChoice', () => {
     [{}, ['fr-FR'], 'en', 'ltr'],
     [{ [LANGUAGE_KEY]: 'hi' }, ['ar-AE'], 'hi', 'ltr'],
     [{ [LANGUAGE_KEY]: 'xx' }, ['ar-AE'], 'ar', 'rtl'],
-  ])('with %j kept and the device in %j speaks %s, laid out %s', async (kept, tags, language, direction) => {
-    const device = new FakeDeviceLanguage(tags);
-    const choice = new LanguageChoice(new FakePreferenceStore(kept), device);
-    await choice.restore();
-    expect([choice.language, i18n.language, device.direction]).toEqual([language, language, direction]);
-  });
+  ])(
+    'with %j kept and the device in %j speaks %s, laid out %s',
+    async (kept, tags, language, direction) => {
+      const device = new FakeDeviceLanguage(tags);
+      const choice = new LanguageChoice(new FakePreferenceStore(kept), device);
+      await choice.restore();
+      expect([choice.language, i18n.language, device.direction]).toEqual([
+        language,
+        language,
+        direction,
+      ]);
+    },
+  );
 
   it('keeps the choice for the next start', async () => {
     const store = new FakePreferenceStore();

@@ -41,21 +41,27 @@ describe('the catalogue', () => {
     },
   );
 
-  it.each(LANGUAGES)('%s leaves no text empty and keeps the placeholders of English', (language) => {
-    const texts = flatten(CATALOGUES[language]);
-    for (const [key, text] of texts) {
-      expect({ key, text: text.trim() === '' ? '' : 'set' }).toEqual({ key, text: 'set' });
-      const source = english.get(key) ?? english.get(key.replace(PLURAL, '_other'));
-      // A plural's own form may leave out the count ("one position" in words).
-      const wanted = placeholders(source ?? '').filter(
-        (name) => !(PLURAL.test(key) && name === 'count'),
-      );
-      expect({ key, placeholders: placeholders(text).filter((name) => name !== 'count') }).toEqual({
-        key,
-        placeholders: wanted,
-      });
-    }
-  });
+  it.each(LANGUAGES)(
+    '%s leaves no text empty and keeps the placeholders of English',
+    (language) => {
+      const texts = flatten(CATALOGUES[language]);
+      for (const [key, text] of texts) {
+        expect({ key, text: text.trim() === '' ? '' : 'set' }).toEqual({ key, text: 'set' });
+        const source = english.get(key) ?? english.get(key.replace(PLURAL, '_other'));
+        // A plural's own form may leave out the count ("one position" in words).
+        const wanted = placeholders(source ?? '').filter(
+          (name) => !(PLURAL.test(key) && name === 'count'),
+        );
+        expect({
+          key,
+          placeholders: placeholders(text).filter((name) => name !== 'count'),
+        }).toEqual({
+          key,
+          placeholders: wanted,
+        });
+      }
+    },
+  );
 
   it('writes English with the plural forms English has', () => {
     const forms = new Intl.PluralRules('en').resolvedOptions().pluralCategories;
