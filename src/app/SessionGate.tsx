@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../lib/i18n';
 
 import { DriverApiClient } from '../api/DriverApiClient';
 import { platformServices } from '../platform/services';

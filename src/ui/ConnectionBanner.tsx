@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../lib/i18n';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './icons';

@@ -1,6 +1,5 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation, isLanguage, LANGUAGE_NAMES, LANGUAGES } from '../lib/i18n';
 
-import { isLanguage, LANGUAGE_NAMES, LANGUAGES } from '../lib/i18n';
 import { LanguageChoice } from '../session/LanguageChoice';
 import { ChoiceMenu, type MenuEntry } from './menu';
 import { useWatch } from './scope';

@@ -1,5 +1,5 @@
 import { createInstance, type ParseKeys, type TOptions } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation as useI18nextTranslation } from 'react-i18next';
 
 import ar from './catalogue/ar.json';
 import en from './catalogue/en.json';
@@ -69,6 +69,14 @@ void i18n.use(initReactI18next).init({
 
 /** A key of the catalogue; a plural's key without its suffix. */
 export type TextKey = ParseKeys;
+
+/**
+ * The catalogue's `t` for a view, and the instance it speaks from; the view
+ * draws again when the language changes.
+ */
+export function useTranslation() {
+  return useI18nextTranslation(undefined, { i18n });
+}
 
 /** A catalogue text in the language in force. */
 export function t(key: TextKey, options?: TOptions): string {

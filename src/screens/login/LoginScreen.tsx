@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../lib/i18n';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
 import {

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation, isolated } from '../../lib/i18n';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
@@ -15,7 +15,6 @@ import {
   useObserved,
   withOpacity,
 } from '../../ui';
-import { isolated } from '../../lib/i18n';
 import {
   ActivityIndicator,
   Text,
@@ -252,7 +251,7 @@ const OrderCard = memo(function OrderCard({
           size={16}
           color={semanticColors.textMuted}
           mirrored={direction === 'rtl'}
-          testID={`order-card-${order.id}-chevron`}
+          testID={`order-chevron-${order.id}`}
         />
       </View>
     </Pressable>

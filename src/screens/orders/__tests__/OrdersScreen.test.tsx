@@ -31,6 +31,8 @@ import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
 import { OrdersScreen } from '../OrdersScreen';
 import { order, ScriptedOrders } from './fixtures';
+import { LanguageChoice } from '../../../session/LanguageChoice';
+import { FakeDeviceLanguage } from '../../../platform/language/fake';
 
 /** A client whose list loads the test answers one by one; nothing else reaches a network. */
 class ScriptedClient extends DriverApiClient {
@@ -74,6 +76,10 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
   const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
   const scope = new RootScope()
     .provideValue(SessionController, session)
+    .provideValue(
+      LanguageChoice,
+      new LanguageChoice(new FakePreferenceStore(), new FakeDeviceLanguage()),
+    )
     .provideValue(LocationTrackingController, tracking)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
