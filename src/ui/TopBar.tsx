@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from '../lib/i18n';
-import { Text } from 'react-native-paper';
+import { Text } from './toolkitText';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverIconButton } from './buttons';

@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import { I18nManager } from 'react-native';
 
 import type { TextDirection } from '../../lib/i18n';
-import type { DeviceLanguage, RootDirectionProps } from './types';
+import type { DeviceLanguage, RootDirectionProps, TextDirectionStyle } from './types';
 
 /**
  * The phone's languages (expo-localization) and React Native's layout
@@ -36,3 +36,8 @@ export function createDeviceLanguage(): DeviceLanguage {
 
 /** On the phone the direction is the whole app's (`I18nManager`), not a view's. */
 export const rootDirectionProps: RootDirectionProps = () => ({});
+
+const NONE = {};
+
+/** On the phone the toolkit follows `I18nManager`, which the whole app is laid out by. */
+export const textDirectionStyle: TextDirectionStyle = () => NONE;

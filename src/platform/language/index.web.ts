@@ -1,5 +1,5 @@
 import type { TextDirection } from '../../lib/i18n';
-import type { DeviceLanguage, RootDirectionProps } from './types';
+import type { DeviceLanguage, RootDirectionProps, TextDirectionStyle } from './types';
 
 /**
  * The browser's languages (`navigator.languages`), and the document's `dir`
@@ -34,3 +34,13 @@ export const rootDirectionProps: RootDirectionProps = (direction, language) => (
   dir: direction,
   lang: language,
 });
+
+const LEFT_TO_RIGHT = { writingDirection: 'ltr', textAlign: 'left' } as const;
+const RIGHT_TO_LEFT = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
+/**
+ * In the browser React Native's layout direction is always left to right, so
+ * the toolkit's text would be set left to right, aligned left, in Arabic too.
+ */
+export const textDirectionStyle: TextDirectionStyle = (direction) =>
+  direction === 'rtl' ? RIGHT_TO_LEFT : LEFT_TO_RIGHT;

@@ -15,3 +15,12 @@ export interface DeviceLanguage {
 
 /** The root view's props that lay out everything drawn below it in `direction`. */
 export type RootDirectionProps = (direction: TextDirection, language: string) => object;
+
+/**
+ * The text style that sets a toolkit's text in `direction` where the toolkit
+ * itself cannot tell (it reads the direction from the platform's layout).
+ */
+export type TextDirectionStyle = (direction: TextDirection) => {
+  readonly writingDirection?: TextDirection;
+  readonly textAlign?: 'left' | 'right';
+};
