@@ -14,6 +14,31 @@ const toolkit = {
 };
 const restrictImports = (...patterns) => ['error', { patterns }];
 
+// The floors below the screens, top to bottom (docs/layout.md): each imports
+// only from the floors below it.
+const FLOORS = ['ui', 'tracking', 'offline', 'sending', 'api', 'session', 'platform', 'lib'];
+
+function lowerFloors() {
+  const zones = FLOORS.slice(1).map((floor, index) => ({
+    target: `./src/${floor}`,
+    from: FLOORS.slice(0, index + 1).map((above) => `./src/${above}`),
+    message: `src/${floor} imports only from the floors below it.`,
+  }));
+  return [
+    {
+      files: FLOORS.map((floor) => `src/${floor}/**`),
+      ignores: ['**/__tests__/**'],
+      rules: {
+        'no-restricted-imports': restrictImports(topFloor, {
+          group: ['**/screens/**'],
+          message: 'Screens are above this floor.',
+        }),
+        'import/no-restricted-paths': ['error', { zones }],
+      },
+    },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -94,23 +119,38 @@ module.exports = defineConfig([
       ),
     },
   },
+  ...lowerFloors(),
   {
-    // The lower floors know nothing of screens or the UI layer.
-    files: [
-      'src/ui/**',
-      'src/tracking/**',
-      'src/offline/**',
-      'src/api/**',
-      'src/session/**',
-      'src/platform/**',
-      'src/lib/**',
-    ],
-    ignores: ['**/__tests__/**'],
+    // A leading underscore is no mark of privacy: members only their class
+    // uses are \`private\`, and what others call carries no underscore.
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': restrictImports(topFloor, {
-        group: ['**/screens/**'],
-        message: 'Screens are above this floor.',
-      }),
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['private'],
+          format: null,
+        },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        {
+          selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        {
+          // Globals a browser test puts on the page keep their double underscore.
+          selector: 'typeProperty',
+          filter: { regex: '^__', match: false },
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
     },
   },
 ]);

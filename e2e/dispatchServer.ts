@@ -135,7 +135,7 @@ export class StoppableServer {
     );
   }
 
-  /** What a query of the server's data file yields, read while the server may run. */
+  /** What a query of the server's data file returns, read while the server may run. */
   rows<Row>(sql: string): Row[] {
     const Database = createRequire(join(serverDir, 'package.json'))(
       'better-sqlite3',

@@ -85,7 +85,7 @@ describe('the entry', () => {
     for (const path of stoodIn) jest.dontMock(path);
   });
 
-  it('defines the tracking task when it loads, before start-up runs', () => {
+  it('defines the tracking and the periodic task when it loads, before start-up runs', () => {
     jest.isolateModules(() => {
       jest.doMock('../app/main', () => {
         mockEvents.push('start-up loaded');
@@ -95,6 +95,7 @@ describe('the entry', () => {
     });
     expect(mockEvents).toEqual([
       'task tovrin-driver-tracking defined',
+      'task tovrin-driver-periodic defined',
       'start-up loaded',
       'start-up ran',
     ]);

@@ -13,7 +13,7 @@ import {
 } from './DriverOrder';
 import { FIRST_SCREENFUL, firstOrdersOfListPart } from './orderListPreview';
 
-const ORDER_LIMIT_MS = 20_000;
+export const ORDER_LIMIT_MS = 20_000;
 /** The time limit of a position report. */
 export const LOCATION_LIMIT_MS = 15_000;
 
@@ -100,6 +100,7 @@ export class DriverApiClient {
   async fetchOrders(
     status: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListAnswer> {
     let drawing: Promise<void> | undefined;
     const onBodyPart =
@@ -116,7 +117,7 @@ export class DriverApiClient {
     let response: HttpResponse;
     try {
       const query = { status };
-      response = await this.request('GET', '/api/driver/orders', ORDER_LIMIT_MS, query, undefined, {
+      response = await this.request('GET', '/api/driver/orders', limitMs, query, undefined, {
         onBodyPart,
       });
     } catch (error) {
@@ -204,7 +205,7 @@ export class DriverApiClient {
    * `encodeURIComponent` (UTF-8 percent escapes; a space is "%20", never "+"). An
    * unparseable result throws the URL parser's `TypeError`.
    */
-  _uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
+  uri(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const base = this.session.baseUrl;
     const url = endpointUrl(base.endsWith('/') ? base.slice(0, -1) : base, path);
     if (query !== undefined) {
@@ -220,7 +221,7 @@ export class DriverApiClient {
   }
 
   /** The request headers, in the order they are sent. */
-  _headers(): Record<string, string> {
+  headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.session.token;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -233,7 +234,7 @@ export class DriverApiClient {
    * is the body's "message" member when the body is a JSON object that has one, the
    * body text itself when it is not JSON, and "Request failed with status N." else.
    */
-  _ensureSuccess(response: HttpResponse): void {
+  ensureSuccess(response: HttpResponse): void {
     const { status } = response;
     if (status >= 200 && status <= 299) return;
     // A body that cannot be read as text fails here, before any message is chosen.
@@ -261,9 +262,9 @@ export class DriverApiClient {
     body?: JsonValue,
     { onBodyPart }: Pick<HttpRequest, 'onBodyPart'> = {},
   ): Promise<HttpResponse> {
-    const url = this._uri(path, query).href;
+    const url = this.uri(path, query).href;
     const token = this.session.token;
-    const headers = this._headers();
+    const headers = this.headers();
     const text = body === undefined ? undefined : stringifyJson(body);
     const response = await this.http.send({
       method,
@@ -276,7 +277,7 @@ export class DriverApiClient {
     // The server no longer takes the token: the sign-in has expired. The
     // caller still gets the refusal; the session ends before it does.
     if (response.status === 401 && token !== undefined) await this.session.expire(token);
-    this._ensureSuccess(response);
+    this.ensureSuccess(response);
     return response;
   }
 }

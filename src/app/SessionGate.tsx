@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../ui/scope';
 
 /**
  * Shows the loading frame, the login screen or the orders screen, from the
- * session alone. A re-render that yields the same kind of screen keeps the one
+ * session alone. A re-render that shows the same kind of screen keeps the one
  * on show, with its state. The orders screen belongs to the signed-in part,
  * loaded on demand: until it is there, the loading frame (or why it could not
  * be loaded) stands in for it. The pages pushed above the orders screen belong

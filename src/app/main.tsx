@@ -28,6 +28,7 @@ import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
+import { PeriodicCheck } from '../tracking/PeriodicCheck';
 import { DriverApp } from './DriverApp';
 import { SessionGate } from './SessionGate';
 import { LoginController } from '../screens/login/LoginController';
@@ -187,7 +188,17 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   const tracking = scope.read(LocationTrackingController);
   // In the background, each position event then looks for the changes dispatch made.
   const watcher = scope.read(OrderChangeWatcher);
-  tracking.setAfterPositions(() => watcher.afterPositions());
+  tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
+  // About every 15 minutes in the background: the changes for a driver who
+  // stands still, and a word when tracking stopped with a restart.
+  new PeriodicCheck({
+    task: services.periodicTask,
+    session,
+    watcher,
+    location: services.location,
+    notifications: services.notifications,
+    device: services.deviceStatus,
+  }).start();
   void tracking
     .restore(new DriverApiClient(session, services.http))
     .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));

@@ -6,17 +6,15 @@ import { parseJson, requireObject, stringifyJson } from '../lib/json';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { OfflineStore, StoredActions } from '../platform/offline/types';
+import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import { classifyFailure, isRefusal, type FailureClass } from '../sending/failures';
 import {
-  classifyFailure,
-  ownerOf,
   QueueSender,
-  systemScheduler,
-  type FailureClass,
   type ItemSender,
   type QueuedItem,
-  type Scheduler,
   type SenderQueue,
-} from '../tracking/OutboxSender';
+} from '../sending/QueueSender';
+import { ownerOf } from '../session/owner';
 import type { Connectivity } from './Connectivity';
 import { QueuedAction } from './QueuedAction';
 import type { Unsent } from './unsent';
@@ -207,7 +205,7 @@ export class ActionQueue extends Observable {
     return outcome;
   }
 
-  /** Calls `listener` for each action that leaves the queue; yields the function that stops it. */
+  /** Calls `listener` for each action that leaves the queue; returns the function that stops it. */
   onSettled(listener: (settled: SettledAction) => void): () => void {
     this.settledListeners.add(listener);
     return () => {
@@ -217,7 +215,7 @@ export class ActionQueue extends Observable {
 
   /**
    * Forgets every waiting action and every order kept on the device, as
-   * signing out does; yields how many actions were discarded, by kind.
+   * signing out does; returns how many actions were discarded, by kind.
    */
   async discard(): Promise<WaitingCounts> {
     this.sender.reset();
@@ -267,8 +265,7 @@ export class ActionQueue extends Observable {
       status = (await api.fetchOrder(action.orderId)).status;
     } catch (error) {
       const reload = classifyFailure(error, this.now());
-      const refused = reload.kind === 'setAside' || (reload.kind === 'retry' && reload.longest);
-      return refused ? { kind: 'setAside' } : reload;
+      return isRefusal(reload) ? { kind: 'setAside' } : reload;
     }
     if (action.status !== null && status === action.status) return 'delivered';
     return outcome;

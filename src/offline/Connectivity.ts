@@ -35,7 +35,7 @@ export class Connectivity extends Observable {
     return this._online;
   }
 
-  /** Calls `listener` each time the device comes back online; yields the function that stops it. */
+  /** Calls `listener` each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void {
     this.reconnectListeners.add(listener);
     return () => {
@@ -67,7 +67,7 @@ export class AppForeground {
     return this.device.isInForeground();
   }
 
-  /** Calls `listener` each time the app returns to the foreground; yields the function that stops it. */
+  /** Calls `listener` each time the app returns to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void {
     return this.device.onForeground(listener);
   }

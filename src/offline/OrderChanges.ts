@@ -12,7 +12,7 @@ import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { OfflineStore } from '../platform/offline/types';
-import { ownerOf } from '../tracking/OutboxSender';
+import { ownerOf } from '../session/owner';
 import type { ActionQueue } from './ActionQueue';
 import type { KeeperSession } from './OrderKeeper';
 import {
@@ -87,31 +87,43 @@ export class OrderChanges extends Observable {
 
   /**
    * Compares the orders a load yielded with the baseline and makes them the
-   * baseline; yields the changes to tell. Nothing is told for a load older
+   * baseline; returns the changes to tell. Nothing is told for a load older
    * than one compared already, nor without a baseline (the first load for
    * this driver), nor when the store cannot be read or written (so that
    * nothing is told that could be told again).
+   *
+   * With `tell`, the changes are told before the comparison is recorded: a
+   * process that stops in between tells them again the next time, while one
+   * recorded before they were told would lose them. `tell` must not fail.
    */
-  compare(ticket: number, orders: readonly DriverOrder[]): Promise<readonly OrderChange[]> {
-    return this.update('compare the orders', (state) => {
-      if (ticket <= this.compared) return null;
-      this.compared = ticket;
-      const after = orders.map(snapshotOf);
-      const ids = new Set(after.map((order) => order.id));
-      const changes =
-        state.baseline === null
-          ? []
-          : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
-      const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
-      for (const change of changes) {
-        if (change.kind === 'new') marks.set(change.order.id, 'new');
-        if (change.kind === 'changed' && !marks.has(change.order.id)) {
-          marks.set(change.order.id, 'changed');
+  compare(
+    ticket: number,
+    orders: readonly DriverOrder[],
+    tell?: (changes: readonly OrderChange[]) => Promise<void>,
+  ): Promise<readonly OrderChange[]> {
+    return this.update(
+      'compare the orders',
+      (state) => {
+        if (ticket <= this.compared) return null;
+        this.compared = ticket;
+        const after = orders.map(snapshotOf);
+        const ids = new Set(after.map((order) => order.id));
+        const changes =
+          state.baseline === null
+            ? []
+            : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
+        const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
+        for (const change of changes) {
+          if (change.kind === 'new') marks.set(change.order.id, 'new');
+          if (change.kind === 'changed' && !marks.has(change.order.id)) {
+            marks.set(change.order.id, 'changed');
+          }
         }
-      }
-      const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
-      return { state: { ...state, baseline: after, marks, delivered }, result: changes };
-    }).then((changes) => changes ?? []);
+        const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
+        return { state: { ...state, baseline: after, marks, delivered }, result: changes };
+      },
+      tell,
+    ).then((changes) => changes ?? []);
   }
 
   /** The driver opened the order: its mark goes. */
@@ -134,7 +146,7 @@ export class OrderChanges extends Observable {
 
   /**
    * Notes every delivery the driver's action queue sends, so that the order's
-   * leaving the active list says nothing; yields the function that stops it.
+   * leaving the active list says nothing; returns the function that stops it.
    */
   followDeliveries(queue: Pick<ActionQueue, 'onSettled'>): () => void {
     return queue.onSettled(({ action, outcome }) => {
@@ -145,7 +157,7 @@ export class OrderChanges extends Observable {
   /**
    * Claims the background read of the active list when the last one was at
    * least `spacingMs` ago (or is in the future: the clock was set back), and
-   * keeps the time; yields whether it may run.
+   * keeps the time; returns whether it may run.
    */
   async claimBackgroundRead(nowMs: number, spacingMs: number): Promise<boolean> {
     const claimed = await this.update('claim the background read', (state) => {
@@ -163,12 +175,13 @@ export class OrderChanges extends Observable {
 
   /**
    * Runs `change` on the kept state, one at a time, and writes what it
-   * yields; null changes nothing. A failure of the store is logged and
-   * yields null.
+   * returns; null changes nothing. A failure of the store is logged and
+   * completes with null.
    */
   private update<T>(
     what: string,
     change: (state: ChangeState) => { state: ChangeState; result: T } | null,
+    beforeWrite?: (result: T) => Promise<void>,
   ): Promise<T | null> {
     return this.operations.run(async () => {
       const owner = this.session.user === undefined ? null : ownerOf(this.session);
@@ -183,6 +196,7 @@ export class OrderChanges extends Observable {
           this.setMarks(state.marks);
           return null;
         }
+        await beforeWrite?.(outcome.result);
         await this.store.putEntry(owner, STATE_KEY, {
           savedAtMs: Date.now(),
           text: stringifyJson(stateToJson(outcome.state)),

@@ -4,7 +4,7 @@ import { isJsonArray, parseJson, requireObject, stringifyJson, type JsonValue } 
 import { logDebug } from '../lib/log';
 import type { OfflineStore, StoredEntry } from '../platform/offline/types';
 import type { SessionController } from '../session/SessionController';
-import { ownerOf } from '../tracking/OutboxSender';
+import { ownerOf } from '../session/owner';
 import { isNetworkFailure } from './networkFailure';
 
 const LIST_PREFIX = 'list:';

@@ -19,7 +19,7 @@ export class IndexedDbDatabase<Store extends string> {
     private readonly what: string,
   ) {}
 
-  /** Runs `work` in one transaction and yields what it yielded once committed. */
+  /** Runs `work` in one transaction and returns what it returned once committed. */
   transact<T>(
     stores: readonly Store[],
     mode: IDBTransactionMode,

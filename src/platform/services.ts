@@ -20,6 +20,8 @@ import { createOrderNotifications } from './notifications';
 import type { OrderNotifications } from './notifications/types';
 import { createOfflineStore } from './offline';
 import type { OfflineStore } from './offline/types';
+import { createPeriodicTask } from './periodicTask';
+import type { PeriodicTask } from './periodicTask/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
 
@@ -36,6 +38,7 @@ export interface PlatformServices {
   readonly offline: OfflineStore;
   readonly network: NetworkMonitor;
   readonly notifications: OrderNotifications;
+  readonly periodicTask: PeriodicTask;
 }
 
 export type PlatformFactories = {
@@ -54,6 +57,7 @@ export const defaultFactories: PlatformFactories = {
   offline: createOfflineStore,
   network: createNetworkMonitor,
   notifications: createOrderNotifications,
+  periodicTask: createPeriodicTask,
 };
 
 const labels: { readonly [K in keyof PlatformServices]: string } = {
@@ -68,6 +72,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   offline: 'store of orders kept on the device',
   network: 'network state',
   notifications: 'order notifications',
+  periodicTask: 'periodic background task',
 };
 
 let registered: PlatformServices | undefined;
@@ -92,6 +97,7 @@ export function registerPlatformServices(
     offline: register('offline', factories.offline),
     network: register('network', factories.network),
     notifications: register('notifications', factories.notifications),
+    periodicTask: register('periodicTask', factories.periodicTask),
   };
   registered = services;
   return services;

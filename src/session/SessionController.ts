@@ -24,13 +24,13 @@ export interface SessionDependencies {
 }
 
 /** Trims surrounding whitespace and drops one trailing "/". */
-export function _normalizeBaseUrl(url: string): string {
+export function normalizeBaseUrl(url: string): string {
   const trimmed = url.trim();
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
 }
 
 /** The message of a failed sign-in, taken from the server's error body. */
-export function _extractMessage(body: string): string {
+export function extractMessage(body: string): string {
   let decoded;
   try {
     decoded = parseJson(body);
@@ -151,7 +151,7 @@ export class SessionController extends Observable {
    * start page) answers any path with its HTML page and status 200.
    */
   async ensureServerReachable(baseUrl: string): Promise<void> {
-    const url = endpointUrl(_normalizeBaseUrl(baseUrl), '/api/health').toString();
+    const url = endpointUrl(normalizeBaseUrl(baseUrl), '/api/health').toString();
     try {
       const response = await this.deps.http.send({
         method: 'GET',
@@ -180,7 +180,7 @@ export class SessionController extends Observable {
    * whatever the outcome; a failure is raised after that.
    */
   async login(baseUrl: string, email: string, password: string): Promise<void> {
-    const normalized = _normalizeBaseUrl(baseUrl);
+    const normalized = normalizeBaseUrl(baseUrl);
     let failure: unknown;
     let failed = false;
     try {
@@ -235,7 +235,7 @@ export class SessionController extends Observable {
       timeoutMs: LOGIN_LIMIT_MS,
     });
     if (response.status !== 200) {
-      throw new AppException(_extractMessage(responseText(response)));
+      throw new AppException(extractMessage(responseText(response)));
     }
 
     // The whole answer is checked before anything changes, so a bad answer

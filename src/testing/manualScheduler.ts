@@ -1,4 +1,4 @@
-import type { Scheduler } from '../tracking/OutboxSender';
+import type { Scheduler } from '../lib/scheduler';
 
 interface Timer {
   readonly at: number;

@@ -18,14 +18,11 @@ import {
   type PositionOutbox,
   type QueuedReport,
 } from '../platform/outbox/types';
-import {
-  OutboxSender,
-  ownerOf,
-  systemScheduler,
-  type FailureClass,
-  type Scheduler,
-  type SenderState,
-} from './OutboxSender';
+import { systemScheduler, type Scheduler } from '../lib/scheduler';
+import type { FailureClass } from '../sending/failures';
+import type { SenderState } from '../sending/QueueSender';
+import { ownerOf } from '../session/owner';
+import { OutboxSender } from './OutboxSender';
 import {
   TrackingWarnings,
   type SendFailure,
@@ -33,13 +30,20 @@ import {
   type TrackingWarning,
 } from './trackingWarnings';
 import { TrackingWatchdog } from './TrackingWatchdog';
-import { readTrackingWanted, writeTrackingWanted } from './trackingWanted';
+import {
+  readTrackingWanted,
+  STOPPED_NOTICE_KEY,
+  writeLastPositionEvent,
+  writeTrackingWanted,
+} from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
 export const ACTIVE_MESSAGE = 'Background tracking active.';
 export const ALREADY_ACTIVE_MESSAGE = 'Background tracking already active.';
 export const DISABLED_MESSAGE = 'Background tracking disabled.';
 export const PERMISSION_MESSAGE = 'Location permission is required for background tracking.';
+export const RESUMED_AFTER_RESTART_MESSAGE =
+  'Background tracking active again: it had stopped when the phone restarted.';
 export const NOTIFICATION_HIDDEN_NOTE =
   'Notifications are not allowed, so the tracking notification is hidden.';
 
@@ -118,7 +122,7 @@ export class LocationTrackingController extends Observable {
   /** Starts and stops of the stream, one after the other in call order. */
   private readonly _streamOperations = new SerialQueue();
   private _disposed = false;
-  private _afterPositions: (() => Promise<void>) | undefined;
+  private _afterPositions: ((eventStartedAtMs: number) => Promise<void>) | undefined;
 
   constructor(services: TrackingServices, options: TrackingOptions = {}) {
     super();
@@ -318,7 +322,10 @@ export class LocationTrackingController extends Observable {
     const subscription: TrackingSubscription = { client, owner: ownerOf(client.session) };
     this._subscription = subscription;
     if (!this._device.isInForeground()) {
-      // The restored task delivers; the return to the foreground restarts it.
+      // Restored without its service, the task may deliver nothing (Android
+      // gives an app in the background without the background-location
+      // permission no position): the periodic task tells the driver, and the
+      // return to the foreground restarts it.
       this._becomeActive(false);
       return;
     }
@@ -338,6 +345,7 @@ export class LocationTrackingController extends Observable {
     }
     if (this._subscription !== subscription) return;
     this._becomeActive(notificationHidden);
+    await this._tellResumedAfterRestart(subscription);
   }
 
   /**
@@ -369,7 +377,7 @@ export class LocationTrackingController extends Observable {
 
   /**
    * Empties the queue, as signing out does: its positions belonged to the
-   * session that ends. Yields how many were discarded. Sending stops until a
+   * session that ends. Returns how many were discarded. Sending stops until a
    * new start or resume; the counts start again from zero.
    */
   async discardQueue(): Promise<number> {
@@ -520,7 +528,9 @@ export class LocationTrackingController extends Observable {
    */
   private async _handlePositions(positions: readonly Position[]): Promise<void> {
     if (positions.length === 0) return;
+    const eventStartedAt = this._now().getTime();
     const client = this._subscription?.client ?? this._client;
+    void writeLastPositionEvent(client?.session.preferences, eventStartedAt);
     const reports = positions.map((position) => buildReport(client, position));
     const newest = positions[positions.length - 1];
     if (newest) this._watchdog.positionsArrived(newest);
@@ -535,16 +545,16 @@ export class LocationTrackingController extends Observable {
       logDebug(`Could not hand the positions on: ${failureText(error)}`);
     }
     // Only now, with the send attempt over, may other work use the event.
-    await this._afterPositions?.();
+    await this._afterPositions?.(eventStartedAt);
   }
 
   /**
    * Work for the rest of each position event, once its positions are stored
    * and their send attempt has ended (on Android the task event lasts until
-   * it completes, and only then do timers run in the background). It must
-   * not fail; none by default.
+   * it completes, and only then do timers run in the background), given when
+   * the event started. It must not fail; none by default.
    */
-  setAfterPositions(work: (() => Promise<void>) | undefined): void {
+  setAfterPositions(work: ((eventStartedAtMs: number) => Promise<void>) | undefined): void {
     this._afterPositions = work;
   }
 
@@ -565,7 +575,7 @@ export class LocationTrackingController extends Observable {
     }
   }
 
-  /** Stores the reports; yields whether they are in the queue (and the sender should go). */
+  /** Stores the reports; returns whether they are in the queue (and the sender should go). */
   private async _enqueue(
     reports: readonly QueuedReport[],
     client: PositionReporter | undefined,
@@ -635,7 +645,7 @@ export class LocationTrackingController extends Observable {
   }
 
   /**
-   * The queue belongs to `client`'s driver and server from here on. Yields
+   * The queue belongs to `client`'s driver and server from here on. Returns
    * false, binding nothing, when the session holds no token (signed out
    * meanwhile): the queue is never bound to a session without one.
    */
@@ -695,7 +705,28 @@ export class LocationTrackingController extends Observable {
       await this._streamOperations.run(() => this._location.restartStream(settings));
     } catch (error) {
       logDebug(`Could not restart the position updates: ${failureText(error)}`);
+      return;
     }
+    await this._tellResumedAfterRestart(subscription);
+  }
+
+  /**
+   * Tracking runs again from the foreground. When the periodic task told the
+   * driver it had stopped with a restart of the phone, the card says so.
+   */
+  private async _tellResumedAfterRestart(subscription: TrackingSubscription): Promise<void> {
+    const preferences = subscription.client.session.preferences;
+    try {
+      const noticed = await preferences?.getString(STOPPED_NOTICE_KEY);
+      if (noticed === null || noticed === undefined) return;
+      await preferences?.remove(STOPPED_NOTICE_KEY);
+    } catch (error) {
+      logDebug(`Could not read whether tracking had stopped: ${failureText(error)}`);
+      return;
+    }
+    if (this._subscription !== subscription) return;
+    this._message = RESUMED_AFTER_RESTART_MESSAGE;
+    this.notifyListeners();
   }
 
   private _handleStreamFailure(

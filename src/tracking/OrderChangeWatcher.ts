@@ -1,4 +1,4 @@
-import type { DriverApiClient } from '../api/DriverApiClient';
+import { ORDER_LIMIT_MS, type DriverApiClient } from '../api/DriverApiClient';
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import type { OrderChanges } from '../offline/OrderChanges';
@@ -8,14 +8,25 @@ import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
 import type { SessionController } from '../session/SessionController';
 
-/** The shortest time between two reads of the active list in the background. */
+/** The shortest time between two reads of the active list in a position event. */
 export const BACKGROUND_READ_SPACING_MS = 5 * 60_000;
+
+/**
+ * How long Android lets a position event run: expo-task-manager ends the job
+ * that carries it after 15 s (`MAX_TASK_EXECUTION_TIME_MS`), and the process
+ * may be frozen from then on.
+ */
+export const POSITION_JOB_MS = 15_000;
+/** Kept free at the end of the job, for the notices and the record of what was compared. */
+const JOB_MARGIN_MS = 2_000;
+/** A read with less time than this left in the job is left to the next event. */
+export const MIN_BACKGROUND_READ_MS = 4_000;
 
 const FILTER = 'active';
 
 export interface OrderChangeWatcherDependencies {
   readonly session: Pick<SessionController, 'token' | 'isExpired'>;
-  /** Its list request has the request time limit, after which it is aborted. */
+  /** Its list request has the time limit given, after which it is aborted. */
   readonly client: Pick<DriverApiClient, 'fetchOrders'>;
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
   readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'claimBackgroundRead'>;
@@ -41,16 +52,18 @@ export function noticeOf(change: OrderChange): OrderNotice {
 }
 
 /**
- * Finds the changes dispatch makes while the app is in the background and
- * tracking runs: the tracking task calls `afterPositions` in its event, once
- * the positions are stored and their send attempt has ended (JavaScript runs
- * there only while a task event lasts). At most every five minutes the active
- * list is read once, compared with the one before as the orders screen does,
- * and each change is posted as a notice. Nothing is read while the app is on
- * screen (the orders screen tells the changes), while signed out or expired,
- * or without the permission to notify (the foreground tells them later). What
- * was compared is kept before any notice goes out, so no change is noticed
- * twice.
+ * Finds the changes dispatch makes while the app is in the background: the
+ * tracking task calls `afterPositions` in its event, once the positions are
+ * stored and their send attempt has ended (JavaScript runs there only while a
+ * task event lasts), and the periodic task calls `readInBackground` for a
+ * driver who stands still (the stream then has no events). The active list is
+ * read once per spacing, compared with the one before as the orders screen
+ * does, and each change is posted as a notice. Nothing is read while the app
+ * is on screen (the orders screen tells the changes), while signed out or
+ * expired, or without the permission to notify (the foreground tells them
+ * later). The notices go out before what was compared is recorded: a process
+ * stopped in between posts them again (a notice replaces the one of the same
+ * order), and none is lost.
  */
 export class OrderChangeWatcher {
   private readonly now: () => number;
@@ -69,10 +82,26 @@ export class OrderChangeWatcher {
     return this.deps.notifications.takeOpened();
   }
 
-  /** Never fails; completes once the read and its notices are done, or at once when none is due. */
-  async afterPositions(): Promise<void> {
+  /**
+   * The work of a position event that started at `eventStartedAtMs`: a read,
+   * when one is due, within what is left of the event's job; with too little
+   * left (a slow send) the read waits for the next event. Never fails.
+   */
+  async afterPositions(eventStartedAtMs: number): Promise<void> {
+    const left = eventStartedAtMs + POSITION_JOB_MS - JOB_MARGIN_MS - this.now();
+    if (left < MIN_BACKGROUND_READ_MS) return;
+    await this.readInBackground(BACKGROUND_READ_SPACING_MS, Math.min(left, ORDER_LIMIT_MS));
+  }
+
+  /**
+   * Reads the active list when the last background read was at least
+   * `spacingMs` ago, and posts its changes; the read is aborted after
+   * `limitMs`. Never fails; completes once the read and its notices are done,
+   * or at once when none is due.
+   */
+  async readInBackground(spacingMs: number, limitMs: number = ORDER_LIMIT_MS): Promise<void> {
     try {
-      await this.check();
+      await this.check(spacingMs, limitMs);
     } catch (error) {
       logDebug(`Could not look for order changes: ${failureText(error)}`);
     }
@@ -82,23 +111,25 @@ export class OrderChangeWatcher {
     return this.deps.session.token !== undefined && !this.deps.session.isExpired;
   }
 
-  private async check(): Promise<void> {
+  private async check(spacingMs: number, limitMs: number): Promise<void> {
     const { changes, client, device, keeper, notifications } = this.deps;
     if (device.isInForeground() || !this.signedIn()) return;
     if (!(await notifications.mayPost())) return;
-    if (!(await changes.claimBackgroundRead(this.now(), BACKGROUND_READ_SPACING_MS))) return;
+    if (!(await changes.claimBackgroundRead(this.now(), spacingMs))) return;
     const ticket = changes.begin();
     const { value: orders, storedAtMs } = await keeper.loadList(FILTER, () =>
-      client.fetchOrders(FILTER),
+      client.fetchOrders(FILTER, undefined, limitMs),
     );
     // The kept copy (no network) tells nothing new; nor does a sign-in that ended meanwhile.
     if (storedAtMs !== undefined || !this.signedIn()) return;
-    for (const change of await changes.compare(ticket, orders)) {
-      try {
-        await notifications.post(noticeOf(change));
-      } catch (error) {
-        logDebug(`Could not post the notice of an order change: ${failureText(error)}`);
+    await changes.compare(ticket, orders, async (found) => {
+      for (const change of found) {
+        try {
+          await notifications.post(noticeOf(change));
+        } catch (error) {
+          logDebug(`Could not post the notice of an order change: ${failureText(error)}`);
+        }
       }
-    }
+    });
   }
 }

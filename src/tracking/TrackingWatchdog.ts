@@ -1,7 +1,7 @@
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import { distanceMeters, type LocationService, type Position } from '../platform/location/types';
-import type { Scheduler } from './OutboxSender';
+import type { Scheduler } from '../lib/scheduler';
 import type { TrackingWarning } from './trackingWarnings';
 
 /** How long tracking may go without a position before the driver is told. */

@@ -32,3 +32,42 @@ export async function writeTrackingWanted(
     logDebug(`Could not store whether tracking is wanted: ${failureText(error)}`);
   }
 }
+
+/**
+ * When the latest position event of the stream began (ms since the epoch),
+ * kept across processes: the periodic task tells from it whether positions
+ * still arrive.
+ */
+export const LAST_POSITION_EVENT_KEY = 'driver_last_position_event_at';
+
+/**
+ * Set while the notice that tracking stopped with a restart of the phone is
+ * posted: the latest position event it was posted after ("none" before any).
+ */
+export const STOPPED_NOTICE_KEY = 'driver_tracking_stopped_notice';
+
+/** When the latest position event began; none when none was kept or it cannot be read. */
+export async function readLastPositionEvent(
+  store: PreferenceStore | undefined,
+): Promise<number | undefined> {
+  try {
+    const text = await store?.getString(LAST_POSITION_EVENT_KEY);
+    const at = text === null || text === undefined ? NaN : Number(text);
+    return Number.isFinite(at) ? at : undefined;
+  } catch (error) {
+    logDebug(`Could not read when the last position came: ${failureText(error)}`);
+    return undefined;
+  }
+}
+
+/** Keeps when a position event began; a failure is logged. */
+export async function writeLastPositionEvent(
+  store: PreferenceStore | undefined,
+  atMs: number,
+): Promise<void> {
+  try {
+    await store?.setString(LAST_POSITION_EVENT_KEY, String(atMs));
+  } catch (error) {
+    logDebug(`Could not keep when the last position came: ${failureText(error)}`);
+  }
+}

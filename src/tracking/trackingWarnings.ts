@@ -81,7 +81,7 @@ export class TrackingWarnings {
 
   /**
    * Reads everything again while `tracking()` says tracking is on; empty
-   * otherwise. Yields whether the warnings changed (false also when a later
+   * otherwise. Returns whether the warnings changed (false also when a later
    * check or a clear overtook this one).
    */
   async check(tracking: () => boolean): Promise<boolean> {
@@ -100,7 +100,7 @@ export class TrackingWarnings {
     this._current = [];
   }
 
-  /** Drops these warnings until a check finds them again; yields whether one was shown. */
+  /** Drops these warnings until a check finds them again; returns whether one was shown. */
   drop(...warnings: readonly TrackingWarning[]): boolean {
     if (!this._current.some((shown) => warnings.includes(shown))) return false;
     this._current = this._current.filter((shown) => !warnings.includes(shown));

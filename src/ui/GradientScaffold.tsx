@@ -7,7 +7,7 @@ import type { MessageQueue } from './messages';
 import { palette, withOpacity } from './palette';
 
 /** One decorative glow, a circle that fades into a wide soft halo. */
-export function _GlowCircle({ color, size }: { color: string; size: number }) {
+export function GlowCircle({ color, size }: { color: string; size: number }) {
   return (
     <View
       style={{
@@ -49,10 +49,10 @@ export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.firstGlow} pointerEvents="none">
-        <_GlowCircle color={withOpacity(palette.accent, 0.25)} size={220} />
+        <GlowCircle color={withOpacity(palette.accent, 0.25)} size={220} />
       </View>
       <View style={styles.secondGlow} pointerEvents="none">
-        <_GlowCircle color={withOpacity(palette.secondAccent, 0.2)} size={260} />
+        <GlowCircle color={withOpacity(palette.secondAccent, 0.2)} size={260} />
       </View>
       <View style={styles.content} testID="page-column">
         {content}

@@ -17,7 +17,7 @@ export interface InfoTileProps {
 }
 
 /** One fact as a compact row without inner margin: the label in bold, its value beneath. */
-export function _InfoTile({ label, value, actions, selectable, testID }: InfoTileProps) {
+export function InfoTile({ label, value, actions, selectable, testID }: InfoTileProps) {
   return (
     <View style={styles.tile} testID={testID}>
       <View style={styles.text} accessible accessibilityLabel={`${label}: ${value}`}>

@@ -1,4 +1,4 @@
-// Fonts are assets to the bundler: importing one yields its asset reference.
+// Fonts are assets to the bundler: importing one gives its asset reference.
 declare module '*.ttf' {
   const asset: number;
   export default asset;

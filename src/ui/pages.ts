@@ -16,7 +16,7 @@ import { Button, HelperText, IconButton, Switch, TextInput } from 'react-native-
 
 import { Text } from './toolkitText';
 
-export { _InfoTile, type InfoTileProps } from './InfoTile';
+export { InfoTile, type InfoTileProps } from './InfoTile';
 export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 export { ToolkitTheme } from './ToolkitTheme';

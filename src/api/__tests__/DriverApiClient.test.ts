@@ -260,7 +260,7 @@ describe('requests', () => {
   ])('builds the headers in order with %s', async (_name, token, expected) => {
     const client = await clientFor(server.url, { token });
 
-    expect(Object.entries(client._headers())).toEqual(expected);
+    expect(Object.entries(client.headers())).toEqual(expected);
     await client.fetchOrders('active');
     // fetch trims surrounding blanks from header values, so "Bearer " arrives as "Bearer".
     expect(appHeaders(server.requests[0])).toEqual(expected.map(([n, v]) => [n, v.trim()]));
@@ -305,7 +305,7 @@ describe('requests', () => {
   it('converts query values to text and leaves absent ones bare', async () => {
     const client = await clientFor('http://dispatch.invalid/');
 
-    const url = client._uri('/p', {
+    const url = client.uri('/p', {
       a: MAX_ID,
       b: 1.5,
       c: 2,
@@ -351,7 +351,7 @@ describe('success rule and error messages', () => {
     const client = await clientFor(server.url);
     const response = { status, headers: {}, body: new TextEncoder().encode('{}') };
 
-    const run = () => client._ensureSuccess(response);
+    const run = () => client.ensureSuccess(response);
 
     if (success) expect(run).not.toThrow();
     else expect(run).toThrow(new AppException(`Request failed with status ${status}.`));

@@ -249,7 +249,7 @@ describe('DriverOrder.fromJson', () => {
     expect(() => order(text)).toThrow(new TypeError(message));
   });
 
-  it('yields frozen records', () => {
+  it('returns frozen records', () => {
     const decoded = order(FULL);
     expect(Object.isFrozen(decoded)).toBe(true);
     expect(Object.isFrozen(decoded.driverLocations)).toBe(true);

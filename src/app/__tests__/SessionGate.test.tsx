@@ -1,5 +1,6 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
+import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -63,6 +64,7 @@ function factories(
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
+    periodicTask: () => new FakePeriodicTask(),
   };
 }
 

@@ -195,7 +195,7 @@ function readKey(): string {
   const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & 255;
   const cached = keyCache[slot];
   if (cached.length === length && text.startsWith(cached, start)) return cached;
-  // Using the name as a property name yields its internalized form.
+  // Using the name as a property name gives its internalized form.
   const key = Object.keys({ [text.slice(start, end)]: 0 })[0];
   keyCache[slot] = key;
   return key;

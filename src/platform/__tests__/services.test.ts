@@ -1,4 +1,5 @@
 import { FakeOrderNotifications } from '../notifications/fake';
+import { FakePeriodicTask } from '../periodicTask/fake';
 import { FakeClipboard } from '../clipboard/fake';
 import { FakeCredentialStore } from '../credentials/fake';
 import { FakeLinkLauncher } from '../links/fake';
@@ -31,6 +32,7 @@ describe('registerPlatformServices', () => {
       network: () => new FakeNetwork(),
       clipboard: () => clipboard,
       notifications: () => new FakeOrderNotifications(),
+      periodicTask: () => new FakePeriodicTask(),
     });
 
     expect(warn).toHaveBeenCalledTimes(1);

@@ -28,6 +28,6 @@ export interface DeviceStatus {
   openAppSettings(): Promise<void>;
   /** Whether the app is on screen now (a process the system started for a task is not). */
   isInForeground(): boolean;
-  /** Calls `listener` each time the app returns to the foreground; yields the function that stops it. */
+  /** Calls `listener` each time the app returns to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void;
 }

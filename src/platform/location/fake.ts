@@ -128,6 +128,10 @@ export class FakeLocationService implements LocationService {
     this.calls.currentPositions += 1;
     if (!this.enabled) throw locationFailure('serviceDisabled');
     if (this.permission !== 'whileInUse') throw locationFailure('permissionDenied');
+    // Android gives an app in the background without the background-location
+    // permission no position, unless its location service runs: the answer
+    // never comes and the request ends at its limit.
+    if (!this.foreground && !this.serviceRunning) throw locationFailure('noPosition');
     const answer = this.holdCurrentPosition
       ? new Promise<Position>((resolve) => (this.heldPosition = { resolve }))
       : Promise.resolve(this.currentPosition);

@@ -21,10 +21,11 @@ import {
   type PositionStreamHandler,
   type PositionStreamSettings,
   type StreamStart,
+  TRACKING_TASK_NAME,
 } from './types';
 
 /** The background task that receives the positions of the foreground service. */
-export const TRACKING_TASK = 'tovrin-driver-tracking';
+export const TRACKING_TASK = TRACKING_TASK_NAME;
 
 interface TaskData {
   readonly locations?: readonly Location.LocationObject[];
@@ -148,6 +149,11 @@ function trackingChannelId(): string {
   return `${appId}:${TRACKING_TASK}`;
 }
 
+/** The options of a one-off position. */
+export function oneOffOptions(accuracy: LocationAccuracy): Location.LocationOptions {
+  return { accuracy: toAccuracy(accuracy), mayShowUserSettingsDialog: false };
+}
+
 export function taskOptions(settings: PositionStreamSettings): Location.LocationTaskOptions {
   return {
     accuracy: toAccuracy(settings.accuracy),
@@ -194,10 +200,15 @@ class NativeLocationService implements LocationService {
     return toPermission(await inPlatformWords(() => Location.requestForegroundPermissionsAsync()));
   }
 
-  /** expo-location gives its request no cancellation: a late answer is dropped. */
+  /**
+   * expo-location gives its request no cancellation: a late answer is dropped.
+   * The system's "Location Accuracy" dialog is never raised: with Google's
+   * location accuracy off it would come up for every one-off position, and
+   * its "No thanks" would fail a fix that GPS alone can give.
+   */
   getCurrentPosition(accuracy: LocationAccuracy): Promise<Position> {
     const answer = inPlatformWords(() =>
-      Location.getCurrentPositionAsync({ accuracy: toAccuracy(accuracy) }),
+      Location.getCurrentPositionAsync(oneOffOptions(accuracy)),
     ).then(toPosition);
     return withinPositionLimit(answer, this.setTimer);
   }

@@ -3,7 +3,7 @@ import { locationFailure, type Position } from './types';
 /** How long a one-off position may take before the app gives up on it. */
 export const CURRENT_POSITION_LIMIT_MS = 30_000;
 
-/** Calls `callback` after `ms`; yields the function that cancels it. */
+/** Calls `callback` after `ms`; returns the function that cancels it. */
 export type SetTimer = (callback: () => void, ms: number) => () => void;
 
 export const systemSetTimer: SetTimer = (callback, ms) => {

@@ -37,6 +37,12 @@ export function distanceMeters(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * The name of the stream's background task on Android; the tracking
+ * notification's channel is named after it (the app id, ":", this name).
+ */
+export const TRACKING_TASK_NAME = 'tovrin-driver-tracking';
+
 /** The notification of the foreground service that carries the stream. */
 export interface TrackingNotification {
   readonly title: string;
@@ -141,7 +147,7 @@ export interface LocationService {
    * has no such choice.
    */
   onlyApproximate(): Promise<boolean>;
-  /** Asks the driver (where the system still may) and yields the resulting permission. */
+  /** Asks the driver (where the system still may) and returns the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
   /**
    * One current position at the given accuracy. It fails with the

@@ -8,7 +8,7 @@ export interface NetworkMonitor {
   isOnline(): Promise<boolean>;
   /**
    * Calls `listener` with the new state each time the device goes online or
-   * offline; yields the function that stops it.
+   * offline; returns the function that stops it.
    */
   onChange(listener: (online: boolean) => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { AppException } from '../../lib/exception';
-import type { OrderNotice, OrderNotifications, OrderToOpen } from './types';
+import type { OrderNotice, OrderNotifications, OrderToOpen, TrackingNotice } from './types';
 
 /** Notices in memory: what was posted, a permission to switch, and taps to emit. */
 export class FakeOrderNotifications implements OrderNotifications {
@@ -21,6 +21,22 @@ export class FakeOrderNotifications implements OrderNotifications {
     this.posted.push(notice);
     this.shown.delete(notice.key);
     this.shown.set(notice.key, notice);
+  }
+
+  /** Notices of tracking on show, by key. */
+  readonly trackingShown = new Map<string, TrackingNotice>();
+  /** Every notice of tracking posted. */
+  readonly trackingPosted: TrackingNotice[] = [];
+
+  async postTrackingNotice(notice: TrackingNotice): Promise<void> {
+    if (!this.allowed) throw new AppException('Notifications are not allowed.');
+    this.trackingPosted.push(notice);
+    this.trackingShown.set(notice.key, notice);
+  }
+
+  async dismiss(key: string): Promise<void> {
+    this.shown.delete(key);
+    this.trackingShown.delete(key);
   }
 
   onOpen(listener: (order: OrderToOpen) => void): () => void {

@@ -1,7 +1,9 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
+import { TRACKING_TASK_NAME } from '../location/types';
 import {
   noticeData,
   ORDER_CHANNEL_ID,
@@ -10,7 +12,17 @@ import {
   type OrderNotice,
   type OrderNotifications,
   type OrderToOpen,
+  type TrackingNotice,
 } from './types';
+
+/**
+ * The channel of the tracking notification: the one expo-location's service
+ * looks for, the app id, ":", the tracking task's name.
+ */
+export function trackingChannelId(): string | undefined {
+  const appId = Constants.expoConfig?.android?.package;
+  return appId ? `${appId}:${TRACKING_TASK_NAME}` : undefined;
+}
 
 /** A tap, told apart from a second report of the same one: the notice's id and when it was posted. */
 function responseKey(response: Notifications.NotificationResponse): string {
@@ -48,6 +60,29 @@ class AndroidOrderNotifications implements OrderNotifications {
       content: { title: notice.title, body: notice.body, data: noticeData(notice.opens) },
       trigger: { channelId: ORDER_CHANNEL_ID },
     });
+  }
+
+  /**
+   * The tracking channel exists once tracking has run; it is made here, at
+   * the same low importance, where it does not (making it again changes
+   * nothing the driver set).
+   */
+  async postTrackingNotice(notice: TrackingNotice): Promise<void> {
+    const channelId = trackingChannelId();
+    if (channelId === undefined) throw new Error('The app id of this build is unknown.');
+    await Notifications.setNotificationChannelAsync(channelId, {
+      name: notice.channelName,
+      importance: Notifications.AndroidImportance.LOW,
+    });
+    await Notifications.scheduleNotificationAsync({
+      identifier: notice.key,
+      content: { title: notice.title, body: notice.body, data: {} },
+      trigger: { channelId },
+    });
+  }
+
+  async dismiss(key: string): Promise<void> {
+    await Notifications.dismissNotificationAsync(key);
   }
 
   onOpen(listener: (order: OrderToOpen) => void): () => void {

@@ -11,6 +11,12 @@ class BrowserOrderNotifications implements OrderNotifications {
     return Promise.reject(new AppException('The browser shows no notifications for this app.'));
   }
 
+  postTrackingNotice(): Promise<void> {
+    return this.post();
+  }
+
+  async dismiss(): Promise<void> {}
+
   onOpen(): () => void {
     return () => {};
   }

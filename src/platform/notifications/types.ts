@@ -14,6 +14,15 @@ export interface OrderNotice {
   readonly opens: OrderToOpen | null;
 }
 
+/** A notice of tracking itself, on the tracking notification's channel; its tap opens the app. */
+export interface TrackingNotice {
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
+  /** The channel's name in the system's settings, should the channel not exist yet. */
+  readonly channelName: string;
+}
+
 /**
  * The system's notifications for the changes dispatch makes, on a channel of
  * their own ("Order changes"), apart from the tracking notification. Where
@@ -25,7 +34,11 @@ export interface OrderNotifications {
   mayPost(): Promise<boolean>;
   /** Posts the notice at once; rejects where notices cannot be posted. */
   post(notice: OrderNotice): Promise<void>;
-  /** Calls `listener` with the order of each notice the driver taps while the app runs; yields the function that stops it. */
+  /** Posts a notice of tracking on the tracking channel; rejects where notices cannot be posted. */
+  postTrackingNotice(notice: TrackingNotice): Promise<void>;
+  /** Takes the notice with this key from the shade; nothing when none is on show. */
+  dismiss(key: string): Promise<void>;
+  /** Calls `listener` with the order of each notice the driver taps while the app runs; returns the function that stops it. */
   onOpen(listener: (order: OrderToOpen) => void): () => void;
   /**
    * The order of the notice whose tap started or brought up the app before

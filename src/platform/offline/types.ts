@@ -35,10 +35,10 @@ export interface OfflineStore {
   owner(): Promise<string | null>;
   /**
    * Binds the store to `owner`. The entries and actions of another owner are
-   * removed; yields how many actions were. Binding the present owner keeps everything.
+   * removed; returns how many actions were. Binding the present owner keeps everything.
    */
   bind(owner: string): Promise<number>;
-  /** Removes every entry, every action and the owner; yields how many actions were removed. */
+  /** Removes every entry, every action and the owner; returns how many actions were removed. */
   clear(): Promise<number>;
 
   /** Stores `text` under `key`, replacing what was there. Rejects unless bound to `owner`. */
@@ -46,7 +46,7 @@ export interface OfflineStore {
   /** The entries whose keys begin with `prefix`; none unless bound to `owner`. */
   entries(owner: string, prefix: string): Promise<ReadonlyMap<string, StoredEntry>>;
 
-  /** Appends an action and yields its key. Rejects unless bound to `owner`. */
+  /** Appends an action and returns its key. Rejects unless bound to `owner`. */
   appendAction(owner: string, text: string): Promise<number>;
   /** Every waiting action, oldest first, with the owner, in one read. */
   actions(): Promise<StoredActions>;
@@ -54,7 +54,7 @@ export interface OfflineStore {
   removeAction(id: number): Promise<void>;
   /**
    * Runs `work` while no other sender of the actions runs its own (another
-   * tab of the browser shares them). Completes with what `work` yields.
+   * tab of the browser shares them). Completes with what `work` returns.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
 }

@@ -46,7 +46,7 @@ export interface PositionOutbox {
   /** The owner the queue is bound to; null when it is bound to none. */
   owner(): Promise<string | null>;
   /**
-   * Binds the queue to `owner`. Reports of another owner are removed; yields
+   * Binds the queue to `owner`. Reports of another owner are removed; returns
    * how many. Binding the present owner keeps everything.
    */
   bind(owner: string): Promise<number>;
@@ -65,14 +65,14 @@ export interface PositionOutbox {
   /**
    * Runs `work` while no other sender of this queue runs its own: a page in
    * another tab of the browser shares the queue, and two senders must never
-   * both take the same report. Completes with what `work` yields.
+   * both take the same report. Completes with what `work` returns.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Removes the report with this key; nothing happens when it is gone already. */
   remove(id: number): Promise<void>;
   /** How many reports wait. */
   count(): Promise<number>;
-  /** Removes every report and the owner; yields how many reports were removed. */
+  /** Removes every report and the owner; returns how many reports were removed. */
   clear(): Promise<number>;
 }
 

@@ -59,6 +59,13 @@ const grantedPermissions: ReadonlySet<LocationPermission> = new Set<LocationPerm
 ]);
 
 /**
+ * Who asked for a report: the driver (the button, switching automatic
+ * reports on) or the page's own timer. Only the driver's own action opens a
+ * settings page or asks for the permission.
+ */
+export type ReportTrigger = 'driver' | 'automatic';
+
+/**
  * The state of one open order detail page and the operations behind its
  * controls, without the view. The view attaches it while the page is on show;
  * after `detach` (the page closed) the automatic reports stop, and whatever
@@ -73,6 +80,8 @@ export class OrderDetailController extends ScreenController {
   private autoLocationOrder: DriverOrder | null = null;
   /** When the latest automatic report started, in milliseconds since the epoch. */
   private lastAutoReportAt = 0;
+  /** An automatic report found the location service off and said so; said again once it was on. */
+  private serviceOffTold = false;
   private stopForeground: (() => void) | undefined;
   private _detail: DetailView = LOADING;
   /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
@@ -148,7 +157,7 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
-  async _updateStatus(order: DriverOrder, status: string): Promise<void> {
+  async updateStatus(order: DriverOrder, status: string): Promise<void> {
     await this.pressed.run(`status ${status}`, () => this.changeStatus(order, status));
   }
 
@@ -176,20 +185,20 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** The "Send current location" button; a tap while its report runs is ignored. Never fails. */
-  async _sendCurrentLocation(order: DriverOrder): Promise<void> {
-    const run = this.pressed.run('location', () => this._sendLocation(order));
+  async sendCurrentLocation(order: DriverOrder): Promise<void> {
+    const run = this.pressed.run('location', () => this.sendLocation(order));
     this.notifyListeners();
     if (await run) this.notifyListeners();
   }
 
   /** One report, of the button or automatic (which may overlap). Never fails. */
-  async _sendLocation(order: DriverOrder): Promise<void> {
+  async sendLocation(order: DriverOrder, trigger: ReportTrigger = 'driver'): Promise<void> {
     let outcome: ActionOutcome;
     let approximate = false;
     try {
-      if (!(await this._ensureLocationPermission())) {
-        throw new AppException(t('detail.permissionNeeded'));
-      }
+      const allowed = await this.ensureLocationPermission(trigger);
+      if (allowed === 'serviceOffTold') return;
+      if (!allowed) throw new AppException(t('detail.permissionNeeded'));
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
       approximate = await this.onlyApproximate();
@@ -226,21 +235,33 @@ export class OrderDetailController extends ScreenController {
   }
 
   /**
-   * Whether a position may be taken. With the location service off, its
-   * settings page is opened and the answer is no; a permission still open is
-   * asked for once; one denied forever is not asked again. A permission that
-   * cannot be read counts as not granted.
+   * Whether a position may be taken. For the driver's own action, a location
+   * service switched off opens its settings page and the answer is no, and a
+   * permission still open is asked for once; one denied forever is not asked
+   * again. The page's timer opens and asks nothing (it also runs in the
+   * background, while a task event lasts): a service switched off is said
+   * once, as `serviceOffTold`, until it is on again. A permission that cannot
+   * be read counts as not granted.
    */
-  async _ensureLocationPermission(): Promise<boolean> {
+  async ensureLocationPermission(
+    trigger: ReportTrigger = 'driver',
+  ): Promise<boolean | 'serviceOffTold'> {
     const { location } = this.platform();
     if (!(await location.isServiceEnabled())) {
-      if (this.isAttached) await location.openLocationSettings();
-      return false;
+      if (trigger === 'driver') {
+        if (this.isAttached) await location.openLocationSettings();
+        return false;
+      }
+      if (this.serviceOffTold || !this.isAttached) return 'serviceOffTold';
+      this.serviceOffTold = true;
+      this.messages.show(t('detail.autoReportsServiceOff'));
+      return 'serviceOffTold';
     }
+    this.serviceOffTold = false;
     let permission: LocationPermission;
     try {
       permission = await location.checkPermission();
-      if (permission === 'denied' && this.isAttached)
+      if (permission === 'denied' && trigger === 'driver' && this.isAttached)
         permission = await location.requestPermission();
     } catch (error) {
       logDebug(`The location permission could not be determined: ${failureText(error)}`);
@@ -253,13 +274,13 @@ export class OrderDetailController extends ScreenController {
    * The automatic location switch: on reports once at once and then every
    * 120 seconds while the app is on screen; off only stops the timer.
    */
-  _toggleAutoLocation(value: boolean, order: DriverOrder): void {
+  toggleAutoLocation(value: boolean, order: DriverOrder): void {
     this._autoLocation = value;
     this.notifyListeners();
     this.cancelAutoLocationTimer();
     this.autoLocationOrder = value ? order : null;
     if (value) {
-      this.autoReport(order);
+      this.autoReport(order, 'driver');
       this.startAutoLocationTimer(order);
     }
   }
@@ -270,7 +291,7 @@ export class OrderDetailController extends ScreenController {
    * the button (`LINK_SCHEMES`) are opened; a tap while the button's link is
    * being opened is ignored. Never fails.
    */
-  async _launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
+  async launchExternal(url: string, purpose: LinkPurpose): Promise<void> {
     await this.pressed.run(`link ${purpose}`, () => this.launch(url, purpose));
   }
 
@@ -288,7 +309,7 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */
-  async _copyAddress(address: string): Promise<void> {
+  async copyAddress(address: string): Promise<void> {
     await this.pressed.run('copy', () => this.copy(address));
   }
 
@@ -325,9 +346,9 @@ export class OrderDetailController extends ScreenController {
     this.notifyListeners();
   }
 
-  private autoReport(order: DriverOrder): void {
+  private autoReport(order: DriverOrder, trigger: ReportTrigger = 'automatic'): void {
     this.lastAutoReportAt = Date.now();
-    void this._sendLocation(order);
+    void this.sendLocation(order, trigger);
   }
 
   private startAutoLocationTimer(order: DriverOrder): void {

@@ -17,7 +17,7 @@ import {
   useSafeAreaInsets,
 } from '../../ui';
 import {
-  _InfoTile,
+  InfoTile,
   ActivityIndicator,
   Switch,
   Text,
@@ -146,13 +146,13 @@ function OrderBody({
           {offlineOrderLine(storedAtMs)}
         </Text>
       )}
-      <_InfoTile
+      <InfoTile
         label={t('detail.status')}
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
       />
-      <_InfoTile label={t('detail.customer')} value={order.customerName} />
+      <InfoTile label={t('detail.customer')} value={order.customerName} />
       {order.customerPhone !== null && (
-        <_InfoTile
+        <InfoTile
           label={t('detail.phone')}
           value={isolated(order.customerPhone)}
           actions={
@@ -161,13 +161,13 @@ function OrderBody({
                 <DriverIconButton
                   icon="call"
                   label={t('detail.call')}
-                  onPress={() => void controller._launchExternal(contact.call, 'call')}
+                  onPress={() => void controller.launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
                 <DriverIconButton
                   icon="sms"
                   label={t('detail.text')}
-                  onPress={() => void controller._launchExternal(contact.text, 'text')}
+                  onPress={() => void controller.launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
               </>
@@ -176,7 +176,7 @@ function OrderBody({
         />
       )}
       {driverNotes !== null && (
-        <_InfoTile
+        <InfoTile
           label={t('detail.notes')}
           value={driverNotes}
           selectable
@@ -184,34 +184,34 @@ function OrderBody({
         />
       )}
       {address !== null && (
-        <_InfoTile
+        <InfoTile
           label={t('detail.address')}
           value={address}
           actions={
             <DriverIconButton
               icon="content-copy"
               label={t('detail.copyAddress')}
-              onPress={() => void controller._copyAddress(address)}
+              onPress={() => void controller.copyAddress(address)}
               testID="order-detail-copy-address"
             />
           }
         />
       )}
       {scheduledFor !== null && (
-        <_InfoTile
+        <InfoTile
           label={t('detail.scheduledFor')}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
           testID="order-detail-scheduled"
         />
       )}
       {status === 'completed' && deliveredAt !== null && (
-        <_InfoTile
+        <InfoTile
           label={t('detail.deliveredAt')}
           value={orderTimeLabel(deliveredAt, nowMs, clock)}
           testID="order-detail-delivered-at"
         />
       )}
-      <_InfoTile label={t('detail.total')} value={isolated(order.amountLabel)} />
+      <InfoTile label={t('detail.total')} value={isolated(order.amountLabel)} />
       <View style={styles.gap} />
       {googleMapsUrl !== null && (
         <DriverButton
@@ -219,7 +219,7 @@ function OrderBody({
           icon="map"
           label={t('detail.googleMaps')}
           accessibilityHint={t('detail.googleMapsHint')}
-          onPress={() => void controller._launchExternal(googleMapsUrl, 'maps')}
+          onPress={() => void controller.launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
       )}
@@ -229,7 +229,7 @@ function OrderBody({
           icon="directions-car"
           label={t('detail.waze')}
           accessibilityHint={t('detail.wazeHint')}
-          onPress={() => void controller._launchExternal(wazeUrl, 'waze')}
+          onPress={() => void controller.launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
       )}
@@ -238,7 +238,7 @@ function OrderBody({
         icon="local-shipping"
         label={t('detail.markEnRoute')}
         disabled={!canMarkEnRoute(status)}
-        onPress={() => void controller._updateStatus(order, 'in_transit')}
+        onPress={() => void controller.updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
       />
       <View style={styles.gap} />
@@ -247,7 +247,7 @@ function OrderBody({
         label={t('detail.markDelivered')}
         color={semanticColors.greenAccent}
         disabled={!canMarkDelivered(status)}
-        onPress={() => void controller._updateStatus(order, 'completed')}
+        onPress={() => void controller.updateStatus(order, 'completed')}
         testID="order-detail-delivered"
       />
       <View style={styles.gap} />
@@ -256,14 +256,14 @@ function OrderBody({
         label={t('detail.sendLocation')}
         accessibilityHint={t('detail.sendLocationHint')}
         busy={sendingLocation}
-        onPress={() => void controller._sendCurrentLocation(order)}
+        onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
       <View style={styles.switchRow}>
         <Text style={styles.switchTitle}>{t('detail.autoLocation')}</Text>
         <Switch
           value={autoLocation}
-          onValueChange={(value) => controller._toggleAutoLocation(value, order)}
+          onValueChange={(value) => controller.toggleAutoLocation(value, order)}
           color={palette.accent}
           accessibilityLabel={t('detail.autoLocation')}
           accessibilityHint={t('detail.autoLocationHint')}

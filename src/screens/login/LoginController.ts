@@ -3,7 +3,7 @@ import { phrase, t, worded, type Wording } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { signInAsAnotherQuestion, signInUnknownQuestion, type Unsent } from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
-import { _normalizeBaseUrl } from '../../session/SessionController';
+import { normalizeBaseUrl } from '../../session/SessionController';
 import { serverUrlProblem } from '../../session/serverUrl';
 import { ScreenController } from '../ScreenController';
 
@@ -31,7 +31,7 @@ export interface LoginSession {
 
 /** Tells when the device comes back online (the app's `Connectivity`). */
 export interface Reconnects {
-  /** Calls `listener` each time the device comes back online; yields the function that stops it. */
+  /** Calls `listener` each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
 }
 
@@ -70,7 +70,7 @@ function fieldErrorsOf(texts: FieldTexts): FieldErrors {
 export function validateServerUrl(text: string | null | undefined): string | null {
   if (text == null || text.trim() === '') return t('login.urlRequired');
   if (!text.startsWith('http')) return t('login.urlInvalid');
-  return serverUrlProblem(_normalizeBaseUrl(text));
+  return serverUrlProblem(normalizeBaseUrl(text));
 }
 
 export function validateEmail(text: string | null | undefined): string | null {
@@ -333,7 +333,7 @@ export class LoginController extends ScreenController {
     const { session } = this;
     if (!session.isExpired || session.user === undefined) return false;
     const sameDriver = this._email.trim().toLowerCase() === session.user.email.trim().toLowerCase();
-    return !sameDriver || _normalizeBaseUrl(url) !== session.baseUrl;
+    return !sameDriver || normalizeBaseUrl(url) !== session.baseUrl;
   }
 
   /** The question before discarding; none when nothing is unsent. */

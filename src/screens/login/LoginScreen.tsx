@@ -25,7 +25,7 @@ import { UnsentWork } from '../../offline/unsent';
 import { DEFAULT_SERVER_URL } from '../../session/config';
 import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
-import { _serverIcon } from './serverIcon';
+import { serverIcon } from './serverIcon';
 
 /**
  * Sign-in: the server URL with its live health, then e-mail address and
@@ -47,7 +47,7 @@ export function LoginScreen() {
   const state = useObserved(controller);
   const { t } = useTranslation();
   const passwordField = useRef<NativeTextInput>(null);
-  const icon = _serverIcon(state.serverStatus);
+  const icon = serverIcon(state.serverStatus);
   const submit = () => void controller.submit();
 
   return (

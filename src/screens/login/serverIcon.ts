@@ -2,7 +2,7 @@ import { semanticColors, type IconName } from '../../ui';
 import type { ServerStatus } from './LoginController';
 
 /** The status panel's icon and its colour for a server status. */
-export function _serverIcon(status: ServerStatus): { name: IconName; color: string } {
+export function serverIcon(status: ServerStatus): { name: IconName; color: string } {
   switch (status) {
     case 'idle':
       return { name: 'cloud-queue', color: semanticColors.textFaint };

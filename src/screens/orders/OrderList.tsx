@@ -23,7 +23,7 @@ import {
   type LocalClock,
 } from '../../ui/pages';
 import { offlineListLine, type OrdersController, type OrdersView } from './OrdersController';
-import { _statusColor, statusChipFill } from './statusColor';
+import { statusColor, statusChipFill } from './statusColor';
 import { isLate, orderTimeLabel } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
@@ -177,7 +177,7 @@ const OrderCard = memo(function OrderCard({
   const amount = isolated(order.amountLabel);
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
-  const color = _statusColor(status);
+  const color = statusColor(status);
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);

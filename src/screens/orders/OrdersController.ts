@@ -9,7 +9,7 @@ import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import type { OrderChanges } from '../../offline/OrderChanges';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
-import type { Scheduler } from '../../tracking/OutboxSender';
+import type { Scheduler } from '../../lib/scheduler';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
 import {
   addUnsent,
@@ -82,7 +82,7 @@ export interface OrdersDependencies {
   readonly actions: OrdersActions;
   /** What has not been sent yet, counted when the driver asks to sign out. */
   unsent(): Promise<Unsent>;
-  /** Calls the listener each time the device comes back online; yields the function that stops it. */
+  /** Calls the listener each time the device comes back online; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
   /** What the screen needs to hear of the changes dispatch makes to the active orders. */
   readonly watch: OrdersWatch;
@@ -100,7 +100,7 @@ export interface OrdersWatch {
   isOnline(): boolean;
   /** Whether the app is on screen (JS timers may still run while it is not, as in a hidden tab). */
   isInForeground(): boolean;
-  /** Calls the listener each time the app returns to the foreground; yields the function that stops it. */
+  /** Calls the listener each time the app returns to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void;
   /** The taps on the notices of changes posted in the background. */
   readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
@@ -111,7 +111,7 @@ export interface OrdersWatch {
 /** What the screen does with background tracking besides its card. */
 export interface OrdersTracking {
   stop(): Promise<void>;
-  /** Empties the position queue; yields how many positions were discarded. */
+  /** Empties the position queue; returns how many positions were discarded. */
   discardQueue(): Promise<number>;
   /** Sends what the queue holds for this screen's session (positions of an earlier run). */
   resumeSending(): void;
@@ -121,7 +121,7 @@ export interface OrdersTracking {
 export interface OrdersActions {
   /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
   resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; yields how many, by kind. */
+  /** Signing out: forgets the queued actions and the kept orders; returns how many, by kind. */
   discard(): Promise<Unsent>;
   onSettled: ActionQueue['onSettled'];
 }
@@ -216,14 +216,14 @@ export class OrdersController extends ScreenController {
    * Starts a new load with the current filter and completes when it has
    * ended; a failed load fails with its error (the list area shows it).
    */
-  async _reload(): Promise<void> {
+  async reload(): Promise<void> {
     const load = this.startLoad();
     await load.promise;
   }
 
   /** The refresh button, "Retry", or the return from an order: the list area reports the outcome. */
   reloadInBackground(): void {
-    this._reload().catch(() => undefined);
+    this.reload().catch(() => undefined);
   }
 
   /** A pull in the list area: its spinner stays until the reload has ended. */
@@ -231,7 +231,7 @@ export class OrdersController extends ScreenController {
     this._refreshing += 1;
     this.notify();
     try {
-      await this._reload();
+      await this.reload();
     } catch {
       // The list area shows the failure.
     } finally {
@@ -263,7 +263,7 @@ export class OrdersController extends ScreenController {
     if (pushed && this.isAttached) this.reloadInBackground();
   }
 
-  /** Yields whether the page was shown and has closed; its mark goes as it opens. */
+  /** Returns whether the page was shown and has closed; its mark goes as it opens. */
   private async showOrderPage(orderId: bigint, push: () => Promise<void>): Promise<boolean> {
     try {
       return await this.pages.run('order page', async () => {
@@ -295,7 +295,7 @@ export class OrdersController extends ScreenController {
     }
     if (!this.isAttached) return;
     if (question === undefined) {
-      this._logout();
+      this.logout();
       return;
     }
     this._signOutQuestion = question;
@@ -306,7 +306,7 @@ export class OrdersController extends ScreenController {
   confirmSignOut(): void {
     this._signOutQuestion = undefined;
     this.notify();
-    this._logout();
+    this.logout();
   }
 
   /** "Cancel" in the question: the driver stays signed in. */
@@ -322,7 +322,7 @@ export class OrdersController extends ScreenController {
    * queued actions and the orders kept on the device; all that was discarded
    * is said in the app's message bars, which outlive this screen.
    */
-  _logout(): void {
+  logout(): void {
     const actions = this.deps.actions.discard().catch((error: unknown) => {
       this.reportSignOutFailure(error);
       return NOTHING_UNSENT;

@@ -12,7 +12,7 @@ import { UnsentWork } from '../../offline/unsent';
 import { SessionController } from '../../session/SessionController';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
-import { systemScheduler } from '../../tracking/OutboxSender';
+import { systemScheduler } from '../../lib/scheduler';
 import {
   ConfirmDialog,
   GradientScaffold,

@@ -9,7 +9,7 @@ const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The colour of a status word, by exact comparison; any other word is white at 70 %. */
-export function _statusColor(status: string): string {
+export function statusColor(status: string): string {
   return STATUS_COLORS.get(status) ?? semanticColors.textMuted;
 }
 

@@ -3,7 +3,7 @@ import { useTimedReading, watchReading } from './useTimedReading';
 
 /**
  * Calls `onChange` each time the age of `since` reaches a new whole minute,
- * on one timer at a time; yields the function that cancels it.
+ * on one timer at a time; returns the function that cancels it.
  */
 export function watchAgeMinutes(since: number, onChange: () => void): () => void {
   return watchReading(since, msUntilAgeChanges, onChange);

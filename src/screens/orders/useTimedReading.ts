@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 /**
  * Calls `onChange` each time `msUntilChange` says the reading of `at` changes
- * next, on one timer at a time; yields the function that cancels it.
+ * next, on one timer at a time; returns the function that cancels it.
  */
 export function watchReading(
   at: number,

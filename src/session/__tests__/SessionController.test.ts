@@ -5,7 +5,7 @@ import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { json, refusedPort, TestServer } from '../../testing/testServer';
 import { DriverUser } from '../DriverUser';
-import { _extractMessage, _normalizeBaseUrl, SessionController } from '../SessionController';
+import { extractMessage, normalizeBaseUrl, SessionController } from '../SessionController';
 import { failureOf } from '../../testing/failureOf';
 
 const DEFAULT_URL = 'http://default.invalid';
@@ -35,7 +35,7 @@ afterEach(async () => {
   await server.close();
 });
 
-describe('_normalizeBaseUrl', () => {
+describe('normalizeBaseUrl', () => {
   it.each([
     ['  http://h:1/ ', 'http://h:1'],
     ['http://h:1//', 'http://h:1/'],
@@ -43,11 +43,11 @@ describe('_normalizeBaseUrl', () => {
     ['', ''],
     ['http://h:1', 'http://h:1'],
   ])('%p becomes %p', (input, output) => {
-    expect(_normalizeBaseUrl(input)).toBe(output);
+    expect(normalizeBaseUrl(input)).toBe(output);
   });
 });
 
-describe('_extractMessage', () => {
+describe('extractMessage', () => {
   it.each([
     ['{"message":"Invalid credentials."}', 'Invalid credentials.'],
     ['{"message":42}', '42'],
@@ -59,7 +59,7 @@ describe('_extractMessage', () => {
     ['"text"', '"text"'],
     ['', ''],
   ])('%p gives %p', (body, message) => {
-    expect(_extractMessage(body)).toBe(message);
+    expect(extractMessage(body)).toBe(message);
   });
 });
 

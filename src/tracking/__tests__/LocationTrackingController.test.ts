@@ -15,7 +15,7 @@ import { ManualScheduler } from '../../testing/manualScheduler';
 import { json, type Reply, TestServer } from '../../testing/testServer';
 import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
-import { pauseAfter } from '../OutboxSender';
+import { pauseAfter } from '../../sending/failures';
 import { TrackingState } from '../TrackingState';
 
 const ACTIVE = 'Background tracking active.';

@@ -11,9 +11,11 @@ import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
 import { FakePositionOutbox } from '../../platform/outbox/fake';
 import { DispatchServer } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
+import { waitUntil } from '../../testing/waitUntil';
+import type { StoredEntry } from '../../platform/offline/types';
 import { LocationTrackingController } from '../LocationTrackingController';
 import { BACKGROUND_READ_SPACING_MS, OrderChangeWatcher } from '../OrderChangeWatcher';
-import { ownerOf } from '../OutboxSender';
+import { ownerOf } from '../../session/owner';
 
 let server: DispatchServer;
 beforeAll(async () => {
@@ -23,16 +25,40 @@ afterAll(() => server.close());
 
 const MINUTE = 60_000;
 
-/** The app's HTTP client, writing down when each request starts and ends. */
-function loggingHttp(log: string[]): HttpClient {
+/** A store whose process freezes (its writes never complete) once `frozen` says so. */
+class FreezingStore extends FakeOfflineStore {
+  constructor(
+    data: FakeOfflineData,
+    private readonly frozen: () => boolean,
+  ) {
+    super(data);
+  }
+
+  override putEntry(owner: string, key: string, entry: StoredEntry): Promise<void> {
+    if (this.frozen()) return new Promise(() => {});
+    return super.putEntry(owner, key, entry);
+  }
+}
+
+/**
+ * The app's HTTP client, writing down when each request starts and ends, and
+ * with what time limit; `finished` runs as each one ends.
+ */
+function loggingHttp(
+  log: string[],
+  limits: (number | undefined)[],
+  finished: (what: string) => void,
+): HttpClient {
   const http = createHttpClient(nodeFetch());
   return {
     async send(request) {
       const what = `${request.method} ${new URL(request.url).pathname}`;
       log.push(`start ${what}`);
+      limits.push(request.timeoutMs);
       try {
         return await http.send(request);
       } finally {
+        finished(what);
         log.push(`end ${what}`);
       }
     },
@@ -46,7 +72,12 @@ function loggingHttp(log: string[]): HttpClient {
  */
 async function trackingInBackground() {
   const log: string[] = [];
-  const http = loggingHttp(log);
+  const limits: (number | undefined)[] = [];
+  /** How long each position report takes, by the test's clock. */
+  let sendTakesMs = 0;
+  const http = loggingHttp(log, limits, (what) => {
+    if (what === 'POST /api/driver/locations') nowMs += sendTakesMs;
+  });
   const { session, client } = await server.signIn(http);
   const data = new FakeOfflineData();
   const store = new FakeOfflineStore(data);
@@ -60,11 +91,11 @@ async function trackingInBackground() {
       nowMs += ms;
     },
   };
-  const makeWatcher = (changes: OrderChanges) =>
+  const makeWatcher = (changes: OrderChanges, keptIn: FakeOfflineStore = store) =>
     new OrderChangeWatcher({
       session,
       client,
-      keeper: new OrderKeeper(store, session),
+      keeper: new OrderKeeper(keptIn, session),
       changes,
       notifications,
       device,
@@ -80,7 +111,7 @@ async function trackingInBackground() {
   );
   await tracking.start(client);
   const watcher = makeWatcher(changes);
-  tracking.setAfterPositions(() => watcher.afterPositions());
+  tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
   device.goToBackground();
   log.length = 0;
   /** One task event with one position; settles when the event's work has. */
@@ -94,13 +125,17 @@ async function trackingInBackground() {
     clock,
     log,
     data,
+    limits,
     positionEvent,
     listReads,
+    sendTakes: (ms: number) => {
+      sendTakesMs = ms;
+    },
     /** The same stores as a new process opens them, with a watcher of its own. */
-    newProcessWatcher: () => {
-      const again = new OrderChanges(new FakeOfflineStore(data), session);
-      const fresh = makeWatcher(again);
-      tracking.setAfterPositions(() => fresh.afterPositions());
+    newProcessWatcher: (opened: FakeOfflineStore = new FakeOfflineStore(data)) => {
+      const fresh = makeWatcher(new OrderChanges(opened, session), opened);
+      tracking.setAfterPositions((startedAt) => fresh.afterPositions(startedAt));
+      return fresh;
     },
   };
 }
@@ -157,6 +192,47 @@ describe('order changes found in the background while tracking runs', () => {
         opens: null,
       },
     ]);
+    app.tracking.dispose();
+  });
+
+  it('posts the notices before it records the comparison: a process frozen in between tells them again', async () => {
+    const app = await trackingInBackground();
+    const added = await server.assign({ customer_name: 'Noa Hill', address: 'Villa 9' });
+    // The system freezes this process as soon as its first notice is out.
+    app.newProcessWatcher(new FreezingStore(app.data, () => app.notifications.posted.length > 0));
+    void app.positionEvent();
+    await waitUntil(() => app.notifications.posted.length === 1);
+
+    app.newProcessWatcher();
+    app.clock.advance(BACKGROUND_READ_SPACING_MS);
+    await app.positionEvent();
+    app.clock.advance(BACKGROUND_READ_SPACING_MS);
+    await app.positionEvent();
+    // Posted again (it replaces the one on show), then recorded: never a third time.
+    expect(app.notifications.posted.map((notice) => notice.key)).toEqual([
+      `order-${added.id}`,
+      `order-${added.id}`,
+    ]);
+    expect([...app.notifications.shown.keys()]).toEqual([`order-${added.id}`]);
+    app.tracking.dispose();
+  });
+
+  it('keeps the send and the read within the 15 s of the event: after a slow send the next event reads', async () => {
+    const app = await trackingInBackground();
+    app.sendTakes(3_000);
+    await app.positionEvent();
+    expect(app.listReads()).toBe(1);
+    // What is left of the job, less a margin for the notices and the record.
+    expect(app.limits.at(-1)).toBe(10_000);
+
+    app.clock.advance(BACKGROUND_READ_SPACING_MS);
+    app.sendTakes(10_000);
+    await app.positionEvent();
+    expect(app.listReads()).toBe(1);
+    app.sendTakes(0);
+    await app.positionEvent();
+    expect(app.listReads()).toBe(2);
+    expect(app.limits.at(-1)).toBe(13_000);
     app.tracking.dispose();
   });
 

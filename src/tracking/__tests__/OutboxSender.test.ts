@@ -22,12 +22,12 @@ import { json, refusedPort, type Reply, TestServer } from '../../testing/testSer
 import { waitUntil } from '../../testing/waitUntil';
 import {
   classifyFailure,
-  OutboxSender,
-  ownerOf,
   parseRetryAfter,
   pauseAfter,
   type FailureClass,
-} from '../OutboxSender';
+} from '../../sending/failures';
+import { ownerOf } from '../../session/owner';
+import { OutboxSender } from '../OutboxSender';
 
 const DRIVER = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
 const T0 = Date.UTC(2024, 2, 5, 7, 0, 0);

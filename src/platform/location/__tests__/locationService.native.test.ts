@@ -382,10 +382,13 @@ describe('permission and settings', () => {
     await second;
   });
 
-  it('takes one current position at the asked accuracy; a refusal is a location failure', async () => {
+  it('takes one current position at the asked accuracy, never raising the accuracy dialog; a refusal is a location failure', async () => {
     Location.getCurrentPositionAsync.mockResolvedValue(nativeLocation(48.1, 5));
     expect(await service.getCurrentPosition('high')).toMatchObject({ latitude: 48.1, speed: 2 });
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Accuracy.High });
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Accuracy.High,
+      mayShowUserSettingsDialog: false,
+    });
 
     Location.getCurrentPositionAsync.mockRejectedValue(
       Object.assign(new Error('Not authorized to use location services'), {

@@ -26,6 +26,7 @@ import { OrderDetailController } from '../OrderDetailController';
 const ORDER_ID = 7n;
 const PERMISSION = 'Exception: Location permission is required.';
 const SHARED = 'Location shared successfully.';
+const SERVICE_OFF = 'The location service is off: automatic reports wait until it is on.';
 const UNABLE = 'Unable to open link.';
 
 /** The messages the page showed, with a way to wait for the next one. */
@@ -161,13 +162,13 @@ describe('loading the order', () => {
   });
 });
 
-describe('_updateStatus', () => {
+describe('updateStatus', () => {
   it('confirms, shows the spinner and then the reloaded order', async () => {
     const order = await open();
     const message = messages.next();
     const seen: string[] = [];
     controller.addListener(() => seen.push(controller.detail.kind));
-    await controller._updateStatus(order, 'in_transit');
+    await controller.updateStatus(order, 'in_transit');
 
     expect(await message).toBe('Order status updated.');
     const statusPost = server.requests.find((request) => request.url.endsWith('/status'));
@@ -184,7 +185,7 @@ describe('_updateStatus', () => {
       request.url.endsWith('/status')
         ? json(422, { message: 'The order cannot move from completed to in_transit.' })
         : undefined;
-    await controller._updateStatus(order, 'in_transit');
+    await controller.updateStatus(order, 'in_transit');
     expect(messages.texts).toEqual([
       'Exception: The order cannot move from completed to in_transit.',
     ]);
@@ -203,8 +204,8 @@ describe('_updateStatus', () => {
         ? { ...json(200, { data: { id: 7, status: 'confirmed' } }), delayMs: 150 }
         : json(200, { data: { id: 7, status: 'in_transit' } });
     };
-    await controller._updateStatus(order, 'confirmed');
-    await controller._updateStatus(order, 'in_transit');
+    await controller.updateStatus(order, 'confirmed');
+    await controller.updateStatus(order, 'in_transit');
     expect((await shownOrder()).status).toBe('in_transit');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(loads).toBe(2);
@@ -217,7 +218,7 @@ describe('_updateStatus', () => {
     const order = await open();
     override = (request) =>
       request.url.endsWith('/status') ? { status: 204, delayMs: 50 } : undefined;
-    const done = controller._updateStatus(order, 'completed');
+    const done = controller.updateStatus(order, 'completed');
     controller.detach();
     await done;
     expect(server.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(1);
@@ -277,7 +278,7 @@ describe('actions through the queue', () => {
     async (_case, reply, pageMessages, loads, appMessages) => {
       const { queue, notices, order } = await queued();
       override = reply;
-      await controller._updateStatus(order, 'in_transit');
+      await controller.updateStatus(order, 'in_transit');
       await waitUntil(() => controller.detail.kind !== 'loading');
       expect(messages.texts).toEqual(pageMessages);
       // Refused: the reload that decides, then the page's own.
@@ -291,14 +292,14 @@ describe('actions through the queue', () => {
     const { queue, network, order } = await queued();
     network.set(false);
     override = (request) => (request.method === 'POST' ? json(503, {}) : undefined);
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     expect(messages.texts).toEqual(['Saved. It will be sent when you are back online.']);
     expect(queue.counts).toEqual({ statusChanges: 0, positions: 1 });
     expect(queue.waiting[0].report?.orderId).toBe(ORDER_ID);
   });
 });
 
-describe('_sendLocation', () => {
+describe('sendLocation', () => {
   type Case = {
     name: string;
     enabled?: boolean;
@@ -372,7 +373,7 @@ describe('_sendLocation', () => {
     location.answerToRequest = c.answer ?? 'whileInUse';
     if (c.unreadable) location.failNextPermission = new Error('permission service gone');
     const order = await open();
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     expect(messages.texts).toEqual([c.shown]);
     expect(reports()).toHaveLength(c.sent);
     expect(location.calls.permissionRequests).toBe(c.requests);
@@ -382,7 +383,7 @@ describe('_sendLocation', () => {
   it('"Approximate" only: the report is sent and the driver is told the position is approximate', async () => {
     location.approximate = true;
     const order = await open();
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     expect(messages.texts).toEqual([
       SHARED,
       'Location is approximate: allow precise location for this app.',
@@ -398,7 +399,7 @@ describe('_sendLocation', () => {
       speed: 0,
     });
     const order = await open();
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     expect(reports()).toEqual([
       {
         latitude: 25.2,
@@ -417,7 +418,7 @@ describe('_sendLocation', () => {
     async (_name, timestamp, expected) => {
       location.currentPosition = fakePosition({ timestamp });
       const order = await open();
-      await controller._sendLocation(order);
+      await controller.sendLocation(order);
       expect(reports().map((report) => report.captured_at)).toEqual([expected]);
     },
   );
@@ -431,7 +432,7 @@ describe('_sendLocation', () => {
     const order = await open();
     let busy = false;
     controller.addListener(() => (busy ||= controller.sendingLocation));
-    const done = controller._sendCurrentLocation(order);
+    const done = controller.sendCurrentLocation(order);
     expect(controller.sendingLocation).toBe(true);
     await waitUntil(() => scheduler.pending.length === 1);
     scheduler.advance(30_000);
@@ -447,11 +448,11 @@ describe('_sendLocation', () => {
     const order = await open();
     override = (request) =>
       request.url === '/api/driver/locations' ? json(422, { message: 'Too far away.' }) : undefined;
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     const broken = new FakeLocationService();
     broken.getCurrentPosition = () => Promise.reject(new Error('GPS is gone'));
     Object.assign(location, { getCurrentPosition: broken.getCurrentPosition });
-    await controller._sendLocation(order);
+    await controller.sendLocation(order);
     expect(messages.texts).toEqual(['Exception: Too far away.', 'Error: GPS is gone']);
   });
 
@@ -459,7 +460,7 @@ describe('_sendLocation', () => {
     const order = await open();
     override = (request) =>
       request.url === '/api/driver/locations' ? { status: 201, delayMs: 300 } : undefined;
-    const done = controller._sendLocation(order);
+    const done = controller.sendLocation(order);
     // The page closes once the server has the report and before it answers.
     await waitUntil(() => reports().length > 0);
     controller.detach();
@@ -471,7 +472,7 @@ describe('_sendLocation', () => {
     const order = await open();
     let give: (position: Position) => void = () => undefined;
     location.getCurrentPosition = () => new Promise((resolve) => (give = resolve));
-    const done = controller._sendLocation(order);
+    const done = controller.sendLocation(order);
     await new Promise((resolve) => setTimeout(resolve, 10));
     controller.detach();
     give(fakePosition());
@@ -481,7 +482,7 @@ describe('_sendLocation', () => {
   });
 });
 
-describe('_toggleAutoLocation', () => {
+describe('toggleAutoLocation', () => {
   it('reports at once and then every 120 s, stops when switched off and when the page closes', async () => {
     const order = await open();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -491,7 +492,7 @@ describe('_toggleAutoLocation', () => {
       expect(await shown).toBe(SHARED);
     };
 
-    await report(() => controller._toggleAutoLocation(true, order));
+    await report(() => controller.toggleAutoLocation(true, order));
     expect(controller.autoLocation).toBe(true);
     expect(reports()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(119_999);
@@ -501,14 +502,14 @@ describe('_toggleAutoLocation', () => {
     await report(() => jest.advanceTimersByTimeAsync(120_000));
     expect(reports()).toHaveLength(3);
 
-    controller._toggleAutoLocation(false, order);
+    controller.toggleAutoLocation(false, order);
     expect(controller.autoLocation).toBe(false);
     await jest.advanceTimersByTimeAsync(360_000);
     expect(reports()).toHaveLength(3);
 
     // On again: a new period with its own immediate report.
     await jest.advanceTimersByTimeAsync(50_000);
-    await report(() => controller._toggleAutoLocation(true, order));
+    await report(() => controller.toggleAutoLocation(true, order));
     await jest.advanceTimersByTimeAsync(119_999);
     expect(reports()).toHaveLength(4);
     await report(() => jest.advanceTimersByTimeAsync(1));
@@ -532,9 +533,9 @@ describe('_toggleAutoLocation', () => {
       const order = await open();
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       const first = messages.next();
-      controller._toggleAutoLocation(true, order);
+      controller.toggleAutoLocation(true, order);
       await first;
-      if (!stillOn) controller._toggleAutoLocation(false, order);
+      if (!stillOn) controller.toggleAutoLocation(false, order);
       // In the background the page's timers stand still while the clock goes on.
       device.goToBackground();
       jest.setSystemTime(Date.now() + awayMs);
@@ -556,7 +557,7 @@ describe('_toggleAutoLocation', () => {
     const order = await open();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const first = messages.next();
-    controller._toggleAutoLocation(true, order);
+    controller.toggleAutoLocation(true, order);
     await first;
     controller.detach();
     controller.attach();
@@ -569,12 +570,39 @@ describe('_toggleAutoLocation', () => {
     expect(reports()).toHaveLength(2);
   });
 
+  it('with the location service off opens its settings page only for the switch, then says once that automatic reports wait', async () => {
+    const order = await open();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    location.enabled = false;
+    location.permission = 'denied';
+    let shown = messages.next();
+    controller.toggleAutoLocation(true, order);
+    expect(await shown).toBe(PERMISSION);
+    shown = messages.next();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(await shown).toBe(SERVICE_OFF);
+    await jest.advanceTimersByTimeAsync(360_000);
+    expect(location.calls.settingsOpened).toBe(1);
+    expect(messages.texts).toEqual([PERMISSION, SERVICE_OFF]);
+
+    // On again: the timer asks for no permission; off again: said once more.
+    location.enabled = true;
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(location.calls.permissionRequests).toBe(0);
+    location.permission = 'whileInUse';
+    await jest.advanceTimersByTimeAsync(120_000);
+    location.enabled = false;
+    await jest.advanceTimersByTimeAsync(240_000);
+    expect(messages.texts).toEqual([PERMISSION, SERVICE_OFF, PERMISSION, SHARED, SERVICE_OFF]);
+    expect(location.calls.settingsOpened).toBe(1);
+  });
+
   it('keeps the switch on and the timer running after a failed report', async () => {
     const order = await open();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     location.permission = 'deniedForever';
     let shown = messages.next();
-    controller._toggleAutoLocation(true, order);
+    controller.toggleAutoLocation(true, order);
     expect(await shown).toBe(PERMISSION);
     location.permission = 'whileInUse';
     shown = messages.next();
@@ -585,7 +613,7 @@ describe('_toggleAutoLocation', () => {
   });
 });
 
-describe('_launchExternal', () => {
+describe('launchExternal', () => {
   it.each<[string, LinkPurpose]>([
     ['https://maps.google.com/?q=25.2,55.3', 'maps'],
     ['http://maps.example.com/route?to=1', 'maps'],
@@ -598,7 +626,7 @@ describe('_launchExternal', () => {
     ['tel:+971501112233', 'call'],
     ['sms:0501112233', 'text'],
   ])('opens %s from the %s button as received', async (link, purpose) => {
-    await controller._launchExternal(link, purpose);
+    await controller.launchExternal(link, purpose);
     expect(links.opened).toEqual([link]);
     expect(messages.texts).toEqual([]);
   });
@@ -629,7 +657,7 @@ describe('_launchExternal', () => {
   ])('shows "Unable to open link." for %s', async (_name, link, purpose, launcher) => {
     Object.assign(links, launcher);
     controller.attach();
-    await controller._launchExternal(link, purpose);
+    await controller.launchExternal(link, purpose);
     expect(messages.texts).toEqual([UNABLE]);
     const reachedLauncher = launcher.refuse === true || launcher.failWith !== undefined;
     expect(links.asked).toEqual(reachedLauncher ? [link] : []);
@@ -639,7 +667,7 @@ describe('_launchExternal', () => {
   it('shows nothing for a link that failed after the page closed', async () => {
     controller.attach();
     links.refuse = true;
-    const done = controller._launchExternal('https://maps.example.com/', 'maps');
+    const done = controller.launchExternal('https://maps.example.com/', 'maps');
     controller.detach();
     await done;
     expect(messages.texts).toEqual([]);
@@ -655,30 +683,30 @@ describe('a tap on a button while its action runs', () => {
   it.each<[string, (order: DriverOrder) => Promise<void>, () => number]>([
     [
       'Mark as en route',
-      (order) => controller._updateStatus(order, 'in_transit'),
+      (order) => controller.updateStatus(order, 'in_transit'),
       () => posts('/status'),
     ],
     [
       'Mark as delivered',
-      (order) => controller._updateStatus(order, 'completed'),
+      (order) => controller.updateStatus(order, 'completed'),
       () => posts('/status'),
     ],
     [
       'Send current location',
-      (order) => controller._sendCurrentLocation(order),
+      (order) => controller.sendCurrentLocation(order),
       () => reports().length,
     ],
     [
       'Open in Google Maps',
-      () => controller._launchExternal('geo:25.2,55.3', 'maps'),
+      () => controller.launchExternal('geo:25.2,55.3', 'maps'),
       () => links.opened.length,
     ],
     [
       'Call customer',
-      () => controller._launchExternal('tel:+971501112233', 'call'),
+      () => controller.launchExternal('tel:+971501112233', 'call'),
       () => links.opened.length,
     ],
-    ['Copy address', () => controller._copyAddress('Villa 12, Dubai'), copied],
+    ['Copy address', () => controller.copyAddress('Villa 12, Dubai'), copied],
   ])('%s is ignored; once it has ended a tap acts again', async (_button, tap, done) => {
     const order = await open();
     override = (request) =>
@@ -693,25 +721,25 @@ describe('a tap on a button while its action runs', () => {
     const order = await open();
     override = (request) =>
       request.method === 'POST' ? { ...json(200, { data: [] }), delayMs: 50 } : undefined;
-    const tapped = controller._sendCurrentLocation(order);
-    controller._toggleAutoLocation(true, order);
+    const tapped = controller.sendCurrentLocation(order);
+    controller.toggleAutoLocation(true, order);
     await Promise.all([
       tapped,
-      controller._updateStatus(order, 'in_transit'),
-      controller._updateStatus(order, 'completed'),
+      controller.updateStatus(order, 'in_transit'),
+      controller.updateStatus(order, 'completed'),
     ]);
     await waitUntil(() => reports().length === 2);
     expect(posts('/status')).toBe(2);
-    controller._toggleAutoLocation(false, order);
+    controller.toggleAutoLocation(false, order);
   });
 });
 
-describe('_copyAddress', () => {
+describe('copyAddress', () => {
   const ADDRESS = 'Villa 12, Street 7, Al Barsha 2, Dubai';
 
   it('puts the address as received on the clipboard and says so', async () => {
     controller.attach();
-    await controller._copyAddress(ADDRESS);
+    await controller.copyAddress(ADDRESS);
     expect(clipboard.text).toBe(ADDRESS);
     expect(messages.texts).toEqual(['Address copied.']);
   });
@@ -719,16 +747,16 @@ describe('_copyAddress', () => {
   it('says plainly when the clipboard refuses, and nothing after the page closed', async () => {
     clipboard.failWith = new Error('Write permission denied.');
     controller.attach();
-    await controller._copyAddress(ADDRESS);
+    await controller.copyAddress(ADDRESS);
     expect(messages.texts).toEqual(['Unable to copy the address.']);
     expect(clipboard.text).toBeNull();
 
     clipboard.failWith = undefined;
-    const copied = controller._copyAddress(ADDRESS);
+    const copied = controller.copyAddress(ADDRESS);
     controller.detach();
     await copied;
     clipboard.failWith = new Error('Write permission denied.');
-    await controller._copyAddress(ADDRESS);
+    await controller.copyAddress(ADDRESS);
     expect(clipboard.text).toBe(ADDRESS);
     expect(messages.texts).toEqual(['Unable to copy the address.']);
   });

@@ -1,5 +1,6 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
+import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -83,6 +84,7 @@ beforeEach(async () => {
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
     notifications: () => new FakeOrderNotifications(),
+    periodicTask: () => new FakePeriodicTask(),
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),

@@ -10,7 +10,7 @@ import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import type { OrderToOpen } from '../../../platform/notifications/types';
 import { ManualScheduler } from '../../../testing/manualScheduler';
-import { ownerOf } from '../../../tracking/OutboxSender';
+import { ownerOf } from '../../../session/owner';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
@@ -18,7 +18,7 @@ import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
 import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
 import { offlineListLine, OrdersController, QUIET_RELOAD_MS } from '../OrdersController';
-import { _statusColor, statusChipFill } from '../statusColor';
+import { statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { waitUntil } from '../../../testing/waitUntil';
 import { order, ScriptedOrders } from './fixtures';
@@ -234,9 +234,9 @@ describe('OrdersController', () => {
 
   it('shows only the newest of overlapping loads, whichever ends first', async () => {
     const { client, controller } = setUp();
-    const first = controller._reload();
-    const second = controller._reload();
-    const third = controller._reload();
+    const first = controller.reload();
+    const second = controller.reload();
+    const third = controller.reload();
     expect(client.loads).toHaveLength(4);
 
     client.loads[3].answer([order(30)]);
@@ -259,7 +259,7 @@ describe('OrdersController', () => {
   it('fails a reload with its error and shows the text form in the list area', async () => {
     const { client, controller } = setUp();
     client.loads[0].answer([]);
-    const reload = controller._reload();
+    const reload = controller.reload();
     client.loads[1].fail(new AppException('Request failed with status 500.'));
     await expect(reload).rejects.toThrow('Request failed with status 500.');
     expect(controller.view).toEqual({
@@ -360,7 +360,7 @@ describe('OrdersController', () => {
       await opening;
       expect(client.loads).toHaveLength(2);
       // A later load's first orders are not shown once another load has replaced it.
-      void controller._reload().catch(() => undefined);
+      void controller.reload().catch(() => undefined);
       void client.loads[1].first?.([order(9)]);
       expect(controller.view).toEqual({ kind: 'loading' });
       expect(drawn.calls).toBe(1);
@@ -405,7 +405,7 @@ describe('OrdersController', () => {
     it('stops tracking and signs out without waiting; once stopped, the queue is discarded and counted', async () => {
       const { controller, stop, logout, order: calls, notices } = setUp({ queued: 3 });
       calls.length = 0;
-      controller._logout();
+      controller.logout();
       expect(calls).toEqual(['stop', 'logout']);
       logout.finish();
       await flush();
@@ -430,7 +430,7 @@ describe('OrdersController', () => {
           queued,
           actionPositions,
         });
-        controller._logout();
+        controller.logout();
         stop.finish();
         logout.finish();
         await waitUntil(() => notices.length === expected.length);
@@ -442,7 +442,7 @@ describe('OrdersController', () => {
 
     it('reports a failure of either in the app bars, and still discards when stopping failed', async () => {
       const { controller, stop, logout, order: calls, shown, notices } = setUp({ queued: 2 });
-      controller._logout();
+      controller.logout();
       stop.fail(new Error('The location service is not available: gone'));
       logout.fail(new AppException('The credential store is locked.'));
       await flush();
@@ -539,7 +539,7 @@ describe('orders kept on the device', () => {
     second.client.loads[0].answer([order(5)]);
     await flush();
     expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
-    second.controller._logout();
+    second.controller.logout();
     await flush();
     expect(stored.entries.size).toBe(0);
     expect(stored.owner).toBeNull();
@@ -548,7 +548,7 @@ describe('orders kept on the device', () => {
   it('keep nothing of a load that ends after sign-out', async () => {
     const { client, controller, store } = setUp();
     await flush();
-    controller._logout();
+    controller.logout();
     await flush();
     client.loads[0].answer([order(1)]);
     await flush();
@@ -608,7 +608,7 @@ it('sends what waits as soon as the device is back online, while the screen is o
   expect(calls).toEqual(['resume', 'resume']);
 });
 
-describe('_statusColor', () => {
+describe('statusColor', () => {
   it.each([
     ['pending', '#FFD740'],
     ['confirmed', '#40C4FF'],
@@ -619,7 +619,7 @@ describe('_statusColor', () => {
     ['active', 'rgba(255, 255, 255, 0.702)'],
     ['', 'rgba(255, 255, 255, 0.702)'],
   ])('colours "%s" %s', (status, color) => {
-    expect(_statusColor(status)).toBe(color);
+    expect(statusColor(status)).toBe(color);
   });
 
   it.each([
