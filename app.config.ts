@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import packageJson from './package.json';
-import identity from './src/ui/identity.json';
+import identity from './src/lib/identity.json';
 
 /**
  * The Android version code of a version "major.minor.patch": major × 10,000 +

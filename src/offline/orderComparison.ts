@@ -9,6 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
+import { isolated, t } from '../lib/i18n';
 
 /** What of an order dispatch may change that the driver must hear of. */
 export type WatchedField = 'address' | 'notes' | 'scheduled_for';
@@ -16,15 +17,15 @@ export type WatchedField = 'address' | 'notes' | 'scheduled_for';
 interface Watched {
   readonly field: WatchedField;
   /** How a sentence names it: "ORD-1029: the delivery address changed." */
-  readonly words: string;
+  readonly words: 'changes.address' | 'changes.notes' | 'changes.scheduledFor';
   read(order: DriverOrder): string | null;
 }
 
 /** The fields compared, in the order a sentence names them. */
 const WATCHED: readonly Watched[] = [
-  { field: 'address', words: 'the delivery address', read: (order) => order.address },
-  { field: 'notes', words: 'the notes', read: (order) => order.driverNotes },
-  { field: 'scheduled_for', words: 'the scheduled time', read: (order) => scheduledOf(order) },
+  { field: 'address', words: 'changes.address', read: (order) => order.address },
+  { field: 'notes', words: 'changes.notes', read: (order) => order.driverNotes },
+  { field: 'scheduled_for', words: 'changes.scheduledFor', read: (order) => scheduledOf(order) },
 ];
 
 /** The scheduled time as the instant it names (so that another way of writing it is no change), else its text. */
@@ -97,22 +98,26 @@ export function compareOrders(
 /** "a", "a and b", "a, b and c". */
 function listed(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+  const last = words[words.length - 1];
+  if (words.length === 2) return t('changes.listTwo', { first: words[0], last });
+  const rest = words.slice(0, -1).join(t('common.listSeparator'));
+  return t('changes.listMore', { rest, last });
 }
 
 /** The sentence for one change: "New order ORD-1042 for Noa Hill." */
 export function changeText(change: OrderChange): string {
-  const { reference, customerName } = change.order;
+  const { customerName } = change.order;
+  const reference = isolated(change.order.reference);
   switch (change.kind) {
     case 'new':
-      return `New order ${reference} for ${customerName}.`;
+      return t('changes.new', { reference, customer: customerName });
     case 'removed':
-      return `${reference} was taken off your orders.`;
+      return t('changes.removed', { reference });
     case 'changed': {
       const words = WATCHED.filter(({ field }) => change.fields.includes(field)).map(
-        ({ words: named }) => named,
+        ({ words: named }) => t(named),
       );
-      return `${reference}: ${listed(words)} changed.`;
+      return t('changes.changed', { reference, what: listed(words) });
     }
   }
 }
@@ -132,10 +137,10 @@ export function changesMessage(changes: readonly OrderChange[]): string | undefi
   const changed = count('changed');
   const removed = count('removed');
   const parts: string[] = [];
-  if (added > 0) parts.push(added === 1 ? '1 new order' : `${added} new orders`);
-  if (changed > 0) parts.push(`${changed} changed`);
-  if (removed > 0) parts.push(`${removed} taken off`);
-  return `${parts.join(', ')}.`;
+  if (added > 0) parts.push(t('changes.countNew', { count: added }));
+  if (changed > 0) parts.push(t('changes.countChanged', { count: changed }));
+  if (removed > 0) parts.push(t('changes.countRemoved', { count: removed }));
+  return t('changes.summary', { parts: parts.join(t('common.listSeparator')) });
 }
 
 /** A snapshot as it is kept, with the watched fields it holds. */

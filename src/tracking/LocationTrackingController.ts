@@ -1,6 +1,7 @@
 import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
 import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
+import { APP_NAME, isolated, phrase, t, type Wording } from '../lib/i18n';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
@@ -38,14 +39,12 @@ import {
 } from './trackingWanted';
 import { TrackingState } from './TrackingState';
 
-export const ACTIVE_MESSAGE = 'Background tracking active.';
-export const ALREADY_ACTIVE_MESSAGE = 'Background tracking already active.';
-export const DISABLED_MESSAGE = 'Background tracking disabled.';
-export const PERMISSION_MESSAGE = 'Location permission is required for background tracking.';
-export const RESUMED_AFTER_RESTART_MESSAGE =
-  'Background tracking active again: it had stopped when the phone restarted.';
-export const NOTIFICATION_HIDDEN_NOTE =
-  'Notifications are not allowed, so the tracking notification is hidden.';
+const ACTIVE_MESSAGE = phrase('tracking.activeLine');
+const ALREADY_ACTIVE_MESSAGE = phrase('tracking.alreadyActive');
+const DISABLED_MESSAGE = phrase('tracking.disabled');
+const PERMISSION_MESSAGE = phrase('tracking.permission');
+const RESUMED_AFTER_RESTART_MESSAGE = phrase('tracking.resumedAfterRestart');
+const ACTIVE_NOTIFICATION_HIDDEN = phrase('tracking.activeNotificationHidden');
 
 /** What tracking needs of the driver API: the session and the position report. */
 export type PositionReporter = Pick<
@@ -103,7 +102,7 @@ export class LocationTrackingController extends Observable {
   private readonly _sender: OutboxSender;
   private readonly _stopForeground: () => void;
   private _state: TrackingState = TrackingState.idle;
-  private _message: string | undefined;
+  private _message: Wording | undefined;
   private _subscription: TrackingSubscription | undefined;
   /** The client of the latest start or resume: reports are built and sent through it. */
   private _client: PositionReporter | undefined;
@@ -165,8 +164,9 @@ export class LocationTrackingController extends Observable {
     return this._state;
   }
 
+  /** The status line, in the language in force. */
   get message(): string | undefined {
-    return this._message;
+    return this._message?.toString();
   }
 
   get isDisposed(): boolean {
@@ -474,9 +474,7 @@ export class LocationTrackingController extends Observable {
 
   private _becomeActive(notificationHidden: boolean): void {
     this._state = TrackingState.active;
-    this._message = notificationHidden
-      ? `${ACTIVE_MESSAGE} ${NOTIFICATION_HIDDEN_NOTE}`
-      : ACTIVE_MESSAGE;
+    this._message = notificationHidden ? ACTIVE_NOTIFICATION_HIDDEN : ACTIVE_MESSAGE;
     this._serviceWasOff = false;
     this._watchdog.start();
     this.notifyListeners();
@@ -503,15 +501,16 @@ export class LocationTrackingController extends Observable {
       accuracy: 'best',
       distanceFilterMeters: 20,
       intervalMs: 120_000,
+      // Worded when tracking starts: the notification keeps the language it was started in.
       notification: {
-        title: 'Tovrin Driver tracking',
-        text: 'Sharing your location for dispatch updates.',
-        channelName: 'Tovrin Driver Tracking',
+        title: t('tracking.notificationTitle', { app: APP_NAME }),
+        text: t('tracking.notificationText'),
+        channelName: t('tracking.channelName', { app: APP_NAME }),
       },
     };
   }
 
-  private _setError(text: string): void {
+  private _setError(text: Wording): void {
     this._message = text;
     this._state = TrackingState.error;
     this.notifyListeners();
@@ -619,7 +618,7 @@ export class LocationTrackingController extends Observable {
 
   private _handleSent(): void {
     this._sendFailure = undefined;
-    this._message = `Last sent at ${formatLocalTime(this._now())}`;
+    this._message = phrase('tracking.lastSent', { time: isolated(formatLocalTime(this._now())) });
     void this._refreshCount();
   }
 
@@ -741,7 +740,7 @@ export class LocationTrackingController extends Observable {
     void this._stopStreamLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
     void writeTrackingWanted(subscription.client.session.preferences, false);
-    this._setError(`Tracking stopped: ${failureText(error)}`);
+    this._setError(phrase('tracking.stopped', { error: failureText(error) }));
   }
 
   private _stopStream(): Promise<void> {

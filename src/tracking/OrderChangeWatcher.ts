@@ -7,6 +7,7 @@ import { changeText, type OrderChange } from '../offline/orderComparison';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
 import type { SessionController } from '../session/SessionController';
+import { t } from '../lib/i18n';
 
 /** The shortest time between two reads of the active list in a position event. */
 export const BACKGROUND_READ_SPACING_MS = 5 * 60_000;
@@ -39,9 +40,9 @@ export interface OrderChangeWatcherDependencies {
 export function noticeOf(change: OrderChange): OrderNotice {
   const { order } = change;
   const titles = {
-    new: 'New order',
-    changed: 'Order changed',
-    removed: 'Order taken off',
+    new: t('changes.noticeNew'),
+    changed: t('changes.noticeChanged'),
+    removed: t('changes.noticeRemoved'),
   } as const;
   return {
     key: `order-${order.id}`,

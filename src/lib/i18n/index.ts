@@ -1,10 +1,14 @@
 import { createInstance, type ParseKeys, type TOptions } from 'i18next';
 import { initReactI18next, useTranslation as useI18nextTranslation } from 'react-i18next';
 
+import identity from '../identity.json';
 import ar from './catalogue/ar.json';
 import en from './catalogue/en.json';
 import hi from './catalogue/hi.json';
 import ur from './catalogue/ur.json';
+
+/** The app's name, the same in every language. */
+export const APP_NAME: string = identity.title;
 
 /** The languages the app is written in, English first (the default and the fallback). */
 export const LANGUAGES = ['en', 'ar', 'hi', 'ur'] as const;

@@ -7,7 +7,7 @@ import { TRACKING_TASK_NAME } from '../location/types';
 import {
   noticeData,
   ORDER_CHANNEL_ID,
-  ORDER_CHANNEL_NAME,
+  orderChannelName,
   orderOfNoticeData,
   type OrderNotice,
   type OrderNotifications,
@@ -126,7 +126,7 @@ class AndroidOrderNotifications implements OrderNotifications {
       });
     }
     this.channel ??= Notifications.setNotificationChannelAsync(ORDER_CHANNEL_ID, {
-      name: ORDER_CHANNEL_NAME,
+      name: orderChannelName(),
       importance: Notifications.AndroidImportance.DEFAULT,
     }).then(
       () => undefined,

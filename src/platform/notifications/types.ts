@@ -1,3 +1,5 @@
+import { t } from '../../lib/i18n';
+
 /** The order a notice opens when the driver taps it. */
 export interface OrderToOpen {
   readonly orderId: bigint;
@@ -49,7 +51,10 @@ export interface OrderNotifications {
 
 /** The channel of the order notices, and its name in the system's settings. */
 export const ORDER_CHANNEL_ID = 'order-changes';
-export const ORDER_CHANNEL_NAME = 'Order changes';
+/** The name of the order notices' channel in the system's settings, in the language in force. */
+export function orderChannelName(): string {
+  return t('changes.channelName');
+}
 
 /** The data a notice carries for its tap: the order's id as text, and its reference. */
 export function noticeData(order: OrderToOpen | null): Record<string, string> {

@@ -14,7 +14,7 @@ import {
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
-import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
+import { approximateLocationText } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { DeviceStatus } from '../../platform/deviceStatus/types';
@@ -221,7 +221,7 @@ export class OrderDetailController extends ScreenController {
     }
     this.showOutcome(outcome, t('detail.locationShared'));
     // The position may be a kilometre or more off: the driver is told each time.
-    if (approximate && this.isAttached) this.messages.show(APPROXIMATE_LOCATION_TEXT);
+    if (approximate && this.isAttached) this.messages.show(approximateLocationText());
   }
 
   /** Whether the driver allows only approximate location; a reading that fails says no. */

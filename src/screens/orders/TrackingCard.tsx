@@ -1,3 +1,4 @@
+import { useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -22,6 +23,7 @@ export interface TrackingCardProps {
 /** The background-tracking card; it alone follows the tracking controller. */
 export function TrackingCard({ client, messages }: TrackingCardProps) {
   const tracking = useWatch(LocationTrackingController);
+  const { t } = useTranslation();
   const details = trackingDetails(
     tracking,
     useAgeMinutes(tracking.lastPositionAt),
@@ -41,14 +43,14 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
     <View style={styles.card} testID="tracking-card">
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.title}>Background location</Text>
-          <Text style={styles.hint}>Share GPS even when the app is minimized.</Text>
+          <Text style={styles.title}>{t('tracking.title')}</Text>
+          <Text style={styles.hint}>{t('tracking.hint')}</Text>
         </View>
         <Switch
           value={on}
           onValueChange={toggle}
           color={palette.accent}
-          accessibilityLabel="Background location"
+          accessibilityLabel={t('tracking.title')}
           testID="tracking-switch"
         />
       </View>
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
     paddingVertical: 4,
-    paddingLeft: 10,
+    paddingStart: 10,
     borderRadius: 12,
     backgroundColor: withOpacity(semanticColors.amberAccent, 0.08),
   },

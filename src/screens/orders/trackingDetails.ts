@@ -1,3 +1,4 @@
+import { t } from '../../lib/i18n';
 import { TrackingState } from '../../tracking/TrackingState';
 import {
   sendingMessage,
@@ -17,11 +18,13 @@ export function ageMinutes(takenAt: number, now: number): number {
 
 /** How the age of the last position reads: whole minutes, then hours and minutes. */
 export function positionAgeText(minutes: number): string {
-  if (minutes < 1) return 'Last position less than 1 min ago';
-  if (minutes < 60) return `Last position ${minutes} min ago`;
+  if (minutes < 1) return t('tracking.ageNow');
+  if (minutes < 60) return t('tracking.ageMinutes', { minutes });
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `Last position ${hours} h ago` : `Last position ${hours} h ${rest} min ago`;
+  return rest === 0
+    ? t('tracking.ageHours', { hours })
+    : t('tracking.ageHoursMinutes', { hours, minutes: rest });
 }
 
 /**
@@ -33,17 +36,6 @@ export function msUntilAgeChanges(takenAt: number, now: number): number {
   const age = now - takenAt;
   return age < 0 ? MINUTE_MS - age : MINUTE_MS - (age % MINUTE_MS);
 }
-
-/** What the settings button of a warning says to assistive technology. */
-const actionLabels: Readonly<Record<TrackingWarning, string | undefined>> = {
-  locationServiceOff: 'Turn on the location service',
-  permissionWhileInUse: 'Allow location all the time',
-  approximateLocation: "Allow precise location in the app's settings",
-  notificationsBlocked: 'Allow notifications',
-  batteryOptimized: 'Open the battery optimization settings',
-  noRecentPosition: undefined,
-  positionsNotArriving: undefined,
-};
 
 export interface WarningLine {
   readonly warning: TrackingWarning;
@@ -96,17 +88,6 @@ export function trackingDetails(
       tracking.lastPositionAt === undefined || lastPositionMinutes === undefined
         ? undefined
         : positionAgeText(lastPositionMinutes),
-    warnings: tracking.warnings.map((warning) => {
-      const { text, action } = warningTexts[warning];
-      const accessibilityLabel = actionLabels[warning];
-      return {
-        warning,
-        text,
-        action:
-          action === undefined || accessibilityLabel === undefined
-            ? undefined
-            : { label: action, accessibilityLabel },
-      };
-    }),
+    warnings: tracking.warnings.map((warning) => ({ warning, ...warningTexts(warning) })),
   };
 }

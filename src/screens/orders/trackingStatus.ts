@@ -1,13 +1,11 @@
+import { t } from '../../lib/i18n';
 import { semanticColors } from '../../ui';
 import { TrackingState } from '../../tracking/TrackingState';
-
-export const TRACKING_ACTIVE_LINE = 'Background tracking active.';
-export const TRACKING_HINT_LINE = 'Enable background location to keep dispatch updated.';
 
 /** The tracking card's status line: the controller's message, else a line for the state. */
 export function trackingStatusText(state: TrackingState, message: string | undefined): string {
   if (message !== undefined) return message;
-  return state === TrackingState.active ? TRACKING_ACTIVE_LINE : TRACKING_HINT_LINE;
+  return state === TrackingState.active ? t('tracking.activeLine') : t('tracking.hintLine');
 }
 
 /** The status line's colour follows the state alone. */

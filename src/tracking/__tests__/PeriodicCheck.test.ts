@@ -13,13 +13,14 @@ import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { DispatchServer } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { waitUntil } from '../../testing/waitUntil';
-import {
-  LocationTrackingController,
-  RESUMED_AFTER_RESTART_MESSAGE,
-} from '../LocationTrackingController';
+import { LocationTrackingController } from '../LocationTrackingController';
 import { OrderChangeWatcher } from '../OrderChangeWatcher';
 import { ownerOf } from '../../session/owner';
-import { PeriodicCheck, STOPPED_NOTICE } from '../PeriodicCheck';
+import { PeriodicCheck, stoppedNotice } from '../PeriodicCheck';
+
+const RESUMED_AFTER_RESTART_MESSAGE =
+  'Background tracking active again: it had stopped when the phone restarted.';
+const STOPPED_NOTICE = stoppedNotice();
 
 let server: DispatchServer;
 beforeAll(async () => {
