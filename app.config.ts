@@ -38,61 +38,84 @@ const withLocationServiceType: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLocationServiceType({
-    ...config,
-    name: identity.title,
-    slug: 'tovrin-driver',
-    // The one place of the version: package.json, where `npm version` raises it.
-    version: packageJson.version,
-    platforms: ['android', 'web'],
-    orientation: 'portrait',
-    icon: './assets/icon.png',
-    userInterfaceStyle: 'dark',
-    backgroundColor: '#0F172A',
-    android: {
-      package: 'com.tovrin.driver',
-      versionCode: versionCodeOf(packageJson.version),
-      adaptiveIcon: {
-        backgroundColor: '#0F172A',
-        foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
-      },
-      predictiveBackGestureEnabled: false,
-      // Android 13 and later hide a foreground service's notification without it.
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
-    },
-    web: {
-      favicon: './assets/favicon.png',
-      name: identity.title,
-      shortName: identity.title,
-      lang: identity.locale,
-      backgroundColor: '#0F172A',
-      themeColor: '#0F172A',
-    },
-    extra: {
-      ...config.extra,
-      // The app has no file-based router: src/app is its start-up code. Without a
-      // router root of its own the CLI takes src/app for one and says so at start.
-      router: { root: 'app' },
-    },
-    plugins: [
-      'expo-secure-store',
-      // Applies the dark interface style on Android.
-      'expo-system-ui',
-      [
-        'expo-location',
-        {
-          locationWhenInUsePermission: `${identity.title} shares your position with dispatch.`,
-          // Tracking runs in a foreground service, which needs only the
-          // while-in-use permission: no background-location permission.
-          isAndroidBackgroundLocationEnabled: false,
-          isAndroidForegroundServiceEnabled: true,
-          // The launcher icon's monochrome layer: a notification's small icon
-          // is drawn as a mask, so the full-colour icon would show as a square.
-          androidForegroundServiceIcon: './assets/android-icon-monochrome.png',
-        },
-      ],
-    ],
+/**
+ * Lets Android lay the app out right to left (Arabic, Urdu): without
+ * `supportsRtl` on the application React Native's `I18nManager` never turns
+ * right to left, whatever `forceRTL` asks for.
+ */
+export function allowRightToLeft(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:supportsRtl'] = 'true';
+  return manifest;
+}
+
+const withRightToLeft: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    mod.modResults = allowRightToLeft(mod.modResults);
+    return mod;
   });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withRightToLeft(
+    withLocationServiceType({
+      ...config,
+      name: identity.title,
+      slug: 'tovrin-driver',
+      // The one place of the version: package.json, where `npm version` raises it.
+      version: packageJson.version,
+      platforms: ['android', 'web'],
+      orientation: 'portrait',
+      icon: './assets/icon.png',
+      userInterfaceStyle: 'dark',
+      backgroundColor: '#0F172A',
+      android: {
+        package: 'com.tovrin.driver',
+        versionCode: versionCodeOf(packageJson.version),
+        adaptiveIcon: {
+          backgroundColor: '#0F172A',
+          foregroundImage: './assets/android-icon-foreground.png',
+          backgroundImage: './assets/android-icon-background.png',
+          monochromeImage: './assets/android-icon-monochrome.png',
+        },
+        predictiveBackGestureEnabled: false,
+        // Android 13 and later hide a foreground service's notification without it.
+        permissions: ['android.permission.POST_NOTIFICATIONS'],
+      },
+      web: {
+        favicon: './assets/favicon.png',
+        name: identity.title,
+        shortName: identity.title,
+        lang: identity.locale,
+        backgroundColor: '#0F172A',
+        themeColor: '#0F172A',
+      },
+      extra: {
+        ...config.extra,
+        // The app has no file-based router: src/app is its start-up code. Without a
+        // router root of its own the CLI takes src/app for one and says so at start.
+        router: { root: 'app' },
+      },
+      plugins: [
+        'expo-secure-store',
+        // The languages the app speaks, offered in Android's per-app language settings.
+        ['expo-localization', { supportedLocales: ['en', 'ar', 'hi', 'ur'] }],
+        // Applies the dark interface style on Android.
+        'expo-system-ui',
+        [
+          'expo-location',
+          {
+            locationWhenInUsePermission: `${identity.title} shares your position with dispatch.`,
+            // Tracking runs in a foreground service, which needs only the
+            // while-in-use permission: no background-location permission.
+            isAndroidBackgroundLocationEnabled: false,
+            isAndroidForegroundServiceEnabled: true,
+            // The launcher icon's monochrome layer: a notification's small icon
+            // is drawn as a mask, so the full-colour icon would show as a square.
+            androidForegroundServiceIcon: './assets/android-icon-monochrome.png',
+          },
+        ],
+      ],
+    }),
+  );

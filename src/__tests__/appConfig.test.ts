@@ -1,5 +1,5 @@
 import packageJson from '../../package.json';
-import appConfig, { versionCodeOf } from '../../app.config';
+import appConfig, { allowRightToLeft, versionCodeOf } from '../../app.config';
 
 describe('the app version', () => {
   it('gives a version code that rises with the version', () => {
@@ -28,5 +28,18 @@ describe('the app version', () => {
       packageJson.version,
       versionCodeOf(packageJson.version),
     ]);
+  });
+});
+
+describe('right to left on Android', () => {
+  it('marks the application as supporting right-to-left layout', () => {
+    const manifest = allowRightToLeft({
+      manifest: {
+        $: { 'xmlns:android': '' },
+        queries: [],
+        application: [{ $: { 'android:name': '.MainApplication' } }],
+      },
+    });
+    expect(manifest.manifest.application?.[0].$['android:supportsRtl']).toBe('true');
   });
 });

@@ -3,13 +3,14 @@ import type { OrderTime } from '../api/OrderTime';
 import { localTimeLabel, type LocalClock } from '../ui/pages';
 
 /**
- * A time as the driver reads it: in local time when it names an instant, else
- * as received; kept left to right inside right-to-left text.
+ * A time as the driver reads it: in local time, in the driver's language, when
+ * it names an instant; else as received, kept left to right inside
+ * right-to-left text.
  */
 export function orderTimeLabel(time: OrderTime, nowMs: number, clock: LocalClock): string {
-  return isolated(
-    time.instantMs === null ? time.text : localTimeLabel(time.instantMs, nowMs, clock),
-  );
+  return time.instantMs === null
+    ? isolated(time.text)
+    : localTimeLabel(time.instantMs, nowMs, clock);
 }
 
 /**
