@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useTranslation } from '../../lib/i18n';
+import { ownDirection, useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -108,7 +108,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 
   const { t } = useTranslation();
   const name = session.user?.name;
-  const title = name === undefined ? t('orders.title') : t('orders.titleWithName', { name });
+  const title = name === undefined ? t('orders.title') : t('orders.titleWithName', { name: ownDirection(name) });
 
   return (
     <GradientScaffold
