@@ -111,18 +111,21 @@ test('the filter menu is opaque over the list and shows the filter in force', as
   const menu = page.getByTestId('orders-filter-menu');
   await expectFullyShown(menu);
   expect(await backgroundAlpha(menu)).toBe(1);
-  for (const item of await page.getByRole('menuitem').all()) {
+  // Radio entries, each named by its label, the one in force checked.
+  const entries = page.getByRole('menuitemradio');
+  await expect(entries).toHaveCount(6);
+  for (const item of await entries.all()) {
     await expectFullyShown(item);
   }
-  await expect(page.getByRole('menuitem', { name: 'Active' })).toHaveAttribute(
-    'aria-label',
-    'Active, in force',
-  );
+  await expect(page.getByRole('menuitemradio', { name: 'Active', exact: true })).toBeChecked();
+  await expect(page.getByRole('menuitemradio', { checked: true })).toHaveCount(1);
+  await expect(page.getByRole('menuitemradio', { name: 'Completed' })).not.toBeChecked();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(menu.getByTestId('orders-filter-active-check')).toBeVisible();
   await expect(menu.getByTestId('orders-filter-completed-check')).toHaveCount(0);
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu.png` });
 
-  await page.getByRole('menuitem', { name: 'Completed' }).click();
+  await page.getByRole('menuitemradio', { name: 'Completed' }).click();
   await expect(menu).toHaveCount(0);
   await expect(inForce).toHaveText('Showing: Completed');
   await expect(filter).toHaveAccessibleName('Filter orders: Completed');
@@ -166,6 +169,35 @@ test('the sign-out question is opaque, and "Cancel" takes it away with nothing l
   await expectFullyShown(question.getByTestId('sign-out-question-confirm'));
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question.png` });
 
+  // Modal: the page under it is out of reach, the focus is inside and stays there.
+  // (`inert` takes it out of the browser's accessibility tree, out of the Tab order and away from clicks.)
+  await expect(page.getByTestId('pages')).toHaveAttribute('inert');
+  const inside = () =>
+    page.evaluate(
+      () =>
+        document
+          .querySelector('[data-testid="sign-out-question-panel"]')
+          ?.contains(document.activeElement) === true,
+    );
+  expect(await inside()).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside(), `the focus after ${key}`).toBe(true);
+  }
+  // "Sign out" is the destructive choice, in the error colour; "Cancel" the quiet one.
+  await expect(question.getByTestId('sign-out-question-confirm')).toHaveCSS(
+    'background-color',
+    'rgb(207, 102, 121)',
+  );
+  await expect(question.getByTestId('sign-out-question-cancel').getByText('Cancel')).toHaveCSS(
+    'color',
+    'rgb(255, 255, 255)',
+  );
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(page.getByLabel('Sign out')).toBeFocused();
+
+  await page.getByLabel('Sign out').click();
   await question.getByTestId('sign-out-question-cancel').click();
   await expect(question).toHaveCount(0);
   await expect(page.getByTestId('orders-title')).toBeVisible();
@@ -173,4 +205,56 @@ test('the sign-out question is opaque, and "Cancel" takes it away with nothing l
   await page.getByTestId('orders-filter').click();
   await expectFullyShown(page.getByTestId('orders-filter-menu'));
   await expectAccessible(page, 'the filter menu after the sign-out question');
+});
+
+test('at 360×640 a message bar is opaque and the last control of the order page is reachable under it', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, email);
+  await openOrder(page, 'ORD-2002');
+  await button(page, 'Copy address').click();
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText('Address copied.');
+  await expectFullyShown(bar);
+  expect(await backgroundAlpha(bar)).toBe(1);
+
+  // While the bar shows, the page ends above it: its last control scrolls into view, uncovered.
+  const last = page.getByRole('switch', { name: 'Automatic location (every 2 minutes)' });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  const [barBox, lastBox] = await Promise.all([bar.boundingBox(), last.boundingBox()]);
+  if (barBox === null || lastBox === null) throw new Error('no box');
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(barBox.y);
+  expect(await isOnTop(last)).toBe(true);
+  await page.screenshot({
+    path: `${OUTPUT_DIR}/${testInfo.project.name}-message-bar-360x640.png`,
+  });
+});
+
+test('the sign-in fields keep their names and stand in a form', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  const url = page.getByRole('textbox', { name: 'Server URL' });
+  await expect(url).not.toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'Email address' })).toBeVisible();
+  await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
+  expect(await url.evaluate((element) => element.closest('form') !== null)).toBe(true);
+  expect(
+    await page
+      .getByLabel('Password', { exact: true })
+      .evaluate((element) => element.closest('form') !== null),
+  ).toBe(true);
+
+  // A URL without a scheme: the field's words alone, not the URL parser's.
+  await url.fill('dispatch.example.com');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-server-url-error')).toHaveText(
+    'Provide a valid http(s) URL.',
+  );
+  await expect(page.getByText(/TypeError|Failed to construct/)).toHaveCount(0);
+  await expect(page.getByText('Provide a valid http(s) URL.')).toHaveCount(1);
+  await page.screenshot({
+    path: `${OUTPUT_DIR}/${testInfo.project.name}-login-invalid-url-360x640.png`,
+  });
 });

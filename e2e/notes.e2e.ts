@@ -110,7 +110,7 @@ test("the list and the page show dispatch's notes and times, late orders marked"
 
   await page.getByLabel('Filter orders').click();
   const completed = await listAfter(page, 'completed', () =>
-    page.getByRole('menuitem', { name: 'Completed' }).click(),
+    page.getByRole('menuitemradio', { name: 'Completed' }).click(),
   );
   const delivered = completed.find((order) => order.timestamps.delivered_at !== null);
   expect(delivered).toBeDefined();

@@ -50,7 +50,7 @@ test('without a network the list and the page show what was kept, and a load rep
   await expect(page.getByTestId('offline-banner')).toContainText(banner);
   await page.getByTestId('orders-refresh').click();
   const line = page.getByTestId('orders-offline');
-  await expect(line).toHaveText(/^Offline: orders as of \d\d:\d\d\. Pull to refresh\.$/);
+  await expect(line).toHaveText(/^Offline: orders as of \d\d:\d\d\.$/);
   await expect(card(page, 'ORD-2002')).toBeVisible();
   await expect(card(page, 'ORD-2003')).toBeVisible();
   await page.screenshot({ path: `${OUTPUT_DIR}/offline-orders.png` });

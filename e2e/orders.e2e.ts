@@ -21,13 +21,28 @@ const isListRequest = (filter: string) => (request: Request) =>
   request.method() === 'GET' &&
   request.url() === `${serverUrl}/api/driver/orders?status=${encodeURIComponent(filter)}`;
 
-/** Waits for the app's next list load with `filter` and gives the orders the server sent. */
+/** The last list each page's app was sent per filter, for the answers that send none. */
+const listsSent = new WeakMap<Page, Map<string, OrderJson[]>>();
+
+/**
+ * Waits for the app's next list load with `filter` and gives the orders the server sent; a
+ * list the app has already is not sent again (304), and it keeps that one.
+ */
 async function nextList(page: Page, filter: string, action: () => Promise<unknown>) {
   const [response] = await Promise.all([
     page.waitForResponse((response) => isListRequest(filter)(response.request())),
     action(),
   ]);
-  return ((await response.json()) as { data: OrderJson[] }).data;
+  const sent = listsSent.get(page) ?? new Map<string, OrderJson[]>();
+  listsSent.set(page, sent);
+  if (response.status() === 304) {
+    const kept = sent.get(filter);
+    if (kept === undefined) throw new Error(`a 304 to the first ${filter} list load`);
+    return kept;
+  }
+  const orders = ((await response.json()) as { data: OrderJson[] }).data;
+  sent.set(filter, orders);
+  return orders;
 }
 
 const cardIds = (page: Page) =>
@@ -51,7 +66,9 @@ async function chooseFilter(page: Page, label: string, value: string) {
   await page.getByLabel('Filter orders').click();
   await expect(page.getByTestId('orders-filter-divider')).toBeVisible();
   await expectAccessible(page, 'the open filter menu');
-  return nextList(page, value, () => page.getByRole('menuitem', { name: label }).click());
+  return nextList(page, value, () =>
+    page.getByRole('menuitemradio', { name: label, exact: true }).click(),
+  );
 }
 
 test('the order list by filter, refreshed, failed and retried, and opened', async ({
@@ -82,7 +99,13 @@ test('the order list by filter, refreshed, failed and retried, and opened', asyn
   await expect(page.getByLabel('Sign out')).toHaveCSS('outline-style', 'solid');
   await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
   await page.screenshot({ path: `${OUTPUT_DIR}/orders-keyboard-focus.png` });
-  await nextList(page, 'active', () => page.getByLabel('Refresh orders').click());
+  const [refreshed] = await Promise.all([
+    page.waitForResponse((response) => isListRequest('active')(response.request())),
+    page.getByLabel('Refresh orders').click(),
+  ]);
+  // Nothing changed: the list is not sent again, and the cards stay as they were.
+  expect(refreshed.status()).toBe(304);
+  await expectCards(page, active);
   await expect(page.getByLabel('Refresh orders')).toBeFocused();
   await expect(page.getByLabel('Refresh orders')).toHaveCSS('outline-style', 'none');
 
@@ -213,7 +236,7 @@ test.describe('background tracking', () => {
     const trackingSwitch = page.getByRole('switch', { name: 'Background location' });
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      /^(Enable background location to keep dispatch updated\.|Background tracking disabled\.)$/,
+      'Enable background location to keep dispatch updated.',
     );
     await card.screenshot({ path: `${OUTPUT_DIR}/tracking-idle.png` });
 
@@ -243,7 +266,7 @@ test.describe('background tracking', () => {
     await trackingSwitch.click();
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
 
     // Without the permission the line turns red and the switch stays off.
@@ -269,7 +292,7 @@ test.describe('background tracking', () => {
     await signIn(page);
     await expect(trackingSwitch).not.toBeChecked();
     await expect(card.getByTestId('tracking-status-idle')).toHaveText(
-      'Background tracking disabled.',
+      'Enable background location to keep dispatch updated.',
     );
   });
 });

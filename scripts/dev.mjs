@@ -5,6 +5,7 @@
 //   npm start                  quiet: the server logs no requests
 //   npm start -- --verbose     the server logs one JSON line per request (also DEV_VERBOSE=1)
 //   DISPATCH_PORT=9000 WEB_PORT=9001 npm start
+//   DISPATCH_KEY=<16 or more characters> npm start   the server's dispatch routes on, under that key
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,8 @@ const serverUrl = `http://127.0.0.1:${serverPort}`;
 const appUrl = `http://localhost:${webPort}`;
 const verbose = process.argv.includes('--verbose') || process.env.DEV_VERBOSE === '1';
 const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+// The server reads the same variable (server/src/cli.ts).
+const dispatchKey = process.env.DISPATCH_KEY || '';
 // The drivers the development server seeds (server/src/seed.ts).
 const demoDrivers = [
   ['driver@example.com', 'Dana Demo, 30 orders'],
@@ -145,12 +148,18 @@ async function main() {
   const [server, app] = await Promise.all([answered(`${serverUrl}/api/health`), answered(appUrl)]);
   if (!server || !app) return;
   const [first, ...others] = demoDrivers.map(([email, who]) => `${email} / ${password}  (${who})`);
+  const dispatchLine =
+    dispatchKey === ''
+      ? 'off  (DISPATCH_KEY=<16 or more characters> npm start serves them)'
+      : `${serverUrl}/api/dispatch, the key in DISPATCH_KEY as bearer token`;
   console.log(`
 Tovrin Driver is ready
   App:              ${appUrl}  (open it in a browser)
   Dispatch server:  ${serverUrl}${verbose ? '' : '  (request log: npm start -- --verbose)'}
   Demo drivers:     ${first}
 ${others.map((line) => `                    ${line}`).join('\n')}
+  Dispatch routes:  ${dispatchLine}
+                    (assign, take back and edit orders: server/README.md)
 Press Ctrl-C to stop the app and the server.
 `);
 }

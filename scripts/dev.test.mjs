@@ -102,7 +102,7 @@ test('npm start: ready with the addresses and the demo drivers, quiet, and stopp
   const { child: script, dataDir } = await startOnTestPorts(
     process.execPath,
     [join(root, 'scripts/dev.mjs')],
-    { DEV_VERBOSE: '', DEMO_DRIVER_PASSWORD: '' },
+    { DEV_VERBOSE: '', DEMO_DRIVER_PASSWORD: '', DISPATCH_KEY: '' },
   );
   let output = '';
   script.stdout.on('data', (chunk) => (output += chunk));
@@ -126,6 +126,7 @@ test('npm start: ready with the addresses and the demo drivers, quiet, and stopp
       `http://127.0.0.1:${serverPort}`,
       `${DEMO_DRIVER.email} / ${DEFAULT_DEMO_PASSWORD}`,
       `${SECOND_DRIVER.email} / ${DEFAULT_DEMO_PASSWORD}`,
+      'Dispatch routes:  off  (DISPATCH_KEY=',
       'Ctrl-C',
     ]) {
       assert.ok(output.includes(expected), `the output names ${expected}:\n${output}`);

@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS orders (
   address            TEXT NOT NULL,
   latitude           REAL NOT NULL,
   longitude          REAL NOT NULL,
+  located            INTEGER NOT NULL DEFAULT 1,
   subtotal_minor     INTEGER NOT NULL,
   delivery_fee_minor INTEGER NOT NULL,
   currency           TEXT NOT NULL,
@@ -90,6 +91,13 @@ DELETE FROM locations WHERE id NOT IN (
 CREATE UNIQUE INDEX locations_once ON locations (driver_id, captured_at, latitude, longitude);
 `;
 
+/**
+ * Whether an order's coordinates were given (1) or stand in for a position nobody gave (0);
+ * the maps links of an order without them search for its address. Data files from before
+ * the column had coordinates for every order.
+ */
+const LOCATED_COLUMN = 'ALTER TABLE orders ADD COLUMN located INTEGER NOT NULL DEFAULT 1';
+
 /** Opens (and if needed creates) the database and its tables. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') {
@@ -106,6 +114,8 @@ export function openDatabase(path: string): Db {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'locations_once'")
     .get();
   if (indexed === undefined) db.transaction(() => db.exec(UNIQUE_POSITIONS))();
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(orders)').all();
+  if (!columns.some((column) => column.name === 'located')) db.exec(LOCATED_COLUMN);
   return db;
 }
 

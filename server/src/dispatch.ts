@@ -88,6 +88,10 @@ function carriesKey(header: string | undefined, keyDigest: Buffer): boolean {
   return match?.[1] !== undefined && timingSafeEqual(digest(match[1]), keyDigest);
 }
 
+/** Whether a request gives a position (either coordinate; the other keeps its value). */
+const hasCoordinates = (body: Editable) =>
+  body.latitude !== undefined || body.longitude !== undefined;
+
 const toMinor = (major: number) => Math.round(major * 100);
 
 export async function registerDispatchRoutes(
@@ -115,9 +119,10 @@ export async function registerDispatchRoutes(
   );
   const insert = db.prepare(`
     INSERT INTO orders (driver_id, reference, status, customer_name, customer_phone, address, latitude,
-      longitude, subtotal_minor, delivery_fee_minor, currency, driver_notes, scheduled_for, created_at, updated_at)
+      longitude, located, subtotal_minor, delivery_fee_minor, currency, driver_notes, scheduled_for,
+      created_at, updated_at)
     VALUES (@driverId, @reference, @status, @customerName, @customerPhone, @address, @latitude,
-      @longitude, @subtotal, @fee, @currency, @notes, @scheduledFor, @now, @now)`);
+      @longitude, @located, @subtotal, @fee, @currency, @notes, @scheduledFor, @now, @now)`);
 
   /** The driver's id for an e-mail, or a 422 answer. */
   const driverIdOf = (email: string, reply: FastifyReply): number | FastifyReply => {
@@ -150,6 +155,7 @@ export async function registerDispatchRoutes(
       address: body.address,
       latitude: body.latitude ?? 25.2048,
       longitude: body.longitude ?? 55.2708,
+      located: hasCoordinates(body) ? 1 : 0,
       subtotal: toMinor(body.subtotal ?? 50),
       fee: toMinor(body.delivery_fee ?? 10),
       currency: body.currency ?? 'AED',
@@ -179,6 +185,10 @@ export async function registerDispatchRoutes(
       if (body.address !== undefined) changes.address = body.address;
       if (body.latitude !== undefined) changes.latitude = body.latitude;
       if (body.longitude !== undefined) changes.longitude = body.longitude;
+      // A new address without coordinates is no longer at the old coordinates: its links
+      // search for the address from now on.
+      if (hasCoordinates(body)) changes.located = 1;
+      else if (body.address !== undefined) changes.located = 0;
       if (body.driver_notes !== undefined) changes.driver_notes = body.driver_notes;
       if (body.scheduled_for !== undefined) changes.scheduled_for = body.scheduled_for;
       if (body.status !== undefined) changes.status = body.status;

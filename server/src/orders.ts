@@ -10,6 +10,8 @@ export interface OrderRow {
   address: string;
   latitude: number;
   longitude: number;
+  /** 1 when the coordinates were given, 0 when they stand in for none. */
+  located: number;
   subtotal_minor: number;
   delivery_fee_minor: number;
   currency: string;
@@ -53,6 +55,15 @@ export function mapsLinks(
   };
 }
 
+/** The maps links of an order without coordinates: a search for its address. */
+export function addressLinks(address: string): { google_maps_url: string; waze_url: string } {
+  const query = encodeURIComponent(address);
+  return {
+    google_maps_url: `https://www.google.com/maps/search/?api=1&query=${query}`,
+    waze_url: `https://waze.com/ul?q=${query}&navigate=yes`,
+  };
+}
+
 const minorToMajor = (minor: number): number => minor / 100;
 
 export function orderJson(row: OrderRow, breadcrumbs?: LocationRow[]) {
@@ -65,7 +76,7 @@ export function orderJson(row: OrderRow, breadcrumbs?: LocationRow[]) {
       address: row.address,
       latitude: row.latitude,
       longitude: row.longitude,
-      ...mapsLinks(row.latitude, row.longitude),
+      ...(row.located === 0 ? addressLinks(row.address) : mapsLinks(row.latitude, row.longitude)),
     },
     totals: {
       subtotal: minorToMajor(row.subtotal_minor),

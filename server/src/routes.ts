@@ -209,7 +209,7 @@ export async function registerDriverRoutes(
 
     scope.get<{ Querystring: { status?: string; page?: string; per_page?: string } }>(
       '/orders',
-      { schema: listSchema },
+      { schema: listSchema, config: { entityTag: true } },
       async (request, reply) => {
         // Without a filter the list shows the orders still to be delivered.
         const word =
@@ -240,7 +240,8 @@ export async function registerDriverRoutes(
       },
     );
 
-    scope.get<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
+    const oneOrder = { config: { entityTag: true } };
+    scope.get<{ Params: { id: string } }>('/orders/:id', oneOrder, async (request, reply) => {
       const id = parseId(request.params.id);
       const row = id === null ? undefined : orders.find(driverOf(request).id, id);
       if (row === undefined) return jsonError(reply, 404, 'Order not found.');

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -6,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { answerConditionally } from './conditional.ts';
 import { httpError, jsonError } from './http.ts';
 import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
 import type { LoginRateLimit } from './rate-limit.ts';
@@ -153,9 +155,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(cors, {
     origin: corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
+  // The entity tag is taken of the body as serialized, before compression's own hook (a
+  // route's hook, so it runs after this one) codes it.
+  app.addHook('onSend', answerConditionally);
+  // JSON answers of 1 KiB or more, in the coding the client asks for (the phone's HTTP
+  // client and browsers ask for gzip by themselves).
+  await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(registerDriverRoutes, {

@@ -62,6 +62,42 @@ describe('dispatch routes', () => {
     assert.equal(mine.status, 404);
   });
 
+  it('builds the maps links from the address where no coordinates are given', async () => {
+    const address = 'Villa 9, Street 3, Al Safa 1, Dubai';
+    const search = (q: string) => ({
+      google_maps_url: `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(q)}`,
+      waze_url: `https://waze.com/ul?q=${encodeURIComponent(q)}&navigate=yes`,
+    });
+    const at = (ll: string) => ({
+      google_maps_url: `https://www.google.com/maps/search/?api=1&query=${ll}`,
+      waze_url: `https://waze.com/ul?ll=${ll}&navigate=yes`,
+    });
+    const links = (order: Order) => ({
+      google_maps_url: order.delivery.google_maps_url,
+      waze_url: order.delivery.waze_url,
+    });
+    const made = await dispatch('/orders', {
+      driver_email: 'driver@example.com',
+      customer_name: 'Noa Hill',
+      address,
+    });
+    assert.deepEqual(links(made.body.data), search(address));
+    const id = made.body.data.id;
+    const steps: [Record<string, unknown>, ReturnType<typeof search>][] = [
+      [{ latitude: 25.1, longitude: 55.2 }, at('25.1,55.2')],
+      [{ driver_notes: 'Ring twice.' }, at('25.1,55.2')],
+      [{ address: 'Office 12, DIFC' }, search('Office 12, DIFC')],
+      [{ address: 'Office 14, DIFC', latitude: 25.3, longitude: 55.4 }, at('25.3,55.4')],
+    ];
+    for (const [edit, expected] of steps) {
+      const edited = await dispatch(`/orders/${id}`, edit);
+      assert.equal(edited.status, 200, edited.text);
+      assert.deepEqual(links(edited.body.data), expected, JSON.stringify(edit));
+    }
+    const page = await call<{ data: Order }>(server, 'GET', `/api/driver/orders/${id}`, { token });
+    assert.deepEqual(links(page.body.data), at('25.3,55.4'));
+  });
+
   for (const [what, key, status, message] of [
     ['no key', '', 401, 'Unauthenticated.'],
     ['a wrong key', 'test-dispatch-key-0123456780', 401, 'Unauthenticated.'],

@@ -73,7 +73,7 @@ describe('HTTP handling', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization,content-type,accept',
+          'Access-Control-Request-Headers': 'authorization,content-type,accept,if-none-match',
         },
       });
 
@@ -85,7 +85,7 @@ describe('HTTP handling', () => {
         const allowed = (answer.headers.get('access-control-allow-headers') ?? '')
           .toLowerCase()
           .split(/, */);
-        for (const header of ['authorization', 'content-type', 'accept'])
+        for (const header of ['authorization', 'content-type', 'accept', 'if-none-match'])
           assert.ok(allowed.includes(header), header);
         assert.match(answer.headers.get('access-control-allow-methods') ?? '', /POST/);
       }
@@ -94,6 +94,8 @@ describe('HTTP handling', () => {
         headers: { Origin: 'http://localhost:8081' },
       });
       assert.equal(real.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      // The app reads the list's tag, to name it in its next read.
+      assert.match(real.headers.get('access-control-expose-headers') ?? '', /\bETag\b/i);
       const refused = await call(server, 'GET', '/api/driver/orders', {
         headers: { Origin: 'http://localhost:8081' },
       });

@@ -170,6 +170,24 @@ describe('the command line', () => {
     }
   });
 
+  it("keeps the coordinates' links of the orders of a file from before orders could lack them", async () => {
+    const dbPath = tempFile();
+    const first = await startServer({ dbPath, port: 0 });
+    await first.close();
+    const old = openDatabase(dbPath);
+    old.exec('ALTER TABLE orders DROP COLUMN located');
+    old.close();
+    const again = await startServer({ dbPath, port: 0 });
+    try {
+      const orders = await listOrders(again, await signIn(again), 'active');
+      assert.ok(orders.length > 0);
+      for (const order of orders)
+        assert.match(order.delivery.waze_url, /^https:\/\/waze\.com\/ul\?ll=/);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('serves a data file, stops on SIGTERM, resets it, and applies the demo password setting', async () => {
     const dbPath = tempFile();
     const first = await startCli(['--port', '0'], { DISPATCH_DATA: dbPath });

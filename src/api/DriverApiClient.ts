@@ -51,6 +51,29 @@ export class RequestRefusedException extends AppException {
 
 export type { MicrosecondClock };
 
+/** The list named by the tag the read sent is still the server's: nothing was sent again. */
+export interface ListUnchanged {
+  readonly unchanged: true;
+}
+
+/** A conditional read of the order list: a new answer, or word that the one named is current. */
+export type OrderListRead = OrderListAnswer | ListUnchanged;
+
+const UNCHANGED: ListUnchanged = Object.freeze({ unchanged: true });
+
+export function isUnchanged(read: OrderListRead): read is ListUnchanged {
+  return 'unchanged' in read;
+}
+
+/** An entity tag as RFC 9110 writes it, weak or strong; anything else is not named back. */
+const ENTITY_TAG = /^(?:W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
+
+/** The response's entity tag, when it carries a well-formed one. */
+function entityTagOf(response: HttpResponse): string | undefined {
+  const tag = response.headers.etag?.trim();
+  return tag !== undefined && ENTITY_TAG.test(tag) ? tag : undefined;
+}
+
 /** What a position report says besides the position. */
 export interface ReportOptions {
   /** The order the position is reported for; none for background tracking. */
@@ -102,6 +125,32 @@ export class DriverApiClient {
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
     limitMs: number = ORDER_LIMIT_MS,
   ): Promise<OrderListAnswer> {
+    const read = await this.readOrders(status, undefined, onFirstOrders, limitMs);
+    // Without a tag named, a 304 is refused like any status outside 200..299.
+    if (isUnchanged(read)) throw new TypeError('The server answered a list read as unchanged.');
+    return read;
+  }
+
+  /**
+   * The list for a filter as `fetchOrders` reads it, unless it is still the list whose
+   * entity tag `etag` is: the request carries it in If-None-Match, and a 304 answer
+   * yields `{ unchanged: true }` without a body to read. Without `etag` it is `fetchOrders`.
+   */
+  fetchOrdersIfChanged(
+    status: string,
+    etag: string | undefined,
+    onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
+    limitMs: number = ORDER_LIMIT_MS,
+  ): Promise<OrderListRead> {
+    return this.readOrders(status, etag, onFirstOrders, limitMs);
+  }
+
+  private async readOrders(
+    status: string,
+    etag: string | undefined,
+    onFirstOrders: ((orders: DriverOrder[]) => Promise<void>) | undefined,
+    limitMs: number,
+  ): Promise<OrderListRead> {
     let drawing: Promise<void> | undefined;
     const onBodyPart =
       onFirstOrders === undefined
@@ -119,15 +168,19 @@ export class DriverApiClient {
       const query = { status };
       response = await this.request('GET', '/api/driver/orders', limitMs, query, undefined, {
         onBodyPart,
+        ifNoneMatch: etag,
       });
     } catch (error) {
       // The load fails with the request's failure; the drawing's own is dropped.
       drawing?.catch(() => undefined);
       throw error;
     }
+    if (response.status === 304) return UNCHANGED;
     if (drawing !== undefined) await drawing;
     const text = responseText(response);
-    return { orders: decodeOrderListText(text), text };
+    const orders = decodeOrderListText(text);
+    const tag = entityTagOf(response);
+    return tag === undefined ? { orders, text } : { orders, text, etag: tag };
   }
 
   async fetchOrder(orderId: bigint): Promise<DriverOrder> {
@@ -260,11 +313,12 @@ export class DriverApiClient {
     timeoutMs: number,
     query?: Readonly<Record<string, QueryValue>>,
     body?: JsonValue,
-    { onBodyPart }: Pick<HttpRequest, 'onBodyPart'> = {},
+    { onBodyPart, ifNoneMatch }: RequestOptions = {},
   ): Promise<HttpResponse> {
     const url = this.uri(path, query).href;
     const token = this.session.token;
     const headers = this.headers();
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     const text = body === undefined ? undefined : stringifyJson(body);
     const response = await this.http.send({
       method,
@@ -277,9 +331,16 @@ export class DriverApiClient {
     // The server no longer takes the token: the sign-in has expired. The
     // caller still gets the refusal; the session ends before it does.
     if (response.status === 401 && token !== undefined) await this.session.expire(token);
+    // Not modified: a success only for a request that named the tag of what it has.
+    if (response.status === 304 && ifNoneMatch !== undefined) return response;
     this.ensureSuccess(response);
     return response;
   }
+}
+
+interface RequestOptions extends Pick<HttpRequest, 'onBodyPart'> {
+  /** An entity tag of what the caller has: sent as If-None-Match, and a 304 is then a success. */
+  readonly ifNoneMatch?: string;
 }
 
 /** "2024-03-05T07:08:09.123Z", or "2024-03-05T07:08:09.123456Z" when the microseconds are not zero. */

@@ -268,6 +268,8 @@ export interface OrderListAnswer {
   readonly orders: DriverOrder[];
   /** The body as the server sent it; `decodeOrderListText` gives the same orders again. */
   readonly text: string;
+  /** The answer's entity tag, when the server sent a well-formed one. */
+  readonly etag?: string;
 }
 
 /** The orders of a list response's body text. */

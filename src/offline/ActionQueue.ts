@@ -109,6 +109,7 @@ export class ActionQueue extends Observable {
           }
         },
         onChange: () => void this.refresh(),
+        describe: (action) => (action.isStatusChange ? 'A status change' : 'A position report'),
       },
       options.scheduler ?? systemScheduler,
       this.now,

@@ -1,3 +1,4 @@
+import { isUnchanged, type OrderListRead } from '../api/DriverApiClient';
 import { DriverOrder, decodeOrderList, type OrderListAnswer } from '../api/DriverOrder';
 import { failureText } from '../lib/exception';
 import { isJsonArray, parseJson, requireObject, stringifyJson, type JsonValue } from '../lib/json';
@@ -5,6 +6,7 @@ import { logDebug } from '../lib/log';
 import type { OfflineStore, StoredEntry } from '../platform/offline/types';
 import type { SessionController } from '../session/SessionController';
 import { ownerOf } from '../session/owner';
+import { ListTags } from './listTags';
 import { isNetworkFailure } from './networkFailure';
 
 const LIST_PREFIX = 'list:';
@@ -20,11 +22,28 @@ export interface KeptResult<T> {
 /** A server's answer and the text it is kept as, written only when it is stored. */
 interface Answer<T> {
   readonly value: T;
-  readonly text: () => string;
+  /** None when the answer says that what the device kept is current: nothing is written. */
+  readonly text: (() => string) | null;
+  /** Told once the text is handed to the store for `owner`, with the time it is kept under. */
+  readonly kept?: (owner: string, savedAtMs: number) => void;
 }
 
-/** What the keeper needs of the session: whose orders are kept. */
-export type KeeperSession = Pick<SessionController, 'baseUrl' | 'user'>;
+export interface ListLoadOptions {
+  /**
+   * Whether a list this run has not read yet is asked for with the tag stored beside its
+   * kept copy; that waits for a read of the device's store before the request. Otherwise
+   * the first read of each list in a run asks for the whole list, at once.
+   */
+  readonly storedTag?: boolean;
+}
+
+/**
+ * What the keeper needs of the session: whose orders are kept, and the sign-in (a new one
+ * does not take the tags of lists read before it for granted).
+ */
+export type KeeperSession = Pick<SessionController, 'baseUrl' | 'user'> & {
+  readonly token?: string;
+};
 
 /**
  * Keeps every successful load of the order list (per filter) and of an
@@ -36,26 +55,64 @@ export type KeeperSession = Pick<SessionController, 'baseUrl' | 'user'>;
  * answer that arrives after a sign-out or a change of driver is dropped.
  */
 export class OrderKeeper {
+  private readonly tags: ListTags;
+
   constructor(
     private readonly store: OfflineStore,
     private readonly session: KeeperSession,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.tags = new ListTags(store, decodeList);
+  }
 
   /**
    * Loads the list for `filter`; on a failure for want of a network, the list kept.
    * The body text is kept as the server sent it: writing thousands of orders out again
    * would delay the list by as long as decoding them.
+   * `fetch` is given the entity tag of the list the device has, when it has a tagged one
+   * (see `ListLoadOptions`); when the server says that list is current, its orders are the
+   * answer, as they were (held, or read from the kept copy), and nothing is stored.
    */
   loadList(
     filter: string,
-    fetch: () => Promise<OrderListAnswer>,
+    fetch: (etag?: string) => Promise<OrderListRead>,
+    { storedTag = false }: ListLoadOptions = {},
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    const answer = async () => {
-      const { orders, text } = await fetch();
-      return { value: orders, text: () => text };
+    const key = LIST_PREFIX + filter;
+    const token = this.session.token;
+    const answer = async (): Promise<Answer<readonly DriverOrder[]>> => {
+      const owner = this.owner();
+      let known = owner === null ? null : this.tags.held(owner, token, key);
+      if (known === undefined) {
+        known = storedTag && owner !== null ? await this.storedTag(owner, token, key) : null;
+      }
+      const read = await fetch(known?.etag);
+      if (!isUnchanged(read)) return fresh(read);
+      // A 304 is a success only to a read that named a tag.
+      if (known === null) throw new TypeError('The server answered a list read as unchanged.');
+      try {
+        return { value: known.orders(), text: null };
+      } catch (error) {
+        logDebug(`Could not read the kept list: ${failureText(error)}`);
+      }
+      const whole = await fetch();
+      if (isUnchanged(whole)) throw new TypeError('The server answered a list read as unchanged.');
+      return fresh(whole);
     };
-    return this.load(LIST_PREFIX + filter, answer, async (owner) => {
+    const fresh = ({ orders, text, etag }: OrderListAnswer): Answer<readonly DriverOrder[]> => {
+      return {
+        value: orders,
+        text: () => text,
+        kept: (keptFor, savedAtMs) => {
+          this.tags
+            .kept(keptFor, token, key, savedAtMs, etag ?? null, orders)
+            .catch((error: unknown) =>
+              logDebug(`Could not store the list's tag: ${failureText(error)}`),
+            );
+        },
+      };
+    };
+    return this.load(key, answer, async (owner) => {
       const entries = await this.store.entries(owner, LIST_PREFIX + filter);
       const entry = entries.get(LIST_PREFIX + filter);
       return entry === undefined
@@ -100,8 +157,22 @@ export class OrderKeeper {
       if (kept === null) throw error;
       return kept;
     }
-    if (owner !== null) void this.save(owner, key, this.now(), answer.text);
+    if (owner !== null && answer.text !== null) {
+      const savedAtMs = this.now();
+      void this.save(owner, key, savedAtMs, answer.text);
+      answer.kept?.(owner, savedAtMs);
+    }
     return { value: answer.value, storedAtMs: undefined };
+  }
+
+  /** A tag that cannot be read is no tag: the list is read whole. */
+  private async storedTag(owner: string, token: string | undefined, key: string) {
+    try {
+      return await this.tags.stored(owner, token, key);
+    } catch (error) {
+      logDebug(`Could not read the list's tag: ${failureText(error)}`);
+      return null;
+    }
   }
 
   /** Stores an answer; an order that cannot be written as JSON (a number beyond a double) is not kept. */

@@ -49,6 +49,8 @@ export interface SenderEvents<Item> {
   onFailure(error: unknown, outcome: FailureClass['kind'], entry: QueuedItem<Item>): void;
   /** The queue or the sender's own state changed (count, pause, stop). */
   onChange(): void;
+  /** What the log calls the item ("A status change"); "A position report" unless given. */
+  describe?(item: Item): string;
 }
 
 export type SenderState =
@@ -324,7 +326,8 @@ export class QueueSender<Item> {
     this.events.onFailure(failure, outcome.kind, oldest);
     if (outcome.kind === 'setAside') {
       this._setAside += 1;
-      logDebug(`A position report was refused for good and set aside: ${failureText(failure)}`);
+      const what = this.events.describe?.(oldest.item) ?? 'A position report';
+      logDebug(`${what} was refused for good and set aside: ${failureText(failure)}`);
       this.events.onChange();
       return true;
     }

@@ -28,7 +28,7 @@ const FILTER = 'active';
 export interface OrderChangeWatcherDependencies {
   readonly session: Pick<SessionController, 'token' | 'isExpired'>;
   /** Its list request has the time limit given, after which it is aborted. */
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
   readonly changes: Pick<OrderChanges, 'begin' | 'compare' | 'claimBackgroundRead'>;
   readonly notifications: OrderNotifications;
@@ -118,8 +118,12 @@ export class OrderChangeWatcher {
     if (!(await notifications.mayPost())) return;
     if (!(await changes.claimBackgroundRead(this.now(), spacingMs))) return;
     const ticket = changes.begin();
-    const { value: orders, storedAtMs } = await keeper.loadList(FILTER, () =>
-      client.fetchOrders(FILTER, undefined, limitMs),
+    // A read in the background waits for nothing but the network, and may be the first of
+    // a new process: it asks with the tag kept beside the list.
+    const { value: orders, storedAtMs } = await keeper.loadList(
+      FILTER,
+      (etag) => client.fetchOrdersIfChanged(FILTER, etag, undefined, limitMs),
+      { storedTag: true },
     );
     // The kept copy (no network) tells nothing new; nor does a sign-in that ended meanwhile.
     if (storedAtMs !== undefined || !this.signedIn()) return;

@@ -1,9 +1,9 @@
 import { useTranslation } from '../lib/i18n';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DriverButton } from './buttons';
-import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
+import { LayerScrim, useDismissKeys, useLayerFocus, useOverlay } from './overlays';
 import { palette } from './palette';
 
 export interface ConfirmDialogProps {
@@ -52,7 +52,7 @@ function QuestionLayer({
   const { t } = useTranslation();
   // The focus moves into the question, so that a keyboard or a screen reader is there too.
   const panel = useRef<View>(null);
-  useEffect(() => panel.current?.focus(), []);
+  useLayerFocus(panel);
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <LayerScrim onPress={onCancel} color={SCRIM} testID={testID && `${testID}-scrim`} />
@@ -61,7 +61,6 @@ function QuestionLayer({
           ref={panel}
           role="alertdialog"
           aria-modal
-          accessibilityViewIsModal
           accessibilityLabel={question}
           focusable
           style={styles.panel}
@@ -72,12 +71,14 @@ function QuestionLayer({
             <DriverButton
               variant="text"
               label={t('common.cancel')}
+              color={palette.text}
               onPress={onCancel}
               testID={testID && `${testID}-cancel`}
             />
+            {/* Going ahead discards something: drawn as the destructive choice. */}
             <DriverButton
-              variant="text"
               label={confirmLabel}
+              color={palette.error}
               onPress={onConfirm}
               testID={testID && `${testID}-confirm`}
             />
@@ -106,5 +107,12 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)',
   },
   question: { color: palette.text, fontSize: 16, lineHeight: 24, letterSpacing: 0.15 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingBottom: 12,
+  },
 });

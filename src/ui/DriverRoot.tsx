@@ -8,12 +8,13 @@ import {
 } from 'react-native-safe-area-context';
 
 import type { Language, TextDirection } from '../lib/i18n';
+import { hiddenUnderLayer } from '../platform/focus';
 import { rootDirectionProps } from '../platform/language';
 import { AppMessagesContext } from './appMessages';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MessageBars } from './MessageBars';
 import { useMessageQueue } from './messages';
-import { OverlayOutlet, Overlays, OverlaysContext } from './overlays';
+import { OverlayOutlet, Overlays, OverlaysContext, useLayerOnShow } from './overlays';
 import { palette } from './palette';
 
 /**
@@ -44,7 +45,9 @@ export function DriverRoot({
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
           <OverlaysContext.Provider value={overlays}>
-            <BannerAbove offline={offline}>{children}</BannerAbove>
+            <BannerAbove offline={offline} overlays={overlays}>
+              {children}
+            </BannerAbove>
             <OverlayOutlet overlays={overlays} />
             <MessageBars queue={appMessages} testID="app-message-bars" />
           </OverlaysContext.Provider>
@@ -58,14 +61,27 @@ export function DriverRoot({
  * The banner takes the status bar's inset while it is on show; the pages
  * below it then start under it, with no top inset of their own.
  */
-function BannerAbove({ offline, children }: { offline: boolean; children: ReactNode }) {
+function BannerAbove({
+  offline,
+  overlays,
+  children,
+}: {
+  offline: boolean;
+  overlays: Overlays;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
+  // While a question or a menu is on show, the pages under it are out of reach
+  // of screen readers and the keyboard.
+  const covered = useLayerOnShow(overlays);
   // The same tree either way: going offline must not remount the pages.
   return (
     <>
       <ConnectionBanner offline={offline} top={insets.top} />
       <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
-        <View style={styles.pages}>{children}</View>
+        <View style={styles.pages} testID="pages" {...hiddenUnderLayer(covered)}>
+          {children}
+        </View>
       </SafeAreaInsetsContext.Provider>
     </>
   );

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBars } from './MessageBars';
@@ -40,6 +40,8 @@ export interface GradientScaffoldProps {
  * `PAGE_COLUMN_MAX_WIDTH`.
  */
 export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
+  // While a bar is on show the content ends above it, so that no control is under it.
+  const [barRoom, setBarRoom] = useState(0);
   return (
     <View style={styles.page} testID="gradient-scaffold">
       <LinearGradient
@@ -54,10 +56,10 @@ export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
       <View style={styles.secondGlow} pointerEvents="none">
         <GlowCircle color={withOpacity(palette.secondAccent, 0.2)} size={260} />
       </View>
-      <View style={styles.content} testID="page-column">
+      <View style={[styles.content, { paddingBottom: barRoom }]} testID="page-column">
         {content}
       </View>
-      {messages && <MessageBars queue={messages} />}
+      {messages && <MessageBars queue={messages} onRoom={setBarRoom} />}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,24 +12,43 @@ import { palette } from './palette';
  */
 export function MessageBars({
   queue,
+  onRoom,
   testID = 'message-bars',
 }: {
   queue: MessageQueue;
+  /** Told the height the bar on show takes at the page's bottom, and 0 when it goes. */
+  onRoom?: (height: number) => void;
   testID?: string;
 }) {
   const subscribe = useCallback((onChange: () => void) => queue.addListener(onChange), [queue]);
   const current = useSyncExternalStore(subscribe, () => queue.current);
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (current === null) onRoom?.(0);
+  }, [current, onRoom]);
   return (
     <View
       style={[styles.host, { paddingBottom: insets.bottom + 16 }]}
       pointerEvents="box-none"
       testID={testID}
     >
-      {/* The live region stays in place, so that a screen reader announces each new text. */}
-      <View accessibilityLiveRegion="polite" pointerEvents="box-none" style={styles.region}>
+      {/* The live region stays in place, so that a screen reader announces each new text; its
+          view is kept (`collapsable`), since a view with nothing but a live region is flattened away. */}
+      <View
+        accessibilityLiveRegion="polite"
+        collapsable={false}
+        pointerEvents="box-none"
+        style={styles.region}
+        testID={`${testID}-region`}
+      >
         {current !== null && (
-          <View key={current.id} style={styles.bar} testID="message-bar" role="status">
+          <View
+            key={current.id}
+            style={styles.bar}
+            testID="message-bar"
+            role="status"
+            onLayout={(event) => onRoom?.(event.nativeEvent.layout.height + 24 + insets.bottom)}
+          >
             <Text style={styles.text}>{current.text}</Text>
           </View>
         )}
@@ -49,8 +68,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   region: { alignItems: 'center' },
+  // Opaque: the page never shows through the words.
   bar: {
-    backgroundColor: palette.panel,
+    backgroundColor: palette.dialog,
     borderRadius: 12,
     width: '100%',
     maxWidth: 560,

@@ -28,13 +28,13 @@ const disabledText = withOpacity(palette.text, 0.38);
 export interface DriverButtonProps {
   readonly label: string;
   readonly onPress: () => void;
-  /** `filled`: label and icon in black on `color`; `text`: label and icon in the accent colour only. */
+  /** `filled`: label and icon in black on `color`; `text`: label and icon in `color` only. */
   readonly variant?: 'filled' | 'text';
   readonly icon?: IconName;
   readonly disabled?: boolean;
   /** Disabled, with a small spinner in place of icon and label. */
   readonly busy?: boolean;
-  /** Background of a filled button; the accent colour unless given. */
+  /** Background of a filled button, the label's colour of a text one; the accent colour unless given. */
   readonly color?: string;
   /** What the button does, for a screen reader, when the label alone does not say it. */
   readonly accessibilityHint?: string;
@@ -61,7 +61,7 @@ export function DriverButton({
   const [ring, focusHandlers] = useFocusRing();
   const filled = variant === 'filled';
   const inactive = disabled || busy;
-  const foreground = inactive ? disabledText : filled ? palette.onAccent : palette.accent;
+  const foreground = inactive ? disabledText : filled ? palette.onAccent : color;
   const background = filled ? (inactive ? disabledBackground : color) : 'transparent';
   return (
     <Pressable
@@ -73,7 +73,7 @@ export function DriverButton({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
       testID={testID}
-      android_ripple={{ color: withOpacity(filled ? palette.onAccent : palette.accent, 0.2) }}
+      android_ripple={{ color: withOpacity(filled ? palette.onAccent : color, 0.2) }}
       style={({ pressed }) => [
         filled ? styles.filled : styles.text,
         { backgroundColor: background, opacity: pressed ? 0.85 : 1 },
@@ -179,9 +179,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     overflow: 'hidden',
   },
+  // 48 high at least: a thumb's target.
   text: {
     alignSelf: 'flex-start',
-    borderRadius: 20,
+    justifyContent: 'center',
+    minHeight: 48,
+    borderRadius: 24,
     paddingVertical: 10,
     paddingHorizontal: 12,
     overflow: 'hidden',

@@ -1,8 +1,9 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useId, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type TextInputProps,
   type TextInput as NativeTextInput,
@@ -25,6 +26,11 @@ export interface DriverTextFieldProps extends Omit<
 }
 
 const LABEL_MOVE_MS = 150;
+/** The input's line and padding above it, and the label's line in the field and floated, unscaled. */
+const INPUT_LINE = 24;
+const INPUT_PADDING = 12;
+const RESTING_LINE = 22;
+const FLOATED_LINE = 16;
 
 const between = (from: number, to: number, progress: number) => from + (to - from) * progress;
 
@@ -36,7 +42,11 @@ const between = (from: number, to: number, progress: number) => from + (to - fro
  * unfocused and floats up onto the outline otherwise (the placeholder shows
  * only then). The message's place is a polite live region that is there
  * before any message, so that a screen reader announces a message as it
- * appears; the input is named by the label.
+ * appears. The input is named by its visible label (`aria-labelledby`: the
+ * label element in the browser, the label view on Android, where a filled
+ * field would otherwise lose its name), and the label is placed by the
+ * scaled line height, on the card's colour, so that at a large font it
+ * neither covers the typed text nor shows the outline through its words.
  */
 export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>(
   function DriverTextField(
@@ -50,9 +60,15 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
     // where `floated` puts it.
     const place = useMotion(floated ? 1 : 0, LABEL_MOVE_MS);
     const accent = hasError ? palette.error : focused ? palette.accent : undefined;
+    const labelId = `field-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+    const { fontScale } = useWindowDimensions();
+    // In the field the label stands on the text's line; floated, its line's middle is on the
+    // outline. The system scales the lines by the font size set on the phone, not the places.
+    const restingTop = INPUT_PADDING + ((INPUT_LINE - RESTING_LINE) * fontScale) / 2;
+    const floatedTop = -(FLOATED_LINE * fontScale) / 2 - 1;
 
     return (
-      <View style={styles.wrapper}>
+      <View style={{ paddingTop: (FLOATED_LINE * fontScale) / 2 }}>
         <View
           testID={testID ? `${testID}-outline` : undefined}
           style={[
@@ -66,7 +82,7 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
             {...props}
             value={value}
             testID={testID}
-            accessibilityLabel={props.accessibilityLabel ?? label}
+            aria-labelledby={labelId}
             placeholder={floated ? placeholder : undefined}
             placeholderTextColor={semanticColors.textFaint}
             style={[styles.input, focused && styles.focusedInput]}
@@ -81,16 +97,18 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
           />
           {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
           <Text
+            nativeID={labelId}
             aria-hidden
-            importantForAccessibility="no-hide-descendants"
             pointerEvents="none"
             numberOfLines={1}
             style={[
               styles.label,
               {
                 color: accent ?? semanticColors.textMuted,
-                top: between(15, -9, place),
+                top: between(restingTop, floatedTop, place),
                 fontSize: between(16, 12, place),
+                lineHeight: between(RESTING_LINE, FLOATED_LINE, place),
+                backgroundColor: place > 0.5 ? palette.panelOnPage : 'transparent',
               },
             ]}
           >
@@ -124,8 +142,6 @@ export function PrimaryButton(props: PrimaryButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  // Room above the outline for the floated label.
-  wrapper: { paddingTop: 6 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,9 +157,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignSelf: 'stretch',
     paddingHorizontal: 15,
-    paddingVertical: 12,
+    paddingVertical: INPUT_PADDING,
     color: palette.text,
     fontSize: 16,
+    lineHeight: INPUT_LINE,
     // The outline is the field's focus ring; the input draws none of its own
     // (a solid outline of no width replaces the browser's own ring).
     outlineStyle: 'solid',
@@ -151,7 +168,13 @@ const styles = StyleSheet.create({
   },
   focusedInput: { paddingHorizontal: 14.5 },
   trailing: { marginEnd: 4 },
-  label: { position: 'absolute', start: 12, paddingHorizontal: 2, lineHeight: 18 },
+  label: {
+    position: 'absolute',
+    start: 10,
+    maxWidth: '85%',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
   helper: {
     color: palette.error,
     fontSize: 12,

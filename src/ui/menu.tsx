@@ -1,11 +1,12 @@
 import { useTranslation } from '../lib/i18n';
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useRef, useState, type Ref, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { radioMenuItemRole } from '../platform/focus';
 import { DriverIconButton, useFocusRing } from './buttons';
 import { useDirection } from './direction';
 import { AppIcon, type IconName } from './icons';
-import { LayerScrim, useDismissKeys, useOverlay } from './overlays';
+import { LayerScrim, useDismissKeys, useLayerFocus, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
 
 /** One entry of a menu: what it shows and the value it hands on; `null` is a divider line. */
@@ -34,7 +35,8 @@ interface Place {
 
 /**
  * An icon button that opens a menu of the choices below it, the one in force
- * with a check mark (its label follows the button's name for a screen reader). The menu is an opaque panel
+ * with a check mark: radio entries, the one in force checked (its label also
+ * follows the button's name for a screen reader). The menu is an opaque panel
  * above every page, on show exactly while it is open; a tap beside it, Back or
  * Escape closes it.
  */
@@ -65,10 +67,8 @@ export function ChoiceMenu({
       }),
     );
   }, [windowWidth, direction]);
-  const close = useCallback(() => {
-    setPlace(null);
-    button.current?.focus();
-  }, []);
+  // The focus goes back to the button when the menu closes (`useLayerFocus`).
+  const close = useCallback(() => setPlace(null), []);
 
   useOverlay(
     place === null ? null : (
@@ -78,6 +78,7 @@ export function ChoiceMenu({
         entries={entries}
         selected={selected}
         onClose={close}
+        opener={button}
         onChoose={(value) => {
           close();
           onChoose(value);
@@ -107,10 +108,12 @@ function MenuLayer({
   entries,
   selected,
   onClose,
+  opener,
   onChoose,
   testID,
 }: {
   readonly place: Place;
+  readonly opener: RefObject<View | null>;
   readonly menuLabel: string;
   readonly entries: readonly MenuEntry[];
   readonly selected: string;
@@ -120,12 +123,14 @@ function MenuLayer({
 }) {
   useDismissKeys(onClose);
   // The focus moves to the entry in force, so that a keyboard goes on from there.
+  const panel = useRef<View>(null);
   const chosen = useRef<View>(null);
-  useEffect(() => chosen.current?.focus(), []);
+  useLayerFocus(panel, chosen, opener);
   return (
     <View style={StyleSheet.absoluteFill}>
       <LayerScrim onPress={onClose} testID={`${testID}-scrim`} />
       <View
+        ref={panel}
         role="menu"
         accessibilityLabel={menuLabel}
         style={[styles.panel, { top: place.top, end: place.end }]}
@@ -164,14 +169,14 @@ function MenuItem({
   readonly testID: string;
 }) {
   const [ring, focusHandlers] = useFocusRing();
-  const { t } = useTranslation();
   return (
     <Pressable
       ref={ref}
       {...focusHandlers}
       onPress={onPress}
-      role="menuitem"
-      accessibilityLabel={inForce ? t('common.inForce', { label }) : label}
+      role={radioMenuItemRole}
+      aria-checked={inForce}
+      accessibilityLabel={label}
       testID={testID}
       android_ripple={{ color: withOpacity(palette.accent, 0.2) }}
       style={(state) => {

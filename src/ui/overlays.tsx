@@ -8,11 +8,12 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Observable } from '../lib/observable';
-import { onEscapeKey } from '../platform/focus';
+import { focusedView, holdFocusIn, moveFocusTo, onEscapeKey } from '../platform/focus';
 
 export interface OverlayLayer {
   readonly id: number;
@@ -100,6 +101,39 @@ export function useDismissKeys(onDismiss: () => void): void {
       stopEscape();
     };
   }, []);
+}
+
+/**
+ * A layer is modal for the keyboard and for screen readers: while it is on
+ * show the focus moves into it (to `first`, else to the layer's `panel`) and
+ * stays there; when it goes, the focus goes back to where it was before (on a
+ * phone, to `returnTo`). The page under it is hidden meanwhile (`OverlayOutlet`).
+ */
+export function useLayerFocus(
+  panel: RefObject<View | null>,
+  first?: RefObject<View | null>,
+  returnTo?: RefObject<View | null>,
+): void {
+  // Taken as the layer is first drawn, before the focus moves into it.
+  const [before] = useState(focusedView);
+  useEffect(() => {
+    moveFocusTo(first?.current ?? panel.current);
+    const release = holdFocusIn(panel.current);
+    const opener = returnTo?.current;
+    return () => {
+      release();
+      moveFocusTo(before ?? opener);
+    };
+  }, [panel, first, returnTo, before]);
+}
+
+/** Whether any layer is on show: the pages under it are then hidden from assistive technology. */
+export function useLayerOnShow(overlays: Overlays): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => overlays.addListener(onChange),
+    [overlays],
+  );
+  return useSyncExternalStore(subscribe, () => overlays.current.length > 0);
 }
 
 /**

@@ -12,10 +12,15 @@ export const palette = {
   page: '#0F172A',
   /** End of the background gradient. */
   pageDeep: '#0B1120',
-  /** Message bars and cards: 0xB31E293B, 70 % opaque. */
+  /** The sign-in card: 0xB31E293B, 70 % opaque. */
   panel: 'rgba(30, 41, 59, 0.702)',
-  /** Dialogs: the panel colour, opaque, so that the page does not show through the question. */
+  /**
+   * Questions, menus and message bars: the panel colour, opaque, so that the
+   * page does not show through their words.
+   */
   dialog: '#1E293B',
+  /** The sign-in card as drawn over the page: what a field's floated label stands on. */
+  panelOnPage: '#1A2436',
   /** Outline of a field without the focus: white at 20 %. */
   fieldOutline: 'rgba(255, 255, 255, 0.2)',
   /** Error colour of the scheme. */

@@ -560,6 +560,56 @@ describe('reading bodies', () => {
     expect(handed).toHaveLength(first > 0 ? 1 : 0);
   });
 
+  describe('a read of the list that names the tag of the list the caller has', () => {
+    const listed = (etag: string | undefined): Reply => ({
+      status: 200,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(etag === undefined ? {} : { ETag: etag }),
+      },
+      body: '{"data":[{"id":3}]}',
+    });
+
+    it.each([
+      ['a strong tag', '"v2"', '"v2"'],
+      ['a weak tag', 'W/"v2"', 'W/"v2"'],
+      ['no tag', undefined, undefined],
+      ['a tag without its quotes, which is not named back', 'v2', undefined],
+    ])('yields the answer with %s', async (_, sent, kept) => {
+      server.handler = () => listed(sent);
+      const client = await clientFor(server.url);
+      const read = await client.fetchOrdersIfChanged('active', undefined);
+      expect(read).toEqual({
+        orders: [expect.anything()],
+        text: '{"data":[{"id":3}]}',
+        etag: kept,
+      });
+      expect(server.requests[0]?.headers['if-none-match']).toBeUndefined();
+    });
+
+    it('sends If-None-Match and takes a 304 as the list unchanged, without a body to read', async () => {
+      server.handler = (request) =>
+        request.headers['if-none-match'] === '"v1"'
+          ? { status: 304, headers: { ETag: '"v1"' } }
+          : listed('"v2"');
+      const client = await clientFor(server.url, { token: 't0k' });
+      expect(await client.fetchOrdersIfChanged('active', '"v1"')).toEqual({ unchanged: true });
+      expect(appHeaders(server.requests[0]!)).toEqual(JSON_HEADERS_WITH_TOKEN);
+      expect(server.requests[0]?.rawHeaders).toContainEqual(['If-None-Match', '"v1"']);
+      const changed = await client.fetchOrdersIfChanged('active', '"v0"');
+      expect(changed).toMatchObject({ etag: '"v2"' });
+    });
+
+    it('refuses a 304 to a read that named no tag', async () => {
+      server.handler = () => ({ status: 304 });
+      const client = await clientFor(server.url);
+      await expect(client.fetchOrders('active')).rejects.toBeInstanceOf(RequestRefusedException);
+      await expect(client.fetchOrdersIfChanged('active', undefined)).rejects.toMatchObject({
+        status: 304,
+      });
+    });
+  });
+
   it('fetchOrders hands on the first screenful before the rest of the body has arrived', async () => {
     const order = (id: number) => `{"id":${id},"driver_notes":"n${id}"}`;
     const ids = Array.from({ length: 20 }, (_, i) => i + 1);

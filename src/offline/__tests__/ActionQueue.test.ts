@@ -125,8 +125,13 @@ describe('ActionQueue', () => {
   ] as const)('an action %s: outcome, page, card and messages', async (...row) => {
     const [, status, outcome, taken, messages] = row;
     dispatch.status = status;
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { client, queue, settled } = await setUp();
     expect(await queue.submit(client, delivered)).toBe(outcome);
+    const refusals = log.mock.calls.filter(([line]) => String(line).includes('refused for good'));
+    expect(refusals.map(([line]) => String(line).split(' was ')[0])).toEqual(
+      outcome === 'refused' ? ['[tovrin-driver] A status change'] : [],
+    );
     expect(shown(queue, settled)).toEqual({ pendingStatus: undefined, notSent: false, messages });
     expect(dispatch.taken).toEqual(taken);
     expect(settled.map((entry) => entry.outcome)).toEqual([outcome]);

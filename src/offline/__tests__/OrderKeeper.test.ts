@@ -1,4 +1,4 @@
-import { RequestRefusedException } from '../../api/DriverApiClient';
+import { RequestRefusedException, type OrderListRead } from '../../api/DriverApiClient';
 import { decodeOrderListText, DriverOrder, type OrderListAnswer } from '../../api/DriverOrder';
 import { LocationBreadcrumb } from '../../api/LocationBreadcrumb';
 import { orderTime } from '../../api/OrderTime';
@@ -45,12 +45,41 @@ function listed(...orders: DriverOrder[]): () => Promise<OrderListAnswer> {
   return async () => ({ orders: decodeOrderListText(text), text });
 }
 
-function keeper(data = new FakeOfflineData()) {
+function keeper(data = new FakeOfflineData(), token = 't1') {
   let now = 1_000;
-  const session = { baseUrl: 'http://dispatch.test', user: new DriverUser(7n, 'Sam', 's@x') };
+  const session = {
+    baseUrl: 'http://dispatch.test',
+    user: new DriverUser(7n, 'Sam', 's@x'),
+    token,
+  };
   const store = new FakeOfflineStore(data);
   const kept = new OrderKeeper(store, session, () => now);
-  return { kept, store, advance: () => (now += 60_000), bind: () => store.bind(OWNER) };
+  return {
+    kept,
+    store,
+    session,
+    advance: () => (now += 60_000),
+    bind: () => store.bind(OWNER),
+  };
+}
+
+/**
+ * A server's list that tags its answers: `tag` is the list's present tag (none: untagged).
+ * A read naming the present tag is answered unchanged; `named` records what each read named.
+ */
+function taggedServer() {
+  const server = {
+    tag: undefined as string | undefined,
+    orders: [order(1, 'pending', 0)],
+    named: [] as (string | undefined)[],
+    read: async (etag?: string): Promise<OrderListRead> => {
+      server.named.push(etag);
+      if (etag !== undefined && etag === server.tag) return { unchanged: true };
+      const answer = await listed(...server.orders)();
+      return server.tag === undefined ? answer : { ...answer, etag: server.tag };
+    },
+  };
+  return server;
 }
 
 describe('OrderKeeper', () => {
@@ -134,5 +163,101 @@ describe('OrderKeeper', () => {
     await expect(kept.loadList('active', offline)).rejects.toThrow('Failed to fetch');
     expect(warn).toHaveBeenCalledTimes(3);
     warn.mockRestore();
+  });
+
+  describe('with the tags of the lists it keeps', () => {
+    it('names the tag of the list it has; an unchanged list is the one it has, nothing stored', async () => {
+      const { kept, store, advance, bind } = keeper();
+      await bind();
+      const server = taggedServer();
+      server.tag = '"v1"';
+      const first = await kept.loadList('active', server.read);
+      await flush();
+      const copy = await store.entries(OWNER, '');
+      advance();
+      const again = await kept.loadList('active', server.read);
+      // The very records: nothing was read, decoded or written again.
+      expect(again.value).toBe(first.value);
+      expect(again.storedAtMs).toBeUndefined();
+      await flush();
+      expect(await store.entries(OWNER, '')).toEqual(copy);
+
+      // A changed list replaces it, and its own tag is named next.
+      server.tag = '"v2"';
+      server.orders = [order(1, 'in_transit', 0), order(2, 'pending', 0)];
+      const changed = await kept.loadList('active', server.read);
+      expect(changed.value.map((o) => o.status)).toEqual(['in_transit', 'pending']);
+      await flush();
+      expect((await kept.loadList('active', offline)).storedAtMs).toBe(61_000);
+      await kept.loadList('active', server.read);
+      // Each filter has its own.
+      await kept.loadList('completed', server.read);
+      expect(server.named).toEqual([undefined, '"v1"', '"v1"', '"v2"', undefined]);
+    });
+
+    it('reads a list whole whose server sends no tag, and one whose tag went', async () => {
+      const { kept, store, bind } = keeper();
+      await bind();
+      const server = taggedServer();
+      await kept.loadList('active', server.read);
+      await kept.loadList('active', server.read);
+      await flush();
+      expect([...(await store.entries(OWNER, '')).keys()]).toEqual(['list:active']);
+      server.tag = '"v1"';
+      await kept.loadList('active', server.read);
+      server.tag = undefined;
+      await kept.loadList('active', server.read);
+      await kept.loadList('active', server.read);
+      expect(server.named).toEqual([undefined, undefined, undefined, '"v1"', undefined]);
+    });
+
+    it.each([
+      ['a read that asks for the stored tag', true, '"v1"'],
+      ['a read that does not wait for the store', false, undefined],
+    ])('in a new run, names the tag kept beside the list for %s', async (_, storedTag, named) => {
+      const data = new FakeOfflineData();
+      const earlier = keeper(data);
+      await earlier.bind();
+      const server = taggedServer();
+      server.tag = '"v1"';
+      const first = await earlier.kept.loadList('active', server.read);
+      await flush();
+      server.named = [];
+      const again = await keeper(data).kept.loadList('active', server.read, { storedTag });
+      expect(server.named).toEqual([named]);
+      // From the kept copy, read as the client reads it.
+      expect(again.value).toEqual(first.value);
+      expect(again.storedAtMs).toBeUndefined();
+    });
+
+    it('takes no held tag for granted in another sign-in', async () => {
+      const { kept, session, bind } = keeper();
+      await bind();
+      const server = taggedServer();
+      server.tag = '"v1"';
+      await kept.loadList('active', server.read);
+      session.token = 't2';
+      await kept.loadList('active', server.read);
+      await kept.loadList('active', server.read);
+      expect(server.named).toEqual([undefined, undefined, '"v1"']);
+    });
+
+    it('does not name a stored tag whose list was replaced by an answer without one', async () => {
+      const data = new FakeOfflineData();
+      const earlier = keeper(data);
+      await earlier.bind();
+      const server = taggedServer();
+      server.tag = '"v1"';
+      await earlier.kept.loadList('active', server.read);
+      await flush();
+      server.tag = undefined;
+      const later = keeper(data);
+      later.advance();
+      await later.kept.loadList('active', server.read);
+      await flush();
+      server.named = [];
+      await keeper(data).kept.loadList('active', server.read, { storedTag: true });
+      expect(server.named).toEqual([undefined]);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { logDetail } from '../../lib/log';
+
 // Turns the errors of the platforms' fetch functions into the short,
 // one-line descriptions that `HttpTransportError` carries.
 
@@ -119,14 +121,16 @@ export function describeNativeFailure(error: unknown, url: string): string {
 
 /**
  * The description of a failure of the browser's fetch. Browsers hide the
- * cause behind one generic message, so the description lists the usual ones.
+ * cause behind one generic message; the usual causes are written to the log,
+ * not to the driver.
  */
 export function describeBrowserFailure(error: unknown, url: string): string {
   const cause = transportCause(error);
   if (cause !== null) return `${cause} (${url})`;
   const { messages } = gatherFacts(error);
   if (messages.length === 0 || messages.some((message) => BROWSER_GENERIC.test(message))) {
-    return `Failed to fetch ${url} (server unreachable, blocked by CORS or offline)`;
+    logDetail(`Failed to fetch ${url}: server unreachable, blocked by CORS or offline`);
+    return `Failed to fetch ${url}`;
   }
   return `${detail(error) ?? 'Failed to fetch'} (${url})`;
 }

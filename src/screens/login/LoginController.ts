@@ -1,6 +1,6 @@
 import { failureText } from '../../lib/exception';
-import { phrase, t, worded, type Wording } from '../../lib/i18n';
-import { logDebug } from '../../lib/log';
+import { phrase, t, worded, type Phrase, type Wording } from '../../lib/i18n';
+import { logDebug, logDetail } from '../../lib/log';
 import { signInAsAnotherQuestion, signInUnknownQuestion, type Unsent } from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
 import { normalizeBaseUrl } from '../../session/SessionController';
@@ -71,6 +71,24 @@ export function validateServerUrl(text: string | null | undefined): string | nul
   if (text == null || text.trim() === '') return t('login.urlRequired');
   if (!text.startsWith('http')) return t('login.urlInvalid');
   return serverUrlProblem(normalizeBaseUrl(text));
+}
+
+/**
+ * Why no server can be asked at `url` (the text is trimmed, as a check
+ * trims it): the URL field's own words, or null. The URL parser's words are
+ * for the log.
+ */
+function unaskableUrl(url: string): Phrase | null {
+  const trimmed = url.trim();
+  if (trimmed === '') return phrase('login.urlRequired');
+  if (!trimmed.startsWith('http')) return phrase('login.urlInvalid');
+  try {
+    new URL(`${normalizeBaseUrl(trimmed)}/api/health`);
+  } catch (error) {
+    logDetail(`The server URL ${trimmed} cannot be parsed: ${failureText(error)}`);
+    return phrase('login.urlInvalid');
+  }
+  return null;
 }
 
 export function validateEmail(text: string | null | undefined): string | null {
@@ -226,6 +244,13 @@ export class LoginController extends ScreenController {
     if (!this.isAttached) return;
     if (this.refusesCleartext(url)) {
       this.showCleartextRefused();
+      return;
+    }
+    const unaskable = unaskableUrl(url);
+    if (unaskable !== null) {
+      this._serverStatus = 'unreachable';
+      this._serverMessage = unaskable;
+      this.notifyListeners();
       return;
     }
     this._serverStatus = 'checking';

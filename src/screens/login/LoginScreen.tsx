@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../lib/i18n';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
 import {
@@ -20,6 +20,7 @@ import {
 } from '../../ui';
 import { useRead } from '../../ui/scope';
 import { createBuildPolicy } from '../../platform/buildPolicy';
+import { FormFrameView } from '../../platform/form';
 import { Connectivity } from '../../offline/Connectivity';
 import { UnsentWork } from '../../offline/unsent';
 import { DEFAULT_SERVER_URL } from '../../session/config';
@@ -68,99 +69,104 @@ export function LoginScreen() {
             </View>
             <AppText style={styles.intro}>{t('login.intro')}</AppText>
 
-            <DriverTextField
-              testID="login-server-url"
-              label={t('login.serverUrl')}
-              placeholder={DEFAULT_SERVER_URL}
-              value={state.baseUrl}
-              onChangeText={(text) => controller.setBaseUrl(text)}
-              errorText={state.fieldErrors.baseUrl}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              inputMode="url"
-              trailing={
-                <DriverIconButton
-                  icon="refresh"
-                  label={t('login.checkAgain')}
-                  onPress={() => void controller.checkAgain()}
-                  color={palette.text}
-                  iconSize={24}
-                  testID="login-check-again"
-                />
-              }
-            />
-            <View
-              style={styles.status}
-              testID="login-server-status"
-              accessible
-              accessibilityLiveRegion="polite"
-              accessibilityLabel={state.serverMessage}
-            >
-              <AppIcon
-                name={icon.name}
-                color={icon.color}
-                size={18}
-                testID={`login-server-icon-${state.serverStatus}`}
+            <FormFrameView onSubmit={submit}>
+              <DriverTextField
+                testID="login-server-url"
+                label={t('login.serverUrl')}
+                placeholder={DEFAULT_SERVER_URL}
+                value={state.baseUrl}
+                onChangeText={(text) => controller.setBaseUrl(text)}
+                errorText={state.fieldErrors.baseUrl}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                inputMode="url"
+                trailing={
+                  <DriverIconButton
+                    icon="refresh"
+                    label={t('login.checkAgain')}
+                    onPress={() => void controller.checkAgain()}
+                    color={palette.text}
+                    iconSize={24}
+                    testID="login-check-again"
+                  />
+                }
               />
-              <AppText style={styles.statusText} testID="login-server-message">
-                {state.serverMessage}
-              </AppText>
-            </View>
-
-            <DriverTextField
-              testID="login-email"
-              label={t('login.email')}
-              value={state.email}
-              onChangeText={(text) => controller.setEmail(text)}
-              errorText={state.fieldErrors.email}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              keyboardType="email-address"
-              inputMode="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <DriverTextField
-              ref={passwordField}
-              testID="login-password"
-              label={t('login.password')}
-              value={state.password}
-              onChangeText={(text) => controller.setPassword(text)}
-              errorText={state.fieldErrors.password}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              returnKeyType="go"
-              onSubmitEditing={submit}
-            />
-
-            {/* A live region from the start, so that a screen reader announces a refused sign-in. */}
-            <View
-              accessibilityLiveRegion="polite"
-              style={state.errorText === null && styles.emptyErrorRegion}
-              testID="login-error-region"
-            >
-              {state.errorText !== null && (
-                <View style={styles.errorPanel}>
-                  <View aria-hidden>
-                    <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
-                  </View>
-                  <AppText style={styles.errorText} testID="login-error">
-                    {state.errorText}
+              {/* The field's own message says it alone when the panel would say the same. */}
+              {state.fieldErrors.baseUrl !== state.serverMessage && (
+                <View
+                  style={styles.status}
+                  testID="login-server-status"
+                  accessible
+                  accessibilityLiveRegion="polite"
+                  accessibilityLabel={state.serverMessage}
+                >
+                  <AppIcon
+                    name={icon.name}
+                    color={icon.color}
+                    size={18}
+                    testID={`login-server-icon-${state.serverStatus}`}
+                  />
+                  <AppText style={styles.statusText} testID="login-server-message">
+                    {state.serverMessage}
                   </AppText>
                 </View>
               )}
-            </View>
 
-            <PrimaryButton
-              testID="login-submit"
-              label={t('login.signIn')}
-              busy={state.submitting}
-              onPress={submit}
-            />
+              <DriverTextField
+                testID="login-email"
+                label={t('login.email')}
+                value={state.email}
+                onChangeText={(text) => controller.setEmail(text)}
+                errorText={state.fieldErrors.email}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                keyboardType="email-address"
+                inputMode="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <DriverTextField
+                ref={passwordField}
+                testID="login-password"
+                label={t('login.password')}
+                value={state.password}
+                onChangeText={(text) => controller.setPassword(text)}
+                errorText={state.fieldErrors.password}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                returnKeyType="go"
+                onSubmitEditing={submit}
+              />
+
+              {/* A live region from the start, so that a screen reader announces a refused sign-in. */}
+              <View
+                accessibilityLiveRegion="polite"
+                style={state.errorText === null && styles.emptyErrorRegion}
+                testID="login-error-region"
+              >
+                {state.errorText !== null && (
+                  <View style={styles.errorPanel}>
+                    <View aria-hidden>
+                      <AppIcon name="error-outline" color={semanticColors.redAccent} size={20} />
+                    </View>
+                    <AppText style={styles.errorText} testID="login-error">
+                      {state.errorText}
+                    </AppText>
+                  </View>
+                )}
+              </View>
+
+              <PrimaryButton
+                testID="login-submit"
+                label={t('login.signIn')}
+                busy={state.submitting}
+                onPress={submit}
+              />
+            </FormFrameView>
           </View>
           <ConfirmDialog
             question={state.signInQuestion}

@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
+import { pullsToRefresh } from '../../platform/form';
 import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
 import { useWatch } from '../../ui/scope';
 import {
@@ -80,7 +81,7 @@ export function OrderList({
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {offlineListLine(view.storedAtMs)}
+            {offlineListLine(view.storedAtMs, pullsToRefresh())}
           </Text>
         ) : null
       }

@@ -28,9 +28,13 @@ const ACTIVE_FILTER = 'active';
 /** How often the active list is loaded again, quietly, while the screen is on show and online. */
 export const QUIET_RELOAD_MS = 60_000;
 
-/** The line above a list the device kept, shown when the server could not be reached. */
-export function offlineListLine(storedAtMs: number): string {
-  return t('orders.offline', { time: isolated(formatLocalTime(new Date(storedAtMs))) });
+/**
+ * The line above a list the device kept, shown when the server could not be
+ * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
+ */
+export function offlineListLine(storedAtMs: number, pulls = true): string {
+  const time = isolated(formatLocalTime(new Date(storedAtMs)));
+  return pulls ? t('orders.offline', { time }) : t('orders.offlineNoPull', { time });
 }
 
 /** The entries of the filter menu, in order and in the language in force; `null` is the divider line. */
@@ -69,7 +73,7 @@ export type OrdersView =
 
 /** What the orders screen uses of the outside: the list, tracking and the session. */
 export interface OrdersDependencies {
-  readonly client: Pick<DriverApiClient, 'fetchOrders'>;
+  readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly tracking: OrdersTracking;
   readonly session: { logout(): Promise<void> };
   /** The page's message bars, for failures that belong to no place on the screen. */
@@ -417,6 +421,9 @@ export class OrdersController extends ScreenController {
         ) {
           return;
         }
+        // The server said the list on show is current: it stays, as it is.
+        if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
+          return;
         this._load = { promise, view: { kind: 'loaded', orders } };
         this.notify();
       },
@@ -428,8 +435,8 @@ export class OrdersController extends ScreenController {
     filter: string,
     onFirstOrders?: (orders: DriverOrder[]) => Promise<void>,
   ): Promise<KeptResult<readonly DriverOrder[]>> {
-    return this.deps.keeper.loadList(filter, () =>
-      this.deps.client.fetchOrders(filter, onFirstOrders),
+    return this.deps.keeper.loadList(filter, (etag) =>
+      this.deps.client.fetchOrdersIfChanged(filter, etag, onFirstOrders),
     );
   }
 

@@ -108,7 +108,10 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
 
   const { t } = useTranslation();
   const name = session.user?.name;
-  const title = name === undefined ? t('orders.title') : t('orders.titleWithName', { name: ownDirection(name) });
+  const title =
+    name === undefined
+      ? t('orders.title')
+      : t('orders.titleWithName', { name: ownDirection(name) });
 
   return (
     <GradientScaffold

@@ -2,9 +2,18 @@ import { t } from '../../lib/i18n';
 import { semanticColors } from '../../ui';
 import { TrackingState } from '../../tracking/TrackingState';
 
-/** The tracking card's status line: the controller's message, else a line for the state. */
+/**
+ * The tracking card's status line: the controller's message, else a line for
+ * the state. Switched off, the card reads as it did before tracking ever ran
+ * (also after a sign-out): the switch already shows that it is off.
+ */
 export function trackingStatusText(state: TrackingState, message: string | undefined): string {
-  if (message !== undefined) return message;
+  if (
+    message !== undefined &&
+    !(state === TrackingState.idle && message === t('tracking.disabled'))
+  ) {
+    return message;
+  }
   return state === TrackingState.active ? t('tracking.activeLine') : t('tracking.hintLine');
 }
 

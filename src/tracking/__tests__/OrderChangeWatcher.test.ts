@@ -41,13 +41,14 @@ class FreezingStore extends FakeOfflineStore {
 }
 
 /**
- * The app's HTTP client, writing down when each request starts and ends, and
- * with what time limit; `finished` runs as each one ends.
+ * The app's HTTP client, writing down when each request starts and ends, with what
+ * time limit, and each list read's status; `finished` runs as each one ends.
  */
 function loggingHttp(
   log: string[],
   limits: (number | undefined)[],
   finished: (what: string) => void,
+  listStatuses: number[] = [],
 ): HttpClient {
   const http = createHttpClient(nodeFetch());
   return {
@@ -56,7 +57,9 @@ function loggingHttp(
       log.push(`start ${what}`);
       limits.push(request.timeoutMs);
       try {
-        return await http.send(request);
+        const response = await http.send(request);
+        if (what === 'GET /api/driver/orders') listStatuses.push(response.status);
+        return response;
       } finally {
         finished(what);
         log.push(`end ${what}`);
@@ -73,11 +76,17 @@ function loggingHttp(
 async function trackingInBackground() {
   const log: string[] = [];
   const limits: (number | undefined)[] = [];
+  const listStatuses: number[] = [];
   /** How long each position report takes, by the test's clock. */
   let sendTakesMs = 0;
-  const http = loggingHttp(log, limits, (what) => {
-    if (what === 'POST /api/driver/locations') nowMs += sendTakesMs;
-  });
+  const http = loggingHttp(
+    log,
+    limits,
+    (what) => {
+      if (what === 'POST /api/driver/locations') nowMs += sendTakesMs;
+    },
+    listStatuses,
+  );
   const { session, client } = await server.signIn(http);
   const data = new FakeOfflineData();
   const store = new FakeOfflineStore(data);
@@ -114,6 +123,7 @@ async function trackingInBackground() {
   tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
   device.goToBackground();
   log.length = 0;
+  listStatuses.length = 0;
   /** One task event with one position; settles when the event's work has. */
   const positionEvent = () => location.emit(fakePosition({ timestamp: nowMs }));
   const listReads = () => log.filter((line) => line === 'start GET /api/driver/orders').length;
@@ -124,6 +134,7 @@ async function trackingInBackground() {
     device,
     clock,
     log,
+    listStatuses,
     data,
     limits,
     positionEvent,
@@ -179,6 +190,10 @@ describe('order changes found in the background while tracking runs', () => {
     await app.positionEvent();
     expect(app.listReads()).toBe(3);
     expect(app.notifications.posted).toHaveLength(2);
+    // The unchanged list was not sent again, also not to the new process: it named the
+    // tag kept beside the list.
+    expect(app.listStatuses).toEqual([200, 304, 304]);
+    const kept = new Map(app.data.entries);
 
     // A change taken off is noticed without an order to open.
     await server.takeBack(added.id);
@@ -192,6 +207,8 @@ describe('order changes found in the background while tracking runs', () => {
         opens: null,
       },
     ]);
+    expect(app.listStatuses).toEqual([200, 304, 304, 200]);
+    expect(app.data.entries.get('list:active')).not.toEqual(kept.get('list:active'));
     app.tracking.dispose();
   });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
-import { Animated, BackHandler, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, BackHandler, StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog } from '../ConfirmDialog';
 import { DriverRoot } from '../DriverRoot';
@@ -201,7 +201,7 @@ describe('ChoiceMenu', () => {
     expectOpaque(within(menu).getByText('Pending'));
     expect(within(menu).getByTestId('filter-active-check')).toBeTruthy();
     expect(within(menu).queryByTestId('filter-pending-check')).toBeNull();
-    expect(screen.getByTestId('filter-active').props.accessibilityLabel).toBe('Active, in force');
+    expect(screen.getByTestId('filter-active').props.accessibilityLabel).toBe('Active');
 
     await fireEvent.press(screen.getByTestId('filter-pending'));
     expect(screen.queryByTestId('filter-menu')).toBeNull();
@@ -235,5 +235,103 @@ describe('Overlays', () => {
     expect(overlays.current).toHaveLength(1);
     await view.rerender(tree(true, false));
     expect(overlays.current).toHaveLength(0);
+  });
+});
+
+describe('a layer is modal for screen readers and the keyboard', () => {
+  const entries = [
+    { label: 'Active', value: 'active' },
+    { label: 'Pending', value: 'pending' },
+  ];
+
+  function Page({ asked }: { asked: boolean }) {
+    return (
+      <View testID="page">
+        <ChoiceMenu
+          icon="filter-list"
+          accessibilityLabel="Filter orders"
+          menuLabel="Order filters"
+          entries={entries}
+          selected="pending"
+          onChoose={() => undefined}
+          testID="filter"
+        />
+        <ConfirmDialog
+          question={asked ? 'Sign out?' : undefined}
+          confirmLabel="Sign out"
+          onConfirm={() => undefined}
+          onCancel={() => undefined}
+          testID="question"
+        />
+      </View>
+    );
+  }
+
+  const hidden = () =>
+    screen.getByTestId('pages', { includeHiddenElements: true }).props.importantForAccessibility;
+  /** The test IDs of the views that the screen reader's focus was sent to, in order. */
+  const focused = (spy: jest.SpyInstance) =>
+    spy.mock.calls
+      .filter(([, type]) => type === 'focus')
+      .map(([view]) => (view as { props?: { testID?: string } }).props?.testID);
+
+  it('hides the page under the question from TalkBack and moves its focus into it', async () => {
+    const events = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const view = await renderStrict(
+      <DriverRoot>
+        <Page asked={false} />
+      </DriverRoot>,
+    );
+    expect(hidden()).toBe('auto');
+    await view.rerender(
+      <StrictMode>
+        <DriverRoot>
+          <Page asked />
+        </DriverRoot>
+      </StrictMode>,
+    );
+    expect(hidden()).toBe('no-hide-descendants');
+    expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.getByTestId('question-panel')).toBeTruthy();
+    expect(focused(events).at(-1)).toBe('question-panel');
+
+    await view.rerender(
+      <StrictMode>
+        <DriverRoot>
+          <Page asked={false} />
+        </DriverRoot>
+      </StrictMode>,
+    );
+    expect(hidden()).toBe('auto');
+    expect(screen.getByTestId('page')).toBeTruthy();
+  });
+
+  it('moves the focus to the entry in force and back to the button when the menu closes', async () => {
+    nativeMethods.measureInWindow.mockImplementation(
+      (report: (x: number, y: number, width: number, height: number) => void) =>
+        report(300, 8, 90, 40),
+    );
+    const events = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await renderStrict(
+      <DriverRoot>
+        <Page asked={false} />
+      </DriverRoot>,
+    );
+    await fireEvent.press(screen.getByTestId('filter'));
+    expect(hidden()).toBe('no-hide-descendants');
+    expect(focused(events).at(-1)).toBe('filter-pending');
+    const entry = screen.getByTestId('filter-pending');
+    const checked = (testID: string) =>
+      screen.getByTestId(testID).props.accessibilityState?.checked as unknown;
+    expect([entry.props.role, checked('filter-pending'), entry.props.accessibilityLabel]).toEqual([
+      'menuitem',
+      true,
+      'Pending',
+    ]);
+    expect(checked('filter-active')).toBe(false);
+
+    await fireEvent.press(screen.getByTestId('filter-scrim', { includeHiddenElements: true }));
+    expect(hidden()).toBe('auto');
+    expect(focused(events).at(-1)).toBe('filter');
   });
 });

@@ -69,9 +69,7 @@ describe('transport failure descriptions', () => {
     ['Chromium', 'Failed to fetch'],
     ['Firefox', 'NetworkError when attempting to fetch resource.'],
     ['Safari', 'Load failed'],
-  ])('browser: the generic message of %s lists the usual causes', (_browser, message) => {
-    expect(describeBrowserFailure(new TypeError(message), url)).toBe(
-      `Failed to fetch ${url} (server unreachable, blocked by CORS or offline)`,
-    );
+  ])('browser: the generic message of %s names the URL alone', (_browser, message) => {
+    expect(describeBrowserFailure(new TypeError(message), url)).toBe(`Failed to fetch ${url}`);
   });
 });

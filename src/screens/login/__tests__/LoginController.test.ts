@@ -201,16 +201,17 @@ describe('the server check', () => {
     expect(session.checks.map((check) => check.args)).toEqual([[` ${URL}`], [URL]]);
   });
 
-  it('refresh on an empty field ends unreachable with the session text', async () => {
-    const { session, login } = setUp('');
-    void login.checkAgain();
-    expect(session.checks[0].args).toEqual(['']);
-    session.checks[0].fail(new AppException('Unable to contact server: Invalid URL'));
-    await settle();
-    expect([login.serverStatus, login.serverMessage]).toEqual([
-      'unreachable',
-      'Exception: Unable to contact server: Invalid URL',
-    ]);
+  // The URL parser's words ("TypeError: Failed to construct 'URL': Invalid URL") are for the log.
+  it.each([
+    ['', 'Server URL is required.'],
+    ['dispatch.example.com', 'Provide a valid http(s) URL.'],
+    ['http//dispatch.example.com', 'Provide a valid http(s) URL.'],
+    ['https://exa mple.com', 'Provide a valid http(s) URL.'],
+  ])('refresh on %p asks no server and says what the field needs', async (text, message) => {
+    const { session, login } = setUp(text);
+    await login.checkAgain();
+    expect(session.checks).toEqual([]);
+    expect([login.serverStatus, login.serverMessage]).toEqual(['unreachable', message]);
   });
 
   it('a check that ends after the screen went away changes nothing', async () => {

@@ -482,6 +482,7 @@ describe('orders kept on the device', () => {
       expect(offlineListLine(view.storedAtMs)).toBe(
         'Offline: orders as of 14:05. Pull to refresh.',
       );
+      expect(offlineListLine(view.storedAtMs, false)).toBe('Offline: orders as of 14:05.');
 
       const pull = controller.pullToRefresh();
       client.loads[2].answer([order(3)]);
@@ -631,12 +632,14 @@ describe('statusColor', () => {
 });
 
 describe('the tracking status line', () => {
+  const TRACKING_HINT = 'Enable background location to keep dispatch updated.';
   it.each([
-    [TrackingState.idle, undefined, 'Enable background location to keep dispatch updated.'],
+    [TrackingState.idle, undefined, TRACKING_HINT],
     [TrackingState.active, undefined, 'Background tracking active.'],
     [TrackingState.error, undefined, 'Enable background location to keep dispatch updated.'],
     [TrackingState.error, 'Last sent at 09:05', 'Last sent at 09:05'],
-    [TrackingState.idle, 'Background tracking disabled.', 'Background tracking disabled.'],
+    [TrackingState.idle, 'Background tracking disabled.', TRACKING_HINT],
+    [TrackingState.error, 'Background tracking disabled.', 'Background tracking disabled.'],
   ])('in %s with message %p reads %p', (state, message, text) => {
     expect(trackingStatusText(state, message)).toBe(text);
   });

@@ -41,6 +41,10 @@ class ScriptedClient extends DriverApiClient {
   override fetchOrders(filter: string): Promise<OrderListAnswer> {
     return this.orders.fetchOrders(filter);
   }
+
+  override fetchOrdersIfChanged(filter: string): Promise<OrderListAnswer> {
+    return this.orders.fetchOrders(filter);
+  }
 }
 
 /** A location service whose permission read waits until the test answers it. */
@@ -349,7 +353,9 @@ describe('OrdersScreen', () => {
       await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
       expect(location.isStreaming).toBe(false);
       expect(switchOn()).toBe(false);
-      expect(line('idle')).toHaveTextContent('Background tracking disabled.');
+      expect(line('idle')).toHaveTextContent(
+        'Enable background location to keep dispatch updated.',
+      );
     });
 
     it('stays off while the permission is asked, and turns red when it is refused', async () => {

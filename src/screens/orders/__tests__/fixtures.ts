@@ -44,4 +44,13 @@ export class ScriptedOrders {
       this.loads.push({ filter, answer, fail: reject, first });
     });
   }
+
+  /** Its answers carry no tag, so every read is a whole one. */
+  fetchOrdersIfChanged(
+    filter: string,
+    _etag: string | undefined,
+    first?: (orders: DriverOrder[]) => Promise<void>,
+  ): Promise<OrderListAnswer> {
+    return this.fetchOrders(filter, first);
+  }
 }
