@@ -226,6 +226,32 @@ test.describe('background tracking', () => {
     await reopened.screenshot({ path: `${OUTPUT_DIR}/tracking-reopened.png` });
   });
 
+  test("the browser's geolocation failing while tracking is on: the watch's old newest fix does not keep the watchdog quiet", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await signIn(page);
+    const card = page.getByTestId('tracking-card');
+    await page.getByRole('switch', { name: 'Background location' }).click();
+    await expect(card.getByTestId('tracking-status-active')).toHaveText(/^Last sent at \d\d:\d\d$/);
+
+    // From here the browser gives no position: the watch stays silent and a
+    // one-off request fails.
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_found, failed) =>
+        failed?.({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
+    });
+    await page.clock.runFor(13 * 60_000);
+    await expect(card.getByTestId('tracking-warning-noRecentPosition')).toContainText(
+      'No position for 10 minutes: the location service gives none.',
+    );
+    await expect(card.getByTestId('tracking-last-position')).toHaveText(
+      /^Last position 1\d min ago$/,
+    );
+    await card.screenshot({ path: `${OUTPUT_DIR}/tracking-geolocation-failing.png` });
+  });
+
   test('switches on and off, reports positions without an order, and sign-out stops it', async ({
     page,
     context,

@@ -3,6 +3,7 @@ import { fixStamp } from '../lib/captureTime';
 import { failureText } from '../lib/exception';
 import { APP_NAME, isolated, phrase, t, type Wording } from '../lib/i18n';
 import { logDebug } from '../lib/log';
+import { monotonicNow } from '../lib/monotonic';
 import { Observable } from '../lib/observable';
 import { SerialQueue } from '../lib/serialQueue';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
@@ -60,8 +61,13 @@ export interface TrackingServices {
 }
 
 export interface TrackingOptions {
-  /** The present time: "Last sent at", pauses, the watchdog; the system clock by default. */
+  /** The present time: "Last sent at", pauses; the system clock by default. */
   readonly now?: () => Date;
+  /**
+   * A monotonic clock in milliseconds: the watchdog's quiet time and the age
+   * of the last position. `monotonicNow` by default; given `now` alone, that.
+   */
+  readonly elapsed?: () => number;
   /** Timers and randomness of the sender and the watchdog; the system's by default. */
   readonly scheduler?: Scheduler;
 }
@@ -98,6 +104,7 @@ export class LocationTrackingController extends Observable {
   private readonly _outbox: PositionOutbox;
   private readonly _device: DeviceStatus;
   private readonly _now: () => Date;
+  private readonly _elapsed: () => number;
   private readonly _scheduler: Scheduler;
   private readonly _sender: OutboxSender;
   private readonly _stopForeground: () => void;
@@ -109,6 +116,7 @@ export class LocationTrackingController extends Observable {
   private _queued = 0;
   private _dropped = 0;
   private _lastPositionAt: number | undefined;
+  private _lastPositionElapsedAt: number | undefined;
   private readonly _watchdog: TrackingWatchdog;
   private readonly _warnings: TrackingWarnings;
   private _sendFailure: SendFailure | undefined;
@@ -116,6 +124,8 @@ export class LocationTrackingController extends Observable {
   private _stops = 0;
   /** A check saw the location service off; the stream is registered again once it is on. */
   private _serviceWasOff = false;
+  /** The permission was found denied for good: the system no longer asks for it. */
+  private _permissionBlocked = false;
   /** A restore that could not start the stream in the background waits for the foreground. */
   private _restorePending = false;
   /** Starts and stops of the stream, one after the other in call order. */
@@ -128,7 +138,9 @@ export class LocationTrackingController extends Observable {
     this._location = services.location;
     this._outbox = services.outbox;
     this._device = services.deviceStatus;
-    this._now = options.now ?? (() => new Date());
+    const now = options.now;
+    this._now = now ?? (() => new Date());
+    this._elapsed = options.elapsed ?? (now ? () => now().getTime() : monotonicNow);
     this._scheduler = options.scheduler ?? systemScheduler;
     this._sender = new OutboxSender(
       this._outbox,
@@ -143,7 +155,7 @@ export class LocationTrackingController extends Observable {
     this._watchdog = new TrackingWatchdog({
       location: this._location,
       scheduler: this._scheduler,
-      now: () => this._now().getTime(),
+      now: this._elapsed,
       onCheck: () => void this.checkWarnings(),
       stream: this._buildLocationSettings(),
       registerAgain: () => this._registerAgain(),
@@ -191,6 +203,30 @@ export class LocationTrackingController extends Observable {
   /** When the newest position was taken, in milliseconds since the epoch; none yet this run. */
   get lastPositionAt(): number | undefined {
     return this._lastPositionAt;
+  }
+
+  /**
+   * When the newest position was taken, on the monotonic clock of `elapsed`
+   * (its age there is the fix's age on arrival plus the time since): a step
+   * of the wall clock leaves it as it is. None yet this run.
+   */
+  get lastPositionElapsedAt(): number | undefined {
+    return this._lastPositionElapsedAt;
+  }
+
+  /**
+   * Whether the location permission was refused for good ("Don't allow" twice:
+   * the system no longer asks) and the app's settings page, where it is
+   * granted, can be opened (`openAppSettings`). Set with the permission
+   * message; a start that succeeds, and a stop, clear it.
+   */
+  get permissionOnlyInSettings(): boolean {
+    return this._permissionBlocked && this._device.hasAppSettings;
+  }
+
+  /** Opens the app's settings page, where the location permission is granted. */
+  openAppSettings(): Promise<void> {
+    return this._device.openAppSettings();
   }
 
   /** What keeps tracking from working well, while tracking is on; empty otherwise. */
@@ -451,6 +487,7 @@ export class LocationTrackingController extends Observable {
     }
     this._state = TrackingState.idle;
     this._message = DISABLED_MESSAGE;
+    this._permissionBlocked = false;
     this.notifyListeners();
   }
 
@@ -465,7 +502,9 @@ export class LocationTrackingController extends Observable {
   /** Whether the permission is held, without asking; `unknown` when it cannot be read. */
   private async _permissionHeld(): Promise<'held' | 'missing' | 'unknown'> {
     try {
-      return (await this._location.checkPermission()) === 'whileInUse' ? 'held' : 'missing';
+      const permission = await this._location.checkPermission();
+      this._permissionBlocked = permission === 'deniedForever';
+      return permission === 'whileInUse' ? 'held' : 'missing';
     } catch (error) {
       logDebug(`Could not read the location permission: ${failureText(error)}`);
       return 'unknown';
@@ -474,6 +513,7 @@ export class LocationTrackingController extends Observable {
 
   private _becomeActive(notificationHidden: boolean): void {
     this._state = TrackingState.active;
+    this._permissionBlocked = false;
     this._message = notificationHidden ? ACTIVE_NOTIFICATION_HIDDEN : ACTIVE_MESSAGE;
     this._serviceWasOff = false;
     this._watchdog.start();
@@ -493,6 +533,7 @@ export class LocationTrackingController extends Observable {
     }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
+    this._permissionBlocked = permission === 'deniedForever';
     return permission === 'whileInUse';
   }
 
@@ -532,12 +573,19 @@ export class LocationTrackingController extends Observable {
     void writeLastPositionEvent(client?.session.preferences, eventStartedAt);
     const reports = positions.map((position) => buildReport(client, position));
     const newest = positions[positions.length - 1];
-    if (newest) this._watchdog.positionsArrived(newest);
-    this._lastPositionAt = Math.max(
-      this._lastPositionAt ?? 0,
-      ...positions.map((position) => position.timestamp),
+    const takenAt = Math.max(...positions.map((position) => position.timestamp || eventStartedAt));
+    // Stamped well ahead of the clock: the clock was set back, and the
+    // service drops fixes until it passes the last one. No sign of life.
+    const clockStepped = takenAt - eventStartedAt > CLOCK_STEP_MS;
+    if (newest && !clockStepped) {
+      this._watchdog.positionsArrived(newest);
+      this._warnings.drop(...WATCHDOG_WARNINGS);
+    }
+    this._lastPositionAt = Math.max(this._lastPositionAt ?? 0, takenAt);
+    this._lastPositionElapsedAt = Math.max(
+      this._lastPositionElapsedAt ?? -Infinity,
+      this._elapsed() - Math.max(0, eventStartedAt - takenAt),
     );
-    this._warnings.drop(...WATCHDOG_WARNINGS);
     try {
       if (await this._enqueue(reports, client)) await this._sender.wake('position');
     } catch (error) {
@@ -755,6 +803,9 @@ export class LocationTrackingController extends Observable {
     }
   }
 }
+
+/** How far ahead of the clock a fix may be stamped before the clock counts as set back. */
+export const CLOCK_STEP_MS = 60_000;
 
 /** What the watchdog warns of; a position from the stream ends them. */
 const WATCHDOG_WARNINGS: readonly TrackingWarning[] = ['noRecentPosition', 'positionsNotArriving'];

@@ -1,11 +1,16 @@
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
-import { distanceMeters, type LocationService, type Position } from '../platform/location/types';
+import {
+  distanceMeters,
+  NO_POSITION_LIMIT_MS,
+  type LocationService,
+  type Position,
+} from '../platform/location/types';
 import type { Scheduler } from '../lib/scheduler';
 import type { TrackingWarning } from './trackingWarnings';
 
 /** How long tracking may go without a position before the driver is told. */
-export const WATCHDOG_LIMIT_MS = 10 * 60_000;
+export const WATCHDOG_LIMIT_MS = NO_POSITION_LIMIT_MS;
 /** How often the watchdog and the device settings are looked at while tracking is on. */
 export const WATCHDOG_CHECK_MS = 60_000;
 /**

@@ -5,6 +5,7 @@ export class FakeDeviceStatus implements DeviceStatus {
   batteryOptimized: boolean | null = false;
   notifications: boolean | null = true;
   backgroundNeedsAlwaysPermission = false;
+  hasAppSettings = true;
   foreground = true;
   readonly opened = { battery: 0, notifications: 0, app: 0 };
   private readonly foregroundListeners = new Set<() => void>();

@@ -22,6 +22,7 @@ function appId(): string {
  */
 class AndroidDeviceStatus implements DeviceStatus {
   readonly backgroundNeedsAlwaysPermission = false;
+  readonly hasAppSettings = true;
 
   isBatteryOptimized(): Promise<boolean> {
     return Battery.isBatteryOptimizationEnabledAsync();

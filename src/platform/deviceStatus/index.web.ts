@@ -11,6 +11,7 @@ const notInBrowser = (page: string) =>
  */
 class BrowserDeviceStatus implements DeviceStatus {
   readonly backgroundNeedsAlwaysPermission = false;
+  readonly hasAppSettings = false;
 
   async isBatteryOptimized(): Promise<null> {
     return null;

@@ -24,6 +24,11 @@ export interface DeviceStatus {
    * use enough.
    */
   readonly backgroundNeedsAlwaysPermission: boolean;
+  /**
+   * Whether the app has a settings page of its own, where a permission the
+   * system no longer asks for is granted; the browser has none.
+   */
+  readonly hasAppSettings: boolean;
   /** Opens the app's own settings page, where its permissions are granted. */
   openAppSettings(): Promise<void>;
   /** Whether the app is on screen now (a process the system started for a task is not). */

@@ -3,6 +3,7 @@ import { logDebug } from '../../lib/log';
 import {
   distanceMeters,
   locationFailure,
+  NO_POSITION_LIMIT_MS,
   type LocationAccuracy,
   type LocationPermission,
   type LocationService,
@@ -105,6 +106,8 @@ interface Watch {
   readonly filter: PositionFilter;
   /** The watch's newest fix, passed on or held back by the filter. */
   latest?: Position;
+  /** When it arrived, on the page's monotonic clock (`performance.now`). */
+  latestAt?: number;
 }
 
 /**
@@ -181,14 +184,30 @@ class WebLocationService implements LocationService {
     if (!geolocation) return Promise.reject(locationFailure('serviceDisabled'));
     // While a watch runs, a browser answers a one-off request only with its
     // next fix, which a driver standing still never gives: the watch reports
-    // every change, so its newest fix is where the device is.
-    const watched = this.watch?.latest;
-    if (watched) return Promise.resolve(watched);
+    // every change, so its newest fix is where the device is, as long as the
+    // watch still answers. One older than the watchdog's quiet time proves
+    // nothing (the browser's geolocation may have failed since): the browser
+    // is asked, for a fix it took within that time (one it keeps while its
+    // watch runs answers at once for a driver standing still; failing, it has
+    // none that young).
+    const watch = this.watch;
+    if (
+      watch?.latest !== undefined &&
+      watch.latestAt !== undefined &&
+      performance.now() - watch.latestAt < NO_POSITION_LIMIT_MS
+    ) {
+      return Promise.resolve(watch.latest);
+    }
+    const options: PositionOptions = {
+      ...positionOptions(accuracy),
+      timeout: CURRENT_POSITION_LIMIT_MS,
+      ...(watch ? { maximumAge: NO_POSITION_LIMIT_MS } : {}),
+    };
     const answer = new Promise<Position>((resolve, reject) =>
       geolocation.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toLocationFailure(error)),
-        { ...positionOptions(accuracy), timeout: CURRENT_POSITION_LIMIT_MS },
+        options,
       ),
     );
     return withinPositionLimit(answer, this.setTimer);
@@ -222,7 +241,10 @@ class WebLocationService implements LocationService {
       (position) => {
         answered = true;
         const taken = toPosition(position);
-        if (this.watch?.id === id) this.watch.latest = taken;
+        if (this.watch?.id === id) {
+          this.watch.latest = taken;
+          this.watch.latestAt = performance.now();
+        }
         // Also a fix the filter holds back shows that the watch still answers.
         this.handler?.onSignOfLife(taken);
         filter.offer(taken);

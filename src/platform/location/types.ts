@@ -43,6 +43,13 @@ export function distanceMeters(a: Position, b: Position): number {
  */
 export const TRACKING_TASK_NAME = 'tovrin-driver-tracking';
 
+/**
+ * How long tracking may go without a position before the driver is told (the
+ * watchdog's quiet time). In the browser a watched fix older than this no
+ * longer answers a one-off request: the browser is asked.
+ */
+export const NO_POSITION_LIMIT_MS = 10 * 60_000;
+
 /** The notification of the foreground service that carries the stream. */
 export interface TrackingNotification {
   readonly title: string;

@@ -39,6 +39,8 @@ export interface OrderDetailPlatform {
   readonly clipboard: Clipboard;
   /** The app's returns to the foreground, after which automatic reports catch up. */
   readonly foreground: Pick<DeviceStatus, 'onForeground'>;
+  /** The app's settings page, where a permission the system no longer asks for is granted. */
+  readonly device: Pick<DeviceStatus, 'hasAppSettings' | 'openAppSettings'>;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -82,6 +84,7 @@ export class OrderDetailController extends ScreenController {
   private lastAutoReportAt = 0;
   /** An automatic report found the location service off and said so; said again once it was on. */
   private serviceOffTold = false;
+  private _permissionOnlyInSettings = false;
   private stopForeground: (() => void) | undefined;
   private _detail: DetailView = LOADING;
   /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
@@ -180,6 +183,25 @@ export class OrderDetailController extends ScreenController {
   }
 
   /** Whether the report of "Send current location" runs (the button shows it waits). */
+  /**
+   * The location permission was refused for good ("Don't allow" twice: the
+   * system no longer asks), and the app's settings page, where it is granted,
+   * can be opened: the page offers "Open settings". A report that finds it
+   * granted ends the offer.
+   */
+  get permissionOnlyInSettings(): boolean {
+    return this._permissionOnlyInSettings;
+  }
+
+  /** "Open settings": the app's settings page. Never fails. */
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.platform().device.openAppSettings();
+    } catch (error) {
+      logDebug(`The app's settings page could not be opened: ${failureText(error)}`);
+    }
+  }
+
   get sendingLocation(): boolean {
     return this.pressed.isRunning('location');
   }
@@ -266,6 +288,11 @@ export class OrderDetailController extends ScreenController {
     } catch (error) {
       logDebug(`The location permission could not be determined: ${failureText(error)}`);
       return false;
+    }
+    const onlyInSettings = permission === 'deniedForever' && this.platform().device.hasAppSettings;
+    if (onlyInSettings !== this._permissionOnlyInSettings && this.isAttached) {
+      this._permissionOnlyInSettings = onlyInSettings;
+      this.notifyListeners();
     }
     return grantedPermissions.has(permission);
   }

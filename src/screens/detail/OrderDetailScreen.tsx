@@ -19,6 +19,7 @@ import {
 import {
   InfoTile,
   ActivityIndicator,
+  Button,
   Switch,
   Text,
   TopBar,
@@ -41,6 +42,7 @@ function platformOfPage() {
     links: services.linkLauncher,
     clipboard: services.clipboard,
     foreground: services.deviceStatus,
+    device: services.deviceStatus,
   };
 }
 
@@ -104,6 +106,7 @@ export function OrderDetailScreen(props: {
               controller={controller}
               autoLocation={state.autoLocation}
               sendingLocation={state.sendingLocation}
+              permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
         </View>
@@ -118,12 +121,14 @@ function OrderBody({
   controller,
   autoLocation,
   sendingLocation,
+  permissionOnlyInSettings,
 }: {
   order: DriverOrder;
   storedAtMs: number | undefined;
   controller: OrderDetailController;
   autoLocation: boolean;
   sendingLocation: boolean;
+  permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
@@ -259,6 +264,21 @@ function OrderBody({
         onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
+      {permissionOnlyInSettings && (
+        <View style={styles.permissionRow} testID="order-detail-permission">
+          <Text style={styles.permissionText}>{t('detail.permissionInSettings')}</Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => void controller.openAppSettings()}
+            accessibilityLabel={t('common.openSettingsLabel')}
+            textColor={palette.accent}
+            testID="order-detail-open-settings"
+          >
+            {t('common.openSettings')}
+          </Button>
+        </View>
+      )}
       <View style={styles.switchRow}>
         <Text style={styles.switchTitle}>{t('detail.autoLocation')}</Text>
         <Switch
@@ -322,6 +342,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   switchTitle: { flex: 1 },
+  permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
+  permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },
   breadcrumb: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   breadcrumbText: { flex: 1 },

@@ -26,7 +26,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const { t } = useTranslation();
   const details = trackingDetails(
     tracking,
-    useAgeMinutes(tracking.lastPositionAt),
+    useAgeMinutes(tracking.lastPositionElapsedAt),
     useRetryIn(
       tracking.sendingProblem?.kind === 'paused' ? tracking.sendingPausedUntil : undefined,
     ),
@@ -61,6 +61,20 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
       >
         {trackingStatusText(tracking.state, tracking.message)}
       </Text>
+      {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
+        // The system no longer asks: the permission is granted on the app's settings page.
+        <Button
+          mode="text"
+          compact
+          onPress={() => void tracking.openAppSettings().catch(report)}
+          accessibilityLabel={t('common.openSettingsLabel')}
+          textColor={palette.accent}
+          style={styles.settingsAction}
+          testID="tracking-open-settings"
+        >
+          {t('common.openSettings')}
+        </Button>
+      )}
       {details?.sending !== undefined && (
         <Text style={styles.sending} accessibilityLiveRegion="polite" testID="tracking-sending">
           {details.sending}
@@ -127,6 +141,7 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
   line: { marginTop: 8, fontSize: 12 },
+  settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
   fact: { color: semanticColors.textMuted, fontSize: 12 },

@@ -11,6 +11,8 @@ import {
 
 const MINUTE_MS = 60_000;
 
+/** Said in place of the age while the last fix is stamped more than a minute ahead of the clock. */
+
 /** The age of a position taken at `takenAt`, in whole minutes; none is younger than 0. */
 export function ageMinutes(takenAt: number, now: number): number {
   return Math.floor(Math.max(0, now - takenAt) / MINUTE_MS);
@@ -62,6 +64,7 @@ export interface TrackingReading {
   readonly queuedCount: number;
   readonly setAsideCount: number;
   readonly sendingProblem: SendingProblem | undefined;
+  /** The last fix's own time (ms since the epoch). */
   readonly lastPositionAt: number | undefined;
   readonly warnings: readonly TrackingWarning[];
 }
@@ -70,13 +73,17 @@ export interface TrackingReading {
  * The lines under the status line, while tracking is on or positions wait;
  * none otherwise. The stream's state is the status line's alone: sending
  * has its own line. `lastPositionMinutes` is the age of the last position
- * (`ageMinutes`) and `retryInMs` the time until a paused sender tries again
- * (`roundWait`), both read by the view's clock.
+ * (`ageMinutes`, on the monotonic clock) and `retryInMs` the time until a
+ * paused sender tries again (`roundWait`), both read by the view's clocks. A
+ * last fix stamped more than a minute after `nowMs` (the wall clock) means
+ * the clock was set back; the location service gives nothing until it
+ * passes that time, and the age line says so.
  */
 export function trackingDetails(
   tracking: TrackingReading,
   lastPositionMinutes: number | undefined,
   retryInMs: number | undefined,
+  nowMs: number = Date.now(),
 ): TrackingDetails | undefined {
   if (tracking.state !== TrackingState.active && tracking.queuedCount <= 0) return undefined;
   const problem = tracking.sendingProblem;
@@ -87,7 +94,9 @@ export function trackingDetails(
     lastPosition:
       tracking.lastPositionAt === undefined || lastPositionMinutes === undefined
         ? undefined
-        : positionAgeText(lastPositionMinutes),
+        : tracking.lastPositionAt - nowMs > MINUTE_MS
+          ? t('tracking.clockChanged')
+          : positionAgeText(lastPositionMinutes),
     warnings: tracking.warnings.map((warning) => ({ warning, ...warningTexts(warning) })),
   };
 }

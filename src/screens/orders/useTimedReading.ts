@@ -2,12 +2,14 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 /**
  * Calls `onChange` each time `msUntilChange` says the reading of `at` changes
- * next, on one timer at a time; returns the function that cancels it.
+ * next, on one timer at a time; returns the function that cancels it. `at`
+ * is a time on `clock` (the wall clock by default).
  */
 export function watchReading(
   at: number,
   msUntilChange: (at: number, nowMs: number) => number,
   onChange: () => void,
+  clock: () => number = Date.now,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const schedule = () => {
@@ -16,7 +18,7 @@ export function watchReading(
         onChange();
         schedule();
       },
-      msUntilChange(at, Date.now()),
+      msUntilChange(at, clock()),
     );
   };
   schedule();
@@ -26,22 +28,23 @@ export function watchReading(
 /**
  * `read(at, now)`, re-rendering the caller each time it changes. The calling
  * view owns the timer: it is cancelled when `at` changes or the view goes
- * away. Without `at` no timer runs. `read` and `msUntilChange` must not change
- * between renders (module functions).
+ * away. Without `at` no timer runs. `read`, `msUntilChange` and `clock` must
+ * not change between renders (module functions).
  */
 export function useTimedReading<T>(
   at: number | undefined,
   read: (at: number, nowMs: number) => T,
   msUntilChange: (at: number, nowMs: number) => number,
+  clock: () => number = Date.now,
 ): T | undefined {
   const subscribe = useCallback(
     (onChange: () => void) =>
-      at === undefined ? () => {} : watchReading(at, msUntilChange, onChange),
-    [at, msUntilChange],
+      at === undefined ? () => {} : watchReading(at, msUntilChange, onChange, clock),
+    [at, msUntilChange, clock],
   );
   const readNow = useCallback(
-    () => (at === undefined ? undefined : read(at, Date.now())),
-    [at, read],
+    () => (at === undefined ? undefined : read(at, clock())),
+    [at, read, clock],
   );
   return useSyncExternalStore(subscribe, readNow, readNow);
 }

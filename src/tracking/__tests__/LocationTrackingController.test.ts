@@ -813,6 +813,36 @@ describe('warnings', () => {
     expect(location.calls.currentPositions).toBe(1);
   });
 
+  it('the clock set back: the age and the watchdog go by elapsed time, and a fix stamped ahead of the clock is no sign of life', async () => {
+    let elapsed = 5_000_000;
+    controller.dispose();
+    controller = new LocationTrackingController(
+      { location, outbox, deviceStatus: device },
+      { now: () => now, elapsed: () => elapsed, scheduler },
+    );
+    await controller.start(client);
+    await location.emit(fakePosition({ timestamp: now.getTime() - 30_000 }));
+    expect(controller.lastPositionElapsedAt).toBe(elapsed - 30_000);
+
+    // The network sets the clock back an hour; the service gives nothing until it passes the fix.
+    now = new Date(now.getTime() - 3_600_000);
+    location.holdCurrentPosition = true;
+    for (let i = 0; i < 10; i += 1) {
+      elapsed += 60_000;
+      minute();
+    }
+    await waitUntil(() => location.calls.currentPositions === 1);
+    scheduler.advance(30_000);
+    await waitUntil(() => controller.warnings.includes('noRecentPosition'));
+    expect(elapsed - (controller.lastPositionElapsedAt ?? 0)).toBe(10 * 60_000 + 30_000);
+    location.answerPosition();
+
+    await location.emit(fakePosition({ timestamp: now.getTime() + 2 * 60_000 }));
+    expect(controller.warnings).toEqual(['noRecentPosition']);
+    await location.emit(fakePosition({ timestamp: now.getTime() }));
+    expect(controller.warnings).toEqual([]);
+  });
+
   /** Metres north of the fake's position as degrees of latitude. */
   const north = (metres: number) =>
     fakePosition({

@@ -336,6 +336,26 @@ describe('permission, service and current position', () => {
     expect(geolocation.currentRequests).toHaveLength(1);
   });
 
+  it('a newest fix older than the watchdog quiet time answers nothing: the browser is asked for a fix it took within that time', async () => {
+    await service.startStream(SETTINGS);
+    geolocation.move(0);
+    // The browser's geolocation fails from here on; the watch gives nothing more.
+    jest.advanceTimersByTime(10 * 60_000 - 1);
+    await service.getCurrentPosition('high');
+    expect(geolocation.currentRequests).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    const asked = service.getCurrentPosition('high').then(String, String);
+    expect(geolocation.currentRequests).toHaveLength(1);
+    // A fix the browser took within that time answers; failing, it has none.
+    expect(geolocation.currentRequests[0].options).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 600_000,
+      timeout: 30_000,
+    });
+    geolocation.currentRequests[0].failure({ code: 2, message: '' } as GeolocationPositionError);
+    expect(await asked).toBe('Something went wrong while listening for position updates.');
+  });
+
   it.each([
     [
       'the browser gives up at its time-out',

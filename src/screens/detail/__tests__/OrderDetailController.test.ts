@@ -93,7 +93,7 @@ beforeEach(async () => {
     ORDER_ID,
     // The present time, for positions without a time of their own.
     new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
-    () => ({ location, links, clipboard, foreground: device }),
+    () => ({ location, links, clipboard, foreground: device, device }),
     messages,
     new OrderKeeper(new FakeOfflineStore(), session),
     new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
@@ -248,7 +248,7 @@ describe('actions through the queue', () => {
     controller = new OrderDetailController(
       ORDER_ID,
       client,
-      () => ({ location, links, clipboard, foreground: device }),
+      () => ({ location, links, clipboard, foreground: device, device }),
       messages,
       new OrderKeeper(new FakeOfflineStore(), session),
       queue,

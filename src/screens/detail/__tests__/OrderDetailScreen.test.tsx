@@ -53,6 +53,7 @@ let order: JsonObject;
 let orderReply: () => Reply;
 let client: DriverApiClient;
 let location: FakeLocationService;
+let device: FakeDeviceStatus;
 let links: FakeLinkLauncher;
 let clipboard: FakeClipboard;
 let closedPages: number;
@@ -72,6 +73,7 @@ beforeEach(async () => {
   location = new FakeLocationService();
   links = new FakeLinkLauncher();
   clipboard = new FakeClipboard();
+  device = new FakeDeviceStatus();
   registerPlatformServices({
     preferenceStore: () => new FakePreferenceStore(),
     credentialStore: () => new FakeCredentialStore(),
@@ -79,7 +81,7 @@ beforeEach(async () => {
     linkLauncher: () => links,
     location: () => location,
     outbox: () => new FakePositionOutbox(),
-    deviceStatus: () => new FakeDeviceStatus(),
+    deviceStatus: () => device,
     offline: () => new FakeOfflineStore(),
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
@@ -429,6 +431,20 @@ describe('OrderDetailScreen', () => {
     await act(async () => location.answerPosition());
     expect(await screen.findByText('Location shared successfully.')).toBeTruthy();
     expect(busy()).toEqual({ busy: false, disabled: false });
+  });
+
+  it('a permission denied for good offers "Open settings" under the location buttons, until it is granted', async () => {
+    location.permission = 'deniedForever';
+    await openDetail();
+    expect(screen.queryByTestId('order-detail-permission')).toBeNull();
+    await fireEvent.press(button('Send current location'));
+    expect(await screen.findByText('Exception: Location permission is required.')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText("Open the app's settings to allow location"));
+    expect(device.opened.app).toBe(1);
+
+    location.permission = 'whileInUse';
+    await fireEvent.press(button('Send current location'));
+    await waitFor(() => expect(screen.queryByTestId('order-detail-permission')).toBeNull());
   });
 
   it('sends the location with the switch, and the back control closes the page', async () => {

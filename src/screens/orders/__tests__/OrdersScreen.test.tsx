@@ -376,6 +376,36 @@ describe('OrdersScreen', () => {
       expect(switchOn()).toBe(true);
     });
 
+    it.each<[string, LocationPermission, boolean, boolean]>([
+      ['"Don\'t allow" twice: the system asks no more', 'deniedForever', true, true],
+      ['"Don\'t allow" once: the switch asks again', 'denied', true, false],
+      ['denied for good where the app has no settings page', 'deniedForever', false, false],
+    ])(
+      'a refused permission, %s: "Open settings" offered only then',
+      async (_case, answer, pages, offered) => {
+        const location = new FakeLocationService();
+        location.permission = 'denied';
+        location.answerToRequest = answer;
+        const { deviceStatus } = await showOrders(location);
+        deviceStatus.hasAppSettings = pages;
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        expect(line('error')).toHaveTextContent(
+          'Location permission is required for background tracking.',
+        );
+        const action = screen.queryByLabelText("Open the app's settings to allow location");
+        expect(action !== null).toBe(offered);
+        if (!action) return;
+        await act(async () => fireEvent.press(action));
+        expect(deviceStatus.opened.app).toBe(1);
+
+        // Granted there: the switch starts tracking and the offer goes.
+        location.permission = 'whileInUse';
+        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        expect(switchOn()).toBe(true);
+        expect(screen.queryByTestId('tracking-open-settings')).toBeNull();
+      },
+    );
+
     const textOf = (testID: string) => screen.queryByTestId(testID)?.props.children ?? null;
 
     it('counts the positions waiting and ages the last one while it is on show', async () => {

@@ -59,6 +59,19 @@ describe('the lines under the status line', () => {
   const paused = (failure?: SendFailure): SendingProblem => ({ kind: 'paused', failure });
   const unreachable: SendFailure = { kind: 'unreachable' };
 
+  it.each<[string, number, string]>([
+    ['stamped by the clock', 0, 'Last position 3 min ago'],
+    ['a minute ahead of it', MIN, 'Last position 3 min ago'],
+    [
+      'more than a minute ahead: the clock was set back',
+      MIN + 1,
+      "The phone's clock changed: positions resume shortly.",
+    ],
+  ])('a last fix %s', (_case, ahead, text) => {
+    const details = trackingDetails({ ...on, lastPositionAt: TAKEN + ahead }, 3, undefined, TAKEN);
+    expect(details?.lastPosition).toBe(text);
+  });
+
   // The stream's state decides whether the lines show; the sender only what the sending line says.
   it.each<[string, Partial<TrackingReading>, number | undefined, number | undefined, unknown]>([
     [

@@ -16,8 +16,8 @@ afterEach(() => jest.useRealTimers());
 describe('the age clock', () => {
   it('ticks at each whole minute of the age on one timer, and stops when cancelled', () => {
     const ticks: number[] = [];
-    const start = Date.now();
-    const cancel = watchAgeMinutes(start - 45_000, () => ticks.push(Date.now() - start));
+    const start = performance.now();
+    const cancel = watchAgeMinutes(start - 45_000, () => ticks.push(performance.now() - start));
     expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(14_999);
     expect(ticks).toEqual([]);
@@ -31,7 +31,7 @@ describe('the age clock', () => {
   });
 
   it('re-renders a view with the new age, and reads none without a position', async () => {
-    const since = Date.now() - 45_000;
+    const since = performance.now() - 45_000;
     await render(
       <StrictMode>
         <Age since={since} />
