@@ -86,7 +86,12 @@ test.describe('the driver’s choice', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await page.getByRole('button', { name: 'Language: English' }).click();
     const menu = page.getByTestId('login-language-menu');
-    await expect(menu.getByRole('menuitem')).toContainText(['English', 'العربية', 'हिन्दी', 'اردو']);
+    await expect(menu.getByRole('menuitemradio')).toContainText([
+      'English',
+      'العربية',
+      'हिन्दी',
+      'اردو',
+    ]);
     await page.getByTestId('login-language-ur').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('login-server-message')).toHaveText(
