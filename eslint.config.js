@@ -44,7 +44,8 @@ function lowerFloors() {
 const WORDS = '/[A-Za-z]{2,}/';
 const SPOKEN_PROPS =
   '/^(label|placeholder|accessibilityLabel|accessibilityHint|aria-label|title|confirmLabel|menuLabel|question|failureTitle)$/';
-const CATALOGUE = 'A text the driver reads comes from the catalogue (src/lib/i18n), in each language.';
+const CATALOGUE =
+  'A text the driver reads comes from the catalogue (src/lib/i18n), in each language.';
 const untranslatedText = [
   `JSXText[value=${WORDS}]`,
   `JSXElement > JSXExpressionContainer > Literal[value=${WORDS}]`,
