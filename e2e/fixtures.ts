@@ -13,6 +13,9 @@ export interface PageErrors {
   expectFailedRequest(urlEnd: string): void;
 }
 
+/** The app's stored mark that the readiness page was offered on this browser. */
+const OFFERED_KEY = 'tovrin-driver:driver_readiness_offered';
+
 /** What the audit holds every view to: WCAG 2.1, levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -70,7 +73,19 @@ function auditBeforeScreenshots(page: Page): void {
  * console (on the development build also a warning) or throws one, and when a view it takes a screenshot of breaks a
  * rule of WCAG 2.1 A or AA.
  */
-export const test = base.extend<{ pageErrors: PageErrors }>({
+export const test = base.extend<{ pageErrors: PageErrors; readinessOffered: boolean }>({
+  /**
+   * Whether the browser has been offered the readiness page before: then the
+   * tracking switch starts tracking at once, as on a device that has seen it.
+   * A test of the offer itself sets it false.
+   */
+  readinessOffered: [true, { option: true }],
+  context: async ({ context, readinessOffered }, provide) => {
+    if (readinessOffered) {
+      await context.addInitScript((key) => window.localStorage.setItem(key, 'true'), OFFERED_KEY);
+    }
+    await provide(context);
+  },
   // (`provide` is the fixture's `use`, named so as not to pass for React's hook.)
   page: async ({ page }, provide) => {
     auditBeforeScreenshots(page);

@@ -28,6 +28,7 @@ import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
+import { PhoneReadiness } from '../tracking/PhoneReadiness';
 import { PeriodicCheck } from '../tracking/PeriodicCheck';
 import { DriverApp } from './DriverApp';
 import { SessionGate } from './SessionGate';
@@ -72,7 +73,7 @@ class RootHolder {
 
 /** The platform services the shared objects run on. */
 export type RootServices = TrackingServices &
-  Pick<PlatformServices, 'offline' | 'network' | 'http' | 'notifications'>;
+  Pick<PlatformServices, 'offline' | 'network' | 'http' | 'notifications' | 'readiness'>;
 
 export function buildRootScope(
   session: SessionController,
@@ -118,6 +119,19 @@ export function buildRootScope(
         return queue;
       },
       (queue) => queue.dispose(),
+    )
+    .provideLazy(
+      PhoneReadiness,
+      () =>
+        new PhoneReadiness({
+          location: platform().location,
+          device: platform().deviceStatus,
+          phone: platform().readiness,
+          preferences: () => session.preferences,
+          tracking: scope.read(LocationTrackingController),
+          notices: platform().notifications,
+        }),
+      (readiness) => readiness.dispose(),
     )
     .provideValue(SignedInPart, new SignedInPart())
     .provideLazy(
@@ -198,6 +212,7 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     location: services.location,
     notifications: services.notifications,
     device: services.deviceStatus,
+    readiness: scope.read(PhoneReadiness),
   }).start();
   void tracking
     .restore(new DriverApiClient(session, services.http))

@@ -24,6 +24,8 @@ import { createPeriodicTask } from './periodicTask';
 import type { PeriodicTask } from './periodicTask/types';
 import { createPreferenceStoreProvider } from './preferences';
 import type { PreferenceStoreProvider } from './preferences/types';
+import { createPhoneReadiness } from './readiness';
+import type { PhoneReadinessPlatform } from './readiness/types';
 
 /** The platform implementations the app runs on. */
 export interface PlatformServices {
@@ -38,6 +40,7 @@ export interface PlatformServices {
   readonly offline: OfflineStore;
   readonly network: NetworkMonitor;
   readonly notifications: OrderNotifications;
+  readonly readiness: PhoneReadinessPlatform;
   readonly periodicTask: PeriodicTask;
 }
 
@@ -57,6 +60,7 @@ export const defaultFactories: PlatformFactories = {
   offline: createOfflineStore,
   network: createNetworkMonitor,
   notifications: createOrderNotifications,
+  readiness: createPhoneReadiness,
   periodicTask: createPeriodicTask,
 };
 
@@ -72,6 +76,7 @@ const labels: { readonly [K in keyof PlatformServices]: string } = {
   offline: 'store of orders kept on the device',
   network: 'network state',
   notifications: 'order notifications',
+  readiness: "phone's readiness",
   periodicTask: 'periodic background task',
 };
 
@@ -97,6 +102,7 @@ export function registerPlatformServices(
     offline: register('offline', factories.offline),
     network: register('network', factories.network),
     notifications: register('notifications', factories.notifications),
+    readiness: register('readiness', factories.readiness),
     periodicTask: register('periodicTask', factories.periodicTask),
   };
   registered = services;

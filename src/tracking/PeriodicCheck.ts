@@ -7,6 +7,7 @@ import type { OrderNotifications, TrackingNotice } from '../platform/notificatio
 import { PERIODIC_TASK_PERIOD_MS, type PeriodicTask } from '../platform/periodicTask/types';
 import type { SessionController } from '../session/SessionController';
 import type { OrderChangeWatcher } from './OrderChangeWatcher';
+import type { PhoneReadiness } from './PhoneReadiness';
 import { readLastPositionEvent, readTrackingWanted, STOPPED_NOTICE_KEY } from './trackingWanted';
 
 /** The notice that tracking stopped with a restart of the phone, in the language in force; its tap opens the app. */
@@ -31,6 +32,8 @@ export interface PeriodicCheckDependencies {
   readonly location: Pick<LocationService, 'isServiceEnabled' | 'getCurrentPosition'>;
   readonly notifications: Pick<OrderNotifications, 'mayPost' | 'postTrackingNotice' | 'dismiss'>;
   readonly device: Pick<DeviceStatus, 'isInForeground' | 'onForeground'>;
+  /** What on the phone may stop tracking: a turn for the worse is told from the task too. */
+  readonly readiness?: Pick<PhoneReadiness, 'lookForWorse'>;
   /** The present time in milliseconds since the epoch; the system clock by default. */
   readonly now?: () => number;
 }
@@ -52,6 +55,9 @@ export interface PeriodicCheckDependencies {
  *   The notice is posted once per stop (until a position event comes), and
  *   goes from the shade when the app comes to the foreground, which takes
  *   tracking up again.
+ *
+ * - what on the phone may stop tracking is read again, and an item that
+ *   turned from OK to needing attention while tracking is on is told once.
  *
  * The task is registered while a driver is signed in (or the sign-in has
  * expired: tracking still runs then) and unregistered at sign-out.
@@ -94,6 +100,8 @@ export class PeriodicCheck {
   private async runOnce(): Promise<void> {
     if (this.deps.device.isInForeground()) return;
     await this.deps.watcher.readInBackground(PERIODIC_TASK_PERIOD_MS);
+    // Quick readings of the settings, before the position check's wait.
+    await this.deps.readiness?.lookForWorse();
     try {
       await this.checkPositionsArrive();
     } catch (error) {

@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -64,6 +65,7 @@ function factories(
     network: () => new FakeNetwork(),
     clipboard: () => new FakeClipboard(),
     notifications: () => new FakeOrderNotifications(),
+    readiness: () => new FakePhoneReadiness(),
     periodicTask: () => new FakePeriodicTask(),
   };
 }

@@ -1,3 +1,4 @@
+import { FakePhoneReadiness } from '../readiness/fake';
 import { FakeOrderNotifications } from '../notifications/fake';
 import { FakePeriodicTask } from '../periodicTask/fake';
 import { FakeClipboard } from '../clipboard/fake';
@@ -32,6 +33,7 @@ describe('registerPlatformServices', () => {
       network: () => new FakeNetwork(),
       clipboard: () => clipboard,
       notifications: () => new FakeOrderNotifications(),
+      readiness: () => new FakePhoneReadiness(),
       periodicTask: () => new FakePeriodicTask(),
     });
 

@@ -2,7 +2,7 @@ import * as Battery from 'expo-battery';
 import Constants from 'expo-constants';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { AppException } from '../../lib/exception';
 import { openSettingsPage } from '../settingsPage.native';
@@ -35,10 +35,16 @@ class AndroidDeviceStatus implements DeviceStatus {
   }
 
   async notificationsAllowed(): Promise<boolean> {
-    return (await Notifications.getPermissionsAsync()).granted;
+    // On Android 13 and later `granted` is the runtime permission alone; the
+    // status is "denied" also when notifications are switched off for the app.
+    const { granted, status } = await Notifications.getPermissionsAsync();
+    return granted && status === 'granted';
   }
 
   async openNotificationSettings(): Promise<void> {
+    // The app's notification page has a public action from Android 8 (API 26);
+    // before it the app's details page holds the switch.
+    if (Number(Platform.Version) < 26) return this.openAppSettings();
     await openSettingsPage(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
       extra: { 'android.provider.extra.APP_PACKAGE': appId() },
     });

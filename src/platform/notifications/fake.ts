@@ -10,7 +10,10 @@ export class FakeOrderNotifications implements OrderNotifications {
   readonly posted: OrderNotice[] = [];
   /** The tap that started the app, until it is taken. */
   opened: OrderToOpen | null = null;
+  /** The tap that started the app was on a notice that opens the readiness page, until taken. */
+  openedReadiness = false;
   private readonly listeners = new Set<(order: OrderToOpen) => void>();
+  private readonly readinessListeners = new Set<() => void>();
 
   async mayPost(): Promise<boolean> {
     return this.allowed;
@@ -50,8 +53,25 @@ export class FakeOrderNotifications implements OrderNotifications {
     return opened;
   }
 
+  onOpenReadiness(listener: () => void): () => void {
+    this.readinessListeners.add(listener);
+    return () => this.readinessListeners.delete(listener);
+  }
+
+  async takeOpenedReadiness(): Promise<boolean> {
+    const opened = this.openedReadiness;
+    this.openedReadiness = false;
+    return opened;
+  }
+
   /** The driver taps the notice with this key while the app runs; it goes from the shade. */
   tap(key: string): void {
+    const tracking = this.trackingShown.get(key);
+    if (tracking !== undefined) {
+      this.trackingShown.delete(key);
+      if (tracking.opensReadiness) for (const listener of [...this.readinessListeners]) listener();
+      return;
+    }
     const notice = this.shown.get(key);
     if (notice === undefined) throw new Error(`No notice ${key} on show.`);
     this.shown.delete(key);

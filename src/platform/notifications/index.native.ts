@@ -8,7 +8,9 @@ import {
   noticeData,
   ORDER_CHANNEL_ID,
   orderChannelName,
+  opensReadiness,
   orderOfNoticeData,
+  READINESS_NOTICE_DATA,
   type OrderNotice,
   type OrderNotifications,
   type OrderToOpen,
@@ -43,6 +45,9 @@ function responseKey(response: Notifications.NotificationResponse): string {
 class AndroidOrderNotifications implements OrderNotifications {
   private channel: Promise<void> | undefined;
   private readonly handled = new Set<string>();
+  /** The tap that started the app, read from the module once, until its kind is taken. */
+  private opened: Notifications.NotificationResponse | null = null;
+  private handlerSet = false;
 
   async mayPost(): Promise<boolean> {
     try {
@@ -74,9 +79,14 @@ class AndroidOrderNotifications implements OrderNotifications {
       name: notice.channelName,
       importance: Notifications.AndroidImportance.LOW,
     });
+    this.ensureHandler();
     await Notifications.scheduleNotificationAsync({
       identifier: notice.key,
-      content: { title: notice.title, body: notice.body, data: {} },
+      content: {
+        title: notice.title,
+        body: notice.body,
+        data: notice.opensReadiness ? { ...READINESS_NOTICE_DATA } : {},
+      },
       trigger: { channelId },
     });
   }
@@ -87,26 +97,77 @@ class AndroidOrderNotifications implements OrderNotifications {
 
   onOpen(listener: (order: OrderToOpen) => void): () => void {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const order = this.take(response);
+      const order = this.takeOrder(response);
       if (order !== null) listener(order);
     });
     return () => subscription.remove();
   }
 
   async takeOpened(): Promise<OrderToOpen | null> {
+    const response = this.readOpened();
+    return response === null ? null : this.takeOrder(response);
+  }
+
+  onOpenReadiness(listener: () => void): () => void {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (this.takeReadiness(response)) listener();
+    });
+    return () => subscription.remove();
+  }
+
+  async takeOpenedReadiness(): Promise<boolean> {
+    const response = this.readOpened();
+    return response !== null && this.takeReadiness(response);
+  }
+
+  /**
+   * The tap that started the app: the module keeps one, which is cleared
+   * once read; it stays here for whichever kind of taker it belongs to.
+   */
+  private readOpened(): Notifications.NotificationResponse | null {
     const response = Notifications.getLastNotificationResponse();
-    if (response === null) return null;
-    Notifications.clearLastNotificationResponse();
-    return this.take(response);
+    if (response !== null) {
+      Notifications.clearLastNotificationResponse();
+      this.opened = response;
+    }
+    return this.opened;
   }
 
   /** The order a tap opens, the first time the tap is reported. */
-  private take(response: Notifications.NotificationResponse): OrderToOpen | null {
-    if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  private takeOrder(response: Notifications.NotificationResponse): OrderToOpen | null {
+    if (opensReadiness(response.notification.request.content.data)) return null;
+    return this.claim(response)
+      ? orderOfNoticeData(response.notification.request.content.data)
+      : null;
+  }
+
+  /** Whether the tap opens the readiness page, the first time it is reported. */
+  private takeReadiness(response: Notifications.NotificationResponse): boolean {
+    return opensReadiness(response.notification.request.content.data) && this.claim(response);
+  }
+
+  /** Whether the tap is the notice's own (not an action button's) and not handed out before. */
+  private claim(response: Notifications.NotificationResponse): boolean {
+    if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return false;
     const key = responseKey(response);
-    if (this.handled.has(key)) return null;
+    if (this.handled.has(key)) return false;
     this.handled.add(key);
-    return orderOfNoticeData(response.notification.request.content.data);
+    if (this.opened === response) this.opened = null;
+    return true;
+  }
+
+  /** Shows a notice posted while the app is in the foreground, as in the background. */
+  private ensureHandler(): void {
+    if (this.handlerSet) return;
+    this.handlerSet = true;
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
   }
 
   /**
@@ -115,16 +176,7 @@ class AndroidOrderNotifications implements OrderNotifications {
    * comes to the foreground.
    */
   private ensureChannel(): Promise<void> {
-    if (this.channel === undefined) {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: false,
-          shouldSetBadge: false,
-        }),
-      });
-    }
+    this.ensureHandler();
     this.channel ??= Notifications.setNotificationChannelAsync(ORDER_CHANNEL_ID, {
       name: orderChannelName(),
       importance: Notifications.AndroidImportance.DEFAULT,

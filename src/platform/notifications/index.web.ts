@@ -24,6 +24,14 @@ class BrowserOrderNotifications implements OrderNotifications {
   async takeOpened(): Promise<OrderToOpen | null> {
     return null;
   }
+
+  onOpenReadiness(): () => void {
+    return () => {};
+  }
+
+  async takeOpenedReadiness(): Promise<boolean> {
+    return false;
+  }
 }
 
 export function createOrderNotifications(): OrderNotifications {

@@ -23,6 +23,8 @@ export interface TrackingNotice {
   readonly body: string;
   /** The channel's name in the system's settings, should the channel not exist yet. */
   readonly channelName: string;
+  /** A tap opens the readiness page of the phone (`onOpenReadiness`); otherwise just the app. */
+  readonly opensReadiness?: boolean;
 }
 
 /**
@@ -47,6 +49,18 @@ export interface OrderNotifications {
    * anyone listened, handed out once; null when there is none.
    */
   takeOpened(): Promise<OrderToOpen | null>;
+  /** Calls `listener` each time the driver taps a notice that opens the readiness page while the app runs. */
+  onOpenReadiness(listener: () => void): () => void;
+  /** Whether the tap that started or brought up the app was on such a notice; true once. */
+  takeOpenedReadiness(): Promise<boolean>;
+}
+
+/** The data of a tracking notice whose tap opens the readiness page. */
+export const READINESS_NOTICE_DATA = { opens: 'readiness' } as const;
+
+/** Whether a tapped notice's data ask for the readiness page. */
+export function opensReadiness(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && Reflect.get(data, 'opens') === 'readiness';
 }
 
 /** The channel of the order notices, and its name in the system's settings. */

@@ -5,9 +5,19 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import { failureText } from '../../lib/exception';
 import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
-import { AppIcon, type MessageQueue, palette, semanticColors, withOpacity } from '../../ui';
+import {
+  AppIcon,
+  type MessageQueue,
+  palette,
+  semanticColors,
+  usePushPage,
+  withOpacity,
+} from '../../ui';
 import { Button, Switch, Text } from '../../ui/pages';
-import { useWatch } from '../../ui/scope';
+import { useRead, useWatch } from '../../ui/scope';
+import { PhoneReadiness } from '../../tracking/PhoneReadiness';
+import { ReadinessScreen } from '../readiness/ReadinessScreen';
+import { ReadinessLine } from './ReadinessLine';
 import { trackingDetails, type WarningLine } from './trackingDetails';
 import { trackingStatusColor, trackingStatusText } from './trackingStatus';
 import { useAgeMinutes } from './useAgeMinutes';
@@ -34,8 +44,21 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   const on = tracking.state === TrackingState.active;
   // Failures of the location service itself leave the state as it was; say what happened.
   const report = (error: unknown) => messages.show(failureText(error));
+  const readiness = useRead(PhoneReadiness);
+  const pushPage = usePushPage();
+  const start = () => tracking.start(client).catch(report);
+  // Before the first start on this device the readiness page is offered once;
+  // its "Start tracking" starts.
+  const switchOn = async () => {
+    if (!(await readiness.shouldOffer())) {
+      await start();
+      return;
+    }
+    await readiness.markOffered();
+    void pushPage(() => <ReadinessScreen onStart={() => void start()} />);
+  };
   const toggle = (value: boolean) => {
-    (value ? tracking.start(client) : tracking.stop()).catch(report);
+    (value ? switchOn() : tracking.stop()).catch(report);
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
@@ -123,6 +146,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           )}
         </View>
       ))}
+      <ReadinessLine tracking={on} />
     </View>
   );
 }

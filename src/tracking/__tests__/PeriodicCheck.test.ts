@@ -16,6 +16,8 @@ import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController } from '../LocationTrackingController';
 import { OrderChangeWatcher } from '../OrderChangeWatcher';
 import { ownerOf } from '../../session/owner';
+import { PhoneReadiness, readinessNotice } from '../PhoneReadiness';
+import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { PeriodicCheck, stoppedNotice } from '../PeriodicCheck';
 
 const RESUMED_AFTER_RESTART_MESSAGE =
@@ -70,12 +72,31 @@ async function driverInThePocket() {
   });
   tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
   await tracking.start(client);
+  const readiness = new PhoneReadiness({
+    location,
+    device,
+    phone: new FakePhoneReadiness(),
+    preferences: () => session.preferences,
+    tracking,
+    notices: notifications,
+  });
+  // Seen on screen before the pocket: what the task compares with.
+  await readiness.lookForWorse();
   device.goToBackground();
   location.foreground = false;
   await location.emit(fakePosition({ timestamp: nowMs }));
   await waitUntil(async () => listReads === 2);
   const task = new FakePeriodicTask();
-  const check = new PeriodicCheck({ task, session, watcher, location, notifications, device, now });
+  const check = new PeriodicCheck({
+    task,
+    session,
+    watcher,
+    location,
+    notifications,
+    device,
+    readiness,
+    now,
+  });
   const stop = check.start();
   await waitUntil(() => task.registered);
   return {
@@ -171,7 +192,11 @@ describe('the periodic background task', () => {
     await given(app);
     await app.task.run();
     expect(app.reads()).toBe(reads);
-    expect(app.notifications.trackingPosted).toEqual(notice ? [STOPPED_NOTICE] : []);
+    // (A setting turned for the worse, such as the location service, has its own notice.)
+    const stopped = app.notifications.trackingPosted.filter(
+      ({ key }) => key === STOPPED_NOTICE.key,
+    );
+    expect(stopped).toEqual(notice ? [STOPPED_NOTICE] : []);
     app.stop();
     app.tracking.dispose();
   });
@@ -205,6 +230,24 @@ describe('the periodic background task', () => {
     expect(app.notifications.trackingPosted).toEqual([STOPPED_NOTICE, STOPPED_NOTICE]);
     app.stop();
     tracking.dispose();
+  });
+
+  it('tells once that a setting turned for the worse in the pocket; its tap opens the readiness page', async () => {
+    const app = await driverInThePocket();
+    // An update of the app switched battery optimization back on.
+    app.device.batteryOptimized = true;
+    app.advance(15 * MINUTE);
+    await app.task.run();
+    app.advance(15 * MINUTE);
+    await app.task.run();
+    expect(app.notifications.trackingPosted).toEqual([
+      readinessNotice(
+        'Tracking may stop: battery optimization is on for Tovrin Driver. Tap to fix.',
+      ),
+    ]);
+    expect(app.notifications.trackingPosted[0].opensReadiness).toBe(true);
+    app.stop();
+    app.tracking.dispose();
   });
 
   it('is registered while a driver is signed in and unregistered at sign-out', async () => {

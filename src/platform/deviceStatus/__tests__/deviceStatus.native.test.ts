@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { createDeviceStatus } from '../index.native';
 
@@ -30,11 +30,25 @@ beforeEach(() => jest.clearAllMocks());
 describe('the Android device status', () => {
   it.each([true, false])('reads battery optimization %s and the notification grant', async (on) => {
     Battery.isBatteryOptimizationEnabledAsync.mockResolvedValue(on);
-    Notifications.getPermissionsAsync.mockResolvedValue({ granted: !on, canAskAgain: true });
+    Notifications.getPermissionsAsync.mockResolvedValue({
+      granted: !on,
+      status: on ? 'denied' : 'granted',
+      canAskAgain: true,
+    });
     const status = createDeviceStatus();
     expect(await status.isBatteryOptimized()).toBe(on);
     expect(await status.notificationsAllowed()).toBe(!on);
     expect(status.backgroundNeedsAlwaysPermission).toBe(false);
+  });
+
+  it('reads notifications switched off for the app as not allowed, though the permission is granted', async () => {
+    // Android 13 and later: the permission held, the app's notifications off in its settings.
+    Notifications.getPermissionsAsync.mockResolvedValue({
+      granted: true,
+      status: 'denied',
+      canAskAgain: true,
+    });
+    expect(await createDeviceStatus().notificationsAllowed()).toBe(false);
   });
 
   it('opens each settings page with its action and the app id', async () => {
@@ -50,6 +64,15 @@ describe('the Android device status', () => {
       ],
       ['android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.tovrin.driver' }],
     ]);
+  });
+
+  it("opens the app's details page for notifications before Android 8", async () => {
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(25);
+    await createDeviceStatus().openNotificationSettings();
+    expect(IntentLauncher.startActivityAsync.mock.calls).toEqual([
+      ['android.settings.APPLICATION_DETAILS_SETTINGS', { data: 'package:com.tovrin.driver' }],
+    ]);
+    version.mockRestore();
   });
 
   it('tells of each return to the foreground until stopped', () => {

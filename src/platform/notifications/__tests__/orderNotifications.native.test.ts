@@ -102,4 +102,28 @@ describe('order notices on Android', () => {
     emit(later);
     expect(opened).toEqual([{ orderId: 42n, reference: 'ORD-42' }]);
   });
+
+  it('hands a tap on the readiness notice to its own taker, also when it started the app', async () => {
+    const listeners: ((tap: NotificationResponse) => void)[] = [];
+    Notifications.addNotificationResponseReceivedListener.mockImplementation((listener) => {
+      listeners.push(listener);
+      return { remove: jest.fn() };
+    });
+    const emit = (tap: NotificationResponse) => listeners.forEach((listener) => listener(tap));
+    const tap = response({ opens: 'readiness' });
+    Notifications.getLastNotificationResponse.mockReturnValueOnce(tap).mockReturnValue(null);
+    const notifications = createOrderNotifications();
+    const orders: unknown[] = [];
+    let readiness = 0;
+    notifications.onOpen((order) => orders.push(order));
+    notifications.onOpenReadiness(() => (readiness += 1));
+
+    // The orders screen asks first: the tap is not its own and stays for the page's taker.
+    expect(await notifications.takeOpened()).toBeNull();
+    expect(await notifications.takeOpenedReadiness()).toBe(true);
+    expect(await notifications.takeOpenedReadiness()).toBe(false);
+    emit(tap);
+    emit({ ...tap, notification: { ...tap.notification, date: 1766300060000 } });
+    expect([orders, readiness]).toEqual([[], 1]);
+  });
 });

@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -86,6 +87,7 @@ beforeEach(async () => {
     network: () => new FakeNetwork(),
     clipboard: () => clipboard,
     notifications: () => new FakeOrderNotifications(),
+    readiness: () => new FakePhoneReadiness(),
     periodicTask: () => new FakePeriodicTask(),
   });
   const session = new SessionController(server.url, {

@@ -29,6 +29,8 @@ import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { UnsentWork } from '../../../offline/unsent';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
+import { PhoneReadiness, READINESS_OFFERED_KEY } from '../../../tracking/PhoneReadiness';
+import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { OrdersScreen } from '../OrdersScreen';
 import { order, ScriptedOrders } from './fixtures';
 import { LanguageChoice } from '../../../session/LanguageChoice';
@@ -63,10 +65,15 @@ afterEach(() => {
   controllers = [];
 });
 
-async function showOrders(location = new FakeLocationService(), clock?: LocalClock) {
+async function showOrders(
+  location = new FakeLocationService(),
+  clock?: LocalClock,
+  // The readiness page was offered on this device before: the switch starts at once.
+  preferences = new FakePreferenceStore({ [READINESS_OFFERED_KEY]: 'true' }),
+) {
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
-    preferenceStore: new FakePreferenceStore(),
+    preferenceStore: preferences,
     credentialStore: new FakeCredentialStore({ driver_token: 't' }),
     http,
   });
@@ -78,6 +85,15 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
   controllers.push(tracking);
   const network = new FakeNetwork();
   const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
+  const readinessNotices = new FakeOrderNotifications();
+  const readiness = new PhoneReadiness({
+    location,
+    device: deviceStatus,
+    phone: new FakePhoneReadiness(),
+    preferences: () => session.preferences,
+    tracking,
+    notices: readinessNotices,
+  });
   const scope = new RootScope()
     .provideValue(SessionController, session)
     .provideValue(
@@ -85,6 +101,7 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
       new LanguageChoice(new FakePreferenceStore(), new FakeDeviceLanguage()),
     )
     .provideValue(LocationTrackingController, tracking)
+    .provideValue(PhoneReadiness, readiness)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
     .provideValue(Connectivity, new Connectivity(network))
     .provideValue(ActionQueue, actions)
@@ -128,7 +145,18 @@ async function showOrders(location = new FakeLocationService(), clock?: LocalClo
       if (result instanceof Error) load.fail(result);
       else load.answer(result);
     });
-  return { client, loads, answer, location, tracking, outbox, deviceStatus };
+  return {
+    client,
+    loads,
+    answer,
+    location,
+    tracking,
+    outbox,
+    deviceStatus,
+    preferences,
+    readiness,
+    readinessNotices,
+  };
 }
 
 /** The list's pull-to-refresh, as the native list hands it to the platform. */
@@ -500,6 +528,80 @@ describe('OrdersScreen', () => {
         ),
       ).toBeTruthy();
       expect(line('idle')).toBeTruthy();
+    });
+  });
+
+  describe('the readiness page', () => {
+    const trackingSwitch = () => screen.getByTestId('tracking-switch');
+    const stateOf = (id: string) => screen.getByTestId(`readiness-item-${id}-state`);
+
+    it('is offered once before the first start on the device, and starts from it', async () => {
+      const { location } = await showOrders(undefined, undefined, new FakePreferenceStore());
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      expect(await screen.findByText('Ready for the shift')).toBeTruthy();
+      expect(location.isStreaming).toBe(false);
+      await waitFor(() =>
+        expect(stateOf('makerBattery')).toHaveTextContent('Cannot be checked: confirm when done'),
+      );
+      await fireEvent.press(screen.getByTestId('readiness-start'));
+      await waitFor(() => expect(location.isStreaming).toBe(true));
+      expect(screen.queryByTestId('readiness-screen')).toBeNull();
+
+      // Offered once: the next start goes ahead at once.
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      expect(location.isStreaming).toBe(true);
+      expect(screen.queryByTestId('readiness-screen')).toBeNull();
+    });
+
+    it("says on the card what may stop tracking, and the page's Done confirms it", async () => {
+      const { deviceStatus } = await showOrders();
+      deviceStatus.batteryOptimized = true;
+      expect(screen.getByTestId('tracking-check-phone')).toHaveTextContent('Check this phone');
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await waitFor(() =>
+        expect(screen.getByTestId('tracking-readiness-text')).toHaveTextContent(
+          '2 settings may stop tracking',
+        ),
+      );
+
+      await fireEvent.press(screen.getByTestId('tracking-readiness'));
+      await waitFor(() =>
+        expect(stateOf('batteryOptimization')).toHaveTextContent('Needs attention'),
+      );
+      expect(stateOf('locationPermission')).toHaveTextContent('OK');
+      expect(screen.queryByTestId('readiness-start')).toBeNull();
+      await fireEvent.press(screen.getByTestId('readiness-item-makerBattery-confirm'));
+      await waitFor(() => expect(stateOf('makerBattery')).toHaveTextContent('Confirmed'));
+
+      deviceStatus.batteryOptimized = false;
+      await fireEvent.press(
+        screen.getByTestId('readiness-item-batteryOptimization-batterySettings'),
+      );
+      expect(deviceStatus.opened.battery).toBe(1);
+      await waitFor(() => expect(stateOf('batteryOptimization')).toHaveTextContent('OK'));
+
+      await fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() =>
+        expect(screen.getByTestId('tracking-readiness-text')).toHaveTextContent('Phone ready'),
+      );
+    });
+
+    it('opens from a tap on the notice of a turn for the worse', async () => {
+      const { deviceStatus, readiness, readinessNotices } = await showOrders();
+      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(() => readiness.lookForWorse());
+      deviceStatus.batteryOptimized = true;
+      await act(async () => deviceStatus.returnToForeground());
+      await act(() => readiness.lookForWorse());
+      expect(readinessNotices.trackingPosted.map((notice) => notice.body)).toEqual([
+        'Tracking may stop: battery optimization is on for Tovrin Driver. Tap to fix.',
+      ]);
+      await act(async () => readinessNotices.tap('phone-readiness'));
+      expect(await screen.findByText('Ready for the shift')).toBeTruthy();
+      await waitFor(() =>
+        expect(stateOf('batteryOptimization')).toHaveTextContent('Needs attention'),
+      );
     });
   });
 });
