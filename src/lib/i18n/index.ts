@@ -7,6 +7,8 @@ import en from './catalogue/en.json';
 import hi from './catalogue/hi.json';
 import ur from './catalogue/ur.json';
 
+export type { TOptions } from 'i18next';
+
 /** The app's name, the same in every language. */
 export const APP_NAME: string = identity.title;
 
