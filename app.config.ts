@@ -4,6 +4,9 @@ import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/conf
 import packageJson from './package.json';
 import identity from './src/lib/identity.json';
 
+/** The app's accent (`palette.accent`; the config loader reads no TypeScript of the app's). */
+export const NOTICE_ICON_COLOR = '#38BDF8';
+
 /**
  * The Android version code of a version "major.minor.patch": major × 10,000 +
  * minor × 100 + patch, so that it rises whenever the version does (`npm version
@@ -43,7 +46,7 @@ const withLocationServiceType: ConfigPlugin = (config) =>
  * `supportsRtl` on the application React Native's `I18nManager` never turns
  * right to left, whatever `forceRTL` asks for.
  */
-export function allowRightToLeft(
+function allowRightToLeft(
   manifest: AndroidConfig.Manifest.AndroidManifest,
 ): AndroidConfig.Manifest.AndroidManifest {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -101,6 +104,15 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'expo-secure-store',
         // The languages the app speaks, offered in Android's per-app language settings.
         ['expo-localization', { supportedLocales: ['en', 'ar', 'hi', 'ur'] }],
+        // The order notices' status-bar icon, drawn as a mask: the launcher icon's
+        // monochrome layer, tinted with the accent. Without it Android shows the
+        // adaptive launcher icon, a white blob.
+        [
+          'expo-notifications',
+          { icon: './assets/android-icon-monochrome.png', color: NOTICE_ICON_COLOR },
+        ],
+        // The periodic background task (WorkManager on Android).
+        'expo-background-task',
         // Applies the dark interface style on Android.
         'expo-system-ui',
         [

@@ -16,7 +16,17 @@ const restrictImports = (...patterns) => ['error', { patterns }];
 
 // The floors below the screens, top to bottom (docs/layout.md): each imports
 // only from the floors below it.
-const FLOORS = ['ui', 'tracking', 'offline', 'sending', 'api', 'session', 'platform', 'lib'];
+const FLOORS = [
+  'ui',
+  'ownership',
+  'tracking',
+  'offline',
+  'sending',
+  'api',
+  'session',
+  'platform',
+  'lib',
+];
 
 function lowerFloors() {
   const zones = FLOORS.slice(1).map((floor, index) => ({

@@ -3,15 +3,25 @@
  * Hermes virtual machine; bench/decode-orders.ts bundles it and starts each engine).
  *
  * For each body of order-list-body.ts it times the path `fetchOrders` uses,
- * `decodeOrderList(parseJson(text))`, against `JSON.parse` of the same text and against
+ * `decodeOrderListText(text)` (the records read straight from `JSON.parse`'s tree), and the
+ * path before it, `decodeOrderList(parseJson(text))` (the tree's integers turned into
+ * bigints first), against `JSON.parse` of the same text and against
  * the floor of any decoder that walks the tree (`JSON.parse` and a shallow copy of it),
  * in interleaved rounds so that all see the same machine state, and prints one line
  * "result " + JSON with the medians, the ratios and the heap figures.
  * Only language built-ins and the engines' own hooks are used (no timers, events or
  * modules), since the Hermes command-line VM offers nothing else.
  */
-import { decodeOrderList } from '../src/api/DriverOrder';
-import { isJsonArray, parseJson, parseJsonExact, type JsonValue } from '../src/lib/json';
+import { decodeOrderList, decodeOrderListText } from '../src/api/DriverOrder';
+import {
+  isJsonArray,
+  parseJson,
+  parseJsonExact,
+  readFromParsedTree,
+  readParsedTree,
+  stringifyJson,
+  type JsonValue,
+} from '../src/lib/json';
 
 import {
   NUMBERS_PER_ORDER,
@@ -49,13 +59,15 @@ export interface BodyResult {
   numbersPerOrder: number;
   textBytes: number;
   rounds: number;
-  /** `decodeOrderList(parseJson(text))`, the path `fetchOrders` uses. */
+  /** `decodeOrderListText(text)`, the path `fetchOrders` uses. */
   readerMs: number;
+  /** `decodeOrderList(parseJson(text))`, the path before: integers turned into bigints first. */
+  earlierMs: number;
   /** `JSON.parse(text)`. */
   nativeMs: number;
   /** `JSON.parse(text)` and a shallow copy of every object and array of the tree. */
   floorMs: number;
-  /** `decodeOrderList` of an already read tree: the records' share of the path. */
+  /** The records of an already read `JSON.parse` tree: their share of the path. */
   recordsMs: number;
   /**
    * The path, then the instant of every order's times read: the work a decode did when
@@ -64,6 +76,10 @@ export interface BodyResult {
   withInstantsMs: number;
   /** Median of each round's reader time over its JSON.parse time: steady under a drifting load. */
   ratio: number;
+  /** The same for the path before. */
+  earlierRatio: number;
+  /** The same for the path before over the path: what the change gained. */
+  earlierOverReader: number;
   /** The same for the copy floor over JSON.parse. */
   floorRatio: number;
   /** The same for the reader over the copy floor. */
@@ -171,12 +187,39 @@ function escape(text: string): string {
   return `"${codes}"`;
 }
 
+/** List texts on which the records read straight from the tree and the path before agree. */
+const LIST_AGREEMENT_TEXTS = [
+  '{"data":[{"id":7,"reference":12,"customer":{"name":5.5}}]}',
+  '{"data":[{"id":7.0}]}',
+  '{"data":[{"id":7e0}]}',
+  '{"data":[{"id" : 7.0}]}',
+  '{"data":[{"\\u0069d":7.0}]}',
+  '{"data":[{"id":7,"reference":1e2}]}',
+  '{"data":[{"id":9223372036854775807,"reference":[1,2.0]}]}',
+  '{"data":[{"id":7,"totals":{"total":1E400}}],"meta":{"x":1.0}}',
+];
+
+function listOutcome(text: string, read: (text: string) => ReturnType<typeof decodeOrderList>) {
+  try {
+    return picture(read(text).map((order) => order.toJson()));
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
 function checkAgreement(): void {
   for (const text of AGREEMENT_TEXTS) {
     const fast = outcome(text, parseJson);
     const exact = outcome(text, parseJsonExact);
     if (fast !== exact) {
       throw new Error(`The two paths disagree on ${text.slice(0, 80)}: ${fast} / ${exact}`);
+    }
+  }
+  for (const text of LIST_AGREEMENT_TEXTS) {
+    const now = listOutcome(text, decodeOrderListText);
+    const before = listOutcome(text, (t) => decodeOrderList(parseJson(t)));
+    if (now !== before) {
+      throw new Error(`The list paths disagree on ${text}: ${now} / ${before}`);
     }
   }
 }
@@ -200,13 +243,18 @@ function shallowCopy(value: unknown): unknown {
 
 function runBody(body: OrderListBody): BodyResult {
   const text = orderListText(body);
-  const reader = (): unknown => decodeOrderList(parseJson(text));
+  const reader = (): unknown => decodeOrderListText(text);
+  const earlier = (): unknown => decodeOrderList(parseJson(text));
   const native = (): unknown => JSON.parse(text);
   const floor = (): unknown => shallowCopy(JSON.parse(text));
-  const tree = parseJson(text);
-  const records = (): unknown => decodeOrderList(tree);
+  const tree = JSON.parse(text) as JsonValue;
+  if (readFromParsedTree(text, decodeOrderList) === undefined) {
+    throw new Error(`The ${body} body does not go the JSON.parse way`);
+  }
+  // The records of a parsed tree (and the proof that the integers they took were written so).
+  const records = (): unknown => readParsedTree(text, tree, decodeOrderList);
   const withInstants = (): unknown => {
-    const orders = decodeOrderList(parseJson(text));
+    const orders = decodeOrderListText(text);
     let named = 0;
     for (const order of orders) {
       for (const time of [order.scheduledFor, order.pickedUpAt, order.deliveredAt]) {
@@ -217,19 +265,18 @@ function runBody(body: OrderListBody): BodyResult {
     return orders;
   };
 
-  // The path must decode the body whole before it is timed.
-  const check = decodeOrderList(parseJson(text));
-  if (
-    check.length !== ORDER_COUNT ||
-    check[ORDER_COUNT - 1].driverLocations?.length !== 5 ||
-    typeof check[0].id !== 'bigint'
-  ) {
+  // Both paths must decode the body whole, to the same records, before they are timed.
+  const check = decodeOrderListText(text);
+  const before = decodeOrderList(parseJson(text));
+  if (check.length !== ORDER_COUNT || typeof check[0].id !== 'bigint') {
     throw new Error('The list did not decode as expected');
   }
+  const written = (orders: typeof check) => stringifyJson(orders.map((o) => o.toJson()));
+  if (written(check) !== written(before)) throw new Error('The two paths decode differently');
 
-  const tasks: (() => unknown)[] = [reader, native, floor, records, withInstants];
+  const tasks: (() => unknown)[] = [reader, native, floor, records, withInstants, earlier];
   const times: number[][] = tasks.map(() => []);
-  const ratios: number[][] = [[], [], [], [], []];
+  const ratios: number[][] = [[], [], [], [], [], [], []];
   let measuredSince = 0;
   for (let round = 0; ; round++) {
     if (round === WARMUP_ROUNDS) measuredSince = now();
@@ -247,12 +294,16 @@ function runBody(body: OrderListBody): BodyResult {
       if (measured >= 0) times[index].push(elapsed);
     }
     if (measured >= 0) {
-      const [readerMs, nativeMs, floorMs, , withInstantsMs] = times.map((list) => list[measured]);
+      const [readerMs, nativeMs, floorMs, , withInstantsMs, earlierMs] = times.map(
+        (list) => list[measured],
+      );
       ratios[0].push(readerMs / nativeMs);
       ratios[1].push(floorMs / nativeMs);
       ratios[2].push(readerMs / floorMs);
       ratios[3].push(withInstantsMs / nativeMs);
       ratios[4].push(withInstantsMs / floorMs);
+      ratios[5].push(earlierMs / nativeMs);
+      ratios[6].push(earlierMs / readerMs);
     }
   }
 
@@ -262,11 +313,14 @@ function runBody(body: OrderListBody): BodyResult {
     textBytes: text.length,
     rounds: times[0].length,
     readerMs: median(times[0]),
+    earlierMs: median(times[5]),
     nativeMs: median(times[1]),
     floorMs: median(times[2]),
     recordsMs: median(times[3]),
     withInstantsMs: median(times[4]),
     ratio: median(ratios[0]),
+    earlierRatio: median(ratios[5]),
+    earlierOverReader: median(ratios[6]),
     floorRatio: median(ratios[1]),
     overFloor: median(ratios[2]),
     withInstantsRatio: median(ratios[3]),
@@ -278,7 +332,7 @@ function runBody(body: OrderListBody): BodyResult {
 
 function run(): EngineResult {
   checkAgreement();
-  const bodies: OrderListBody[] = ['standard', 'numeric'];
+  const bodies: OrderListBody[] = ['standard', 'numeric', 'mixed'];
   return { engine: engineName(), bodies: bodies.map(runBody) };
 }
 

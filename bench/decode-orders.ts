@@ -1,6 +1,7 @@
 /**
- * Decoding two 10,000-order list bodies (24 and 48 numbers per order) through the path
- * `fetchOrders` uses (`decodeOrderList(parseJson(text))`) against `JSON.parse` of the same
+ * Decoding three 10,000-order list bodies (24 and 48 numbers per order, and another
+ * server's shape) through the path `fetchOrders` uses (`decodeOrderListText`), beside the
+ * path before it (`decodeOrderList(parseJson(text))`), against `JSON.parse` of the same
  * text and against the floor of any decoder that walks the tree (`JSON.parse` and a
  * shallow copy of every object and array), on three engines, one run each:
  *
@@ -66,11 +67,12 @@ const ENGINES: Engine[] = [
   {
     name: 'hermes (hermesc -O)',
     maxRatio: 5,
-    // The aims: at most 2.5 times JSON.parse on the standard body (not reached: see the
-    // benchmarks' notes; the run fails only above maxRatio), and within 1.5 times the copy
-    // floor on the body with twice the numbers (fails above 2, a margin for a loaded machine).
+    // The aims: at most 2.5 times JSON.parse on the standard body and on the mixed one (fails
+    // above 3.2, a margin for a loaded machine: the path before measured 2.9 to 3.2), and
+    // within 1.5 times the copy floor on the body with twice the numbers (fails above 2).
     aims: [
-      { body: 'standard', of: 'ratio', aim: 2.5 },
+      { body: 'standard', of: 'ratio', aim: 2.5, limit: 3.2 },
+      { body: 'mixed', of: 'ratio', aim: 2.5, limit: 3.2 },
       { body: 'numeric', of: 'overFloor', aim: 1.5, limit: 2 },
     ],
     command: (dir) => [join(HERMES_BIN, 'hermes'), [join(dir, 'bench.hbc')]],
@@ -151,10 +153,13 @@ function main(): void {
           body: body.body,
           rounds: body.rounds,
           'reader (ms)': body.readerMs.toFixed(1),
+          'before (ms)': body.earlierMs.toFixed(1),
           'records (ms)': body.recordsMs.toFixed(1),
           'JSON.parse (ms)': body.nativeMs.toFixed(1),
           'copy floor (ms)': body.floorMs.toFixed(1),
           ratio: body.ratio.toFixed(2),
+          'ratio before': body.earlierRatio.toFixed(2),
+          'before / now': body.earlierOverReader.toFixed(2),
           'floor ratio': body.floorRatio.toFixed(2),
           'reader / floor': body.overFloor.toFixed(2),
           'with instants (ms)': body.withInstantsMs.toFixed(1),
@@ -184,7 +189,7 @@ function main(): void {
         const verdict = value <= aim.aim ? 'met' : 'missed';
         const limit = aim.limit ?? engine.maxRatio;
         console.log(
-          `${engine.name}, ${aim.body} body: ${value.toFixed(2)} times ${RATIO_NAMES[aim.of]} (aim at most ${aim.aim}: ${verdict}; fails above ${limit})`,
+          `${engine.name}, ${aim.body} body: ${value.toFixed(2)} times ${RATIO_NAMES[aim.of]} (aim at most ${aim.aim}: ${verdict}; fails above ${limit}); the path before ${body.earlierRatio.toFixed(2)} times JSON.parse, ${body.earlierOverReader.toFixed(2)} times the path's time`,
         );
         if (aim.limit !== undefined && value > aim.limit) {
           console.error(

@@ -4,12 +4,16 @@
  * and every engine decodes the same text. The "numeric" body carries twice the numbers
  * per order (48 instead of 24): the breadcrumbs also hold altitude, heading, their
  * accuracy and the battery level, the totals tax, tip and discount, the order its count
- * of items, as a server reporting more of the trip sends them.
+ * of items, as a server reporting more of the trip sends them. The "mixed" body is
+ * another server's: other members (items with options, flags, zones, a loyalty record),
+ * other number shapes (a reference sent as an integer, 13-digit ids, negative and
+ * full-precision numbers, times with offsets and microseconds and without milliseconds)
+ * and other nesting (four levels below an order, from none to three breadcrumbs).
  */
 export const ORDER_COUNT = 10_000;
 
-/** Numbers in one order of each body. */
-export const NUMBERS_PER_ORDER = { standard: 24, numeric: 48 } as const;
+/** Numbers in one order of each body (the mixed body's orders vary; this is their mean). */
+export const NUMBERS_PER_ORDER = { standard: 24, numeric: 48, mixed: 27 } as const;
 
 export type OrderListBody = keyof typeof NUMBERS_PER_ORDER;
 
@@ -103,11 +107,74 @@ function makeOrder(index: number, body: OrderListBody): unknown {
   };
 }
 
+const ZONES = ['DXB-1', 'DXB-7', 'SHJ-2', 'AUH-4'];
+const TIERS = ['none', 'silver', 'gold'];
+const PRODUCTS = ['Mandi rice', 'Cold brew', 'Shawarma plate', 'Kunafa', 'Lentil soup'];
+const OFFSETS = ['+04:00', '+03:00', 'Z', '-05:30'];
+
+/** An ISO time with an offset, to the second or the microsecond, never with ".000". */
+function zonedTime(base: number, offsetMinutes: number): string {
+  const text = new Date(base + offsetMinutes * 60_000).toISOString().slice(0, 19);
+  const micros = random() < 0.5 ? '' : `.${1 + Math.floor(random() * 999_998)}`.padEnd(7, '1');
+  return `${text}${micros}${pick(OFFSETS)}`;
+}
+
+function makeMixedOrder(index: number): unknown {
+  const base = Date.UTC(2024, 2, 5, 6, 0, 0) + index * 41_000;
+  const items = Array.from({ length: 1 + Math.floor(random() * 4) }, (_, k) => ({
+    sku: `SKU-${digits(5)}`,
+    name: pick(PRODUCTS),
+    quantity: 1 + Math.floor(random() * 5),
+    unit_price: Math.round(random() * 9000) / 100 + 0.25,
+    options: k % 2 === 0 ? [] : [{ name: 'spice', value: pick(['mild', 'hot']), extra: -1.5 }],
+  }));
+  const latitude = 24.9 + random() * 0.5;
+  return {
+    id: 4_000_000_000_000 + index * 13,
+    reference: 700_000 + index,
+    status: pick(STATUSES),
+    priority: pick([1, 2, 3]),
+    flags: { fragile: random() < 0.2, cold_chain: random() < 0.1, signature: null },
+    customer: {
+      id: 88_000 + index,
+      name: `${pick(FIRST)} ${pick(LAST)}`,
+      phone: random() < 0.9 ? `+9665${digits(8)}` : null,
+      loyalty: { tier: pick(TIERS), points: Math.floor(random() * 40_000) - 500 },
+    },
+    delivery: {
+      address: `Building ${1 + Math.floor(random() * 90)}, ${pick(AREAS)}`,
+      google_maps_url: `https://maps.example.com/?q=${latitude}`,
+      waze_url: null,
+      zone: {
+        code: pick(ZONES),
+        ring: Math.floor(random() * 4),
+        window: { from: zonedTime(base, 0), to: zonedTime(base, 45) },
+      },
+    },
+    items,
+    totals: { total: Math.round(random() * 50_000) / 100 + 0.5, vat_rate: 0.05, rounding: -0.01 },
+    currency: pick(['SAR', 'AED', 'USD']),
+    driver_notes: pick(NOTES),
+    timestamps: {
+      scheduled_for: zonedTime(base, 0),
+      picked_up_at: random() < 0.5 ? zonedTime(base, 9) : null,
+      delivered_at: null,
+    },
+    driver_locations: Array.from({ length: Math.floor(random() * 4) }, (_, step) => ({
+      latitude: latitude + random() / 97,
+      longitude: 46.6 + random() / 89,
+      captured_at: zonedTime(base, step),
+    })),
+  };
+}
+
 /** A list body as the server sends it, compact JSON text. */
 export function orderListText(body: OrderListBody = 'standard'): string {
   random = makeRandom(SEED);
   return JSON.stringify({
-    data: Array.from({ length: ORDER_COUNT }, (_, index) => makeOrder(index, body)),
+    data: Array.from({ length: ORDER_COUNT }, (_, index) =>
+      body === 'mixed' ? makeMixedOrder(index) : makeOrder(index, body),
+    ),
     meta: { current_page: 1, per_page: ORDER_COUNT, total: ORDER_COUNT },
   });
 }

@@ -1,5 +1,10 @@
 import packageJson from '../../package.json';
-import appConfig, { allowRightToLeft, versionCodeOf } from '../../app.config';
+import { compileModsAsync } from 'expo/config-plugins';
+import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { resolve } from 'node:path';
+
+import appConfig, { NOTICE_ICON_COLOR, versionCodeOf } from '../../app.config';
+import { palette } from '../ui/palette';
 
 describe('the app version', () => {
   it('gives a version code that rises with the version', () => {
@@ -31,15 +36,42 @@ describe('the app version', () => {
   });
 });
 
-describe('right to left on Android', () => {
-  it('marks the application as supporting right-to-left layout', () => {
-    const manifest = allowRightToLeft({
-      manifest: {
-        $: { 'xmlns:android': '' },
-        queries: [],
-        application: [{ $: { 'android:name': '.MainApplication' } }],
-      },
+/** The application element of the Android manifest the build generates. */
+async function generatedApplication() {
+  const projectRoot = resolve(__dirname, '../..');
+  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+  const config = await compileModsAsync(exp, {
+    projectRoot,
+    introspect: true,
+    platforms: ['android'],
+    assertMissingModProviders: false,
+  });
+  return config._internal?.modResults?.android?.manifest?.manifest?.application?.[0];
+}
+
+describe('the generated Android manifest', () => {
+  it('lets the app lay out right to left and offers its four languages', async () => {
+    const application = await generatedApplication();
+    expect(application?.$).toMatchObject({
+      'android:supportsRtl': 'true',
+      'android:localeConfig': '@xml/locales_config',
     });
-    expect(manifest.manifest.application?.[0].$['android:supportsRtl']).toBe('true');
+  });
+});
+
+describe('the notices on Android', () => {
+  it('have a status-bar icon of their own in the accent colour, in the generated manifest', async () => {
+    const application = await generatedApplication();
+    const metaData = Object.fromEntries(
+      (application?.['meta-data'] ?? []).map(({ $ }: { $: Record<string, string> }) => [
+        $['android:name'],
+        $['android:resource'],
+      ]),
+    );
+    expect(metaData).toMatchObject({
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+    });
+    expect(NOTICE_ICON_COLOR).toBe(palette.accent);
   });
 });

@@ -2,12 +2,14 @@ import { t } from '../lib/i18n';
 import {
   isJsonArray,
   isJsonObject,
-  jsonToText,
   kindMismatch,
   optionalNumber,
   optionalObject,
   optionalText,
+  EXACT_READER_NEEDED,
   parseJson,
+  parseJsonExact,
+  readFromParsedTree,
   requireArray,
   requireInteger,
   requireObject,
@@ -124,24 +126,24 @@ export class DriverOrder implements DriverOrderFields {
     }
 
     const id = requireInteger(object.id, 'id');
-    const reference = optionalText(object.reference) ?? '';
-    const status = optionalText(object.status) ?? '';
-    const customerName = (customer && optionalText(customer.name)) ?? 'Unknown customer';
-    const customerPhone = customer && optionalText(customer.phone);
-    const address = delivery && optionalText(delivery.address);
-    const googleMapsUrl = delivery && optionalText(delivery.google_maps_url);
-    const wazeUrl = delivery && optionalText(delivery.waze_url);
+    const reference = optionalText(object.reference, 'reference') ?? '';
+    const status = optionalText(object.status, 'status') ?? '';
+    const customerName = (customer && optionalText(customer.name, 'name')) ?? 'Unknown customer';
+    const customerPhone = customer && optionalText(customer.phone, 'phone');
+    const address = delivery && optionalText(delivery.address, 'address');
+    const googleMapsUrl = delivery && optionalText(delivery.google_maps_url, 'google_maps_url');
+    const wazeUrl = delivery && optionalText(delivery.waze_url, 'waze_url');
     const totals = optionalObject(object.totals, 'totals');
     const total = (totals && optionalNumber(totals.total, 'totals.total')) ?? 0;
-    const currency = optionalText(object.currency) ?? 'AED';
-    const driverNotes = presentText(object.driver_notes);
+    const currency = optionalText(object.currency, 'currency') ?? 'AED';
+    const driverNotes = presentText(object.driver_notes, 'driver_notes');
     let scheduledFor: OrderTime | null = null;
     let pickedUpAt: OrderTime | null = null;
     let deliveredAt: OrderTime | null = null;
     if (timestamps !== null) {
-      scheduledFor = timeOf(timestamps.scheduled_for);
-      pickedUpAt = timeOf(timestamps.picked_up_at);
-      deliveredAt = timeOf(timestamps.delivered_at);
+      scheduledFor = timeOf(timestamps.scheduled_for, 'scheduled_for');
+      pickedUpAt = timeOf(timestamps.picked_up_at, 'picked_up_at');
+      deliveredAt = timeOf(timestamps.delivered_at, 'delivered_at');
     }
 
     // Every member is checked; only now are the fields set (see `scratch`).
@@ -245,15 +247,15 @@ const scratch: { -readonly [K in keyof DriverOrderFields]: DriverOrderFields[K] 
  * A scalar converted to text as the other text members are; an object, an array, null
  * or a text of blanks only counts as none.
  */
-function presentText(value: JsonValue | undefined): string | null {
+function presentText(value: JsonValue | undefined, name: string): string | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value;
   if (value === undefined || value === null || typeof value === 'object') return null;
-  return jsonToText(value);
+  return optionalText(value, name);
 }
 
 /** A time member: its text (`presentText`) with the instant it names, or none. */
-function timeOf(value: JsonValue | undefined): OrderTime | null {
-  const text = presentText(value);
+function timeOf(value: JsonValue | undefined, name: string): OrderTime | null {
+  const text = presentText(value, name);
   return text === null ? null : orderTime(text);
 }
 
@@ -272,9 +274,17 @@ export interface OrderListAnswer {
   readonly etag?: string;
 }
 
-/** The orders of a list response's body text. */
+/**
+ * The orders of a list response's body text, as `decodeOrderList(parseJson(text))` gives
+ * them. Where the text shows that `JSON.parse` loses nothing, the records are read straight
+ * from its tree (no pass turning its integers into bigints first); where a reader meets a
+ * number it cannot place, the text goes to the exact reader, and on any other failure it is
+ * read the usual way, whose failure is the one thrown.
+ */
 export function decodeOrderListText(text: string): DriverOrder[] {
-  return decodeOrderList(parseJson(text));
+  const orders = readFromParsedTree(text, decodeOrderList);
+  if (orders === EXACT_READER_NEEDED) return decodeOrderList(parseJsonExact(text));
+  return orders ?? decodeOrderList(parseJson(text));
 }
 
 /**

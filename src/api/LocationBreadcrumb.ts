@@ -35,7 +35,8 @@ export class LocationBreadcrumb implements LocationBreadcrumbFields {
       typeof latitude === 'number' ? latitude : (optionalNumber(latitude, 'latitude') ?? 0);
     fields.longitude =
       typeof longitude === 'number' ? longitude : (optionalNumber(longitude, 'longitude') ?? 0);
-    fields.capturedAt = typeof capturedAt === 'string' ? capturedAt : optionalText(capturedAt);
+    fields.capturedAt =
+      typeof capturedAt === 'string' ? capturedAt : optionalText(capturedAt, 'captured_at');
     const breadcrumb = new LocationBreadcrumb(fields);
     // A string may be a slice that keeps the body alive; the record holds it now.
     fields.capturedAt = null;

@@ -1,7 +1,5 @@
 import { useTranslation } from '../lib/i18n';
-
-import { DriverApiClient } from '../api/DriverApiClient';
-import { platformServices } from '../platform/services';
+import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SessionController } from '../session/SessionController';
 import { LazyPartView } from './LazyPartView';
@@ -21,14 +19,13 @@ import { useRead, useWatch } from '../ui/scope';
 export function SessionGate() {
   const session = useWatch(SessionController);
   const signedIn = useRead(SignedInPart);
+  const owner = useRead(DeviceDataOwner);
   const { t } = useTranslation();
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
   return (
     <LazyPartView part={signedIn} failureTitle={t('app.partFailed')}>
-      {({ SignedInApp }) => (
-        <SignedInApp client={new DriverApiClient(session, platformServices().http)} />
-      )}
+      {({ SignedInApp }) => <SignedInApp client={owner.client} />}
     </LazyPartView>
   );
 }

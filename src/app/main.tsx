@@ -28,6 +28,7 @@ import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
+import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { PhoneReadiness } from '../tracking/PhoneReadiness';
 import { PeriodicCheck } from '../tracking/PeriodicCheck';
 import { DriverApp } from './DriverApp';
@@ -96,11 +97,27 @@ export function buildRootScope(
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(OrderChanges, changes)
     .provideLazy(
+      DeviceDataOwner,
+      () =>
+        new DeviceDataOwner<DriverApiClient>({
+          session,
+          tracking: () => scope.read(LocationTrackingController),
+          actions: () => scope.read(ActionQueue),
+          newClient: () => new DriverApiClient(session, platform().http),
+          onReconnect: (listener) => network().onReconnect(listener),
+        }),
+      (owner) => owner.dispose(),
+    )
+    .provideLazy(
       OrderChangeWatcher,
       () =>
         new OrderChangeWatcher({
           session,
-          client: new DriverApiClient(session, platform().http),
+          // The client of the sign-in at the time of each read.
+          client: {
+            fetchOrdersIfChanged: (...read) =>
+              scope.read(DeviceDataOwner).client.fetchOrdersIfChanged(...read),
+          },
           keeper: scope.read(OrderKeeper),
           changes: changes(),
           notifications: platform().notifications,
@@ -203,6 +220,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   // In the background, each position event then looks for the changes dispatch made.
   const watcher = scope.read(OrderChangeWatcher);
   tracking.setAfterPositions((startedAt) => watcher.afterPositions(startedAt));
+  // Sign-out and a sign-in as another driver take the notices of the one before away.
+  watcher.followSession();
   // About every 15 minutes in the background: the changes for a driver who
   // stands still, and a word when tracking stopped with a restart.
   new PeriodicCheck({
@@ -214,9 +233,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
     device: services.deviceStatus,
     readiness: scope.read(PhoneReadiness),
   }).start();
-  void tracking
-    .restore(new DriverApiClient(session, services.http))
-    .catch((error: unknown) => logDebug(`Could not take up tracking: ${failureText(error)}`));
+  // The restored sign-in's data is bound to it, in a process started in the background too.
+  scope.read(DeviceDataOwner).takeUp();
   holder.show(
     <StrictMode>
       <ScopeProvider scope={scope}>

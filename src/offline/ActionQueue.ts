@@ -154,14 +154,14 @@ export class ActionQueue extends Observable {
   }
 
   /**
-   * The signed-in session's orders screen has opened: the store belongs to
-   * this driver on this server from now on (what another one left is
-   * discarded), and what waits is sent through `api`.
+   * A sign-in: the store belongs to its driver on its server from now on
+   * (what another one left is discarded), and what waits is sent through
+   * `api`. A session without a token binds nothing.
    */
   async resume(api: ActionApi): Promise<void> {
     this.api = api;
     const session = api.session;
-    if (session.user !== undefined && session.token !== undefined) {
+    if (session.token !== undefined) {
       try {
         const removed = await this.store.bind(ownerOf(session));
         if (removed > 0) logDebug(`${removed} queued action(s) of another session were discarded.`);

@@ -1,5 +1,10 @@
 import { isUnchanged, type OrderListRead } from '../api/DriverApiClient';
-import { DriverOrder, decodeOrderList, type OrderListAnswer } from '../api/DriverOrder';
+import {
+  DriverOrder,
+  decodeOrderList,
+  decodeOrderListText,
+  type OrderListAnswer,
+} from '../api/DriverOrder';
 import { failureText } from '../lib/exception';
 import { isJsonArray, parseJson, requireObject, stringifyJson, type JsonValue } from '../lib/json';
 import { logDebug } from '../lib/log';
@@ -216,9 +221,13 @@ export class OrderKeeper {
  * earlier version of the app is an array of orders.
  */
 function decodeList(text: string): DriverOrder[] {
+  if (!EARLIER_FORM.test(text)) return decodeOrderListText(text);
   const json = parseJson(text);
   return isJsonArray(json) ? json.map((element) => decodeOrder(element)) : decodeOrderList(json);
 }
+
+/** The opening of a list kept by an earlier version of the app: an array. */
+const EARLIER_FORM = /^\s*\[/;
 
 function decodeOrder(json: JsonValue): DriverOrder {
   return DriverOrder.fromJson(requireObject(json, 'stored order'));

@@ -387,8 +387,8 @@ export class LocationTrackingController extends Observable {
   /**
    * Sends what the queue holds for `client`'s session, without switching
    * tracking on: positions left from an earlier run, taken while no view
-   * existed or while the sign-in was expired. The orders screen calls it when
-   * it opens, so after every sign-in. A sign-in as another driver or on
+   * existed or while the sign-in was expired. The owner of the device's data
+   * calls it after every sign-in and when the device is back online. A sign-in as another driver or on
    * another server than the one tracking runs for (after an expired one)
    * ends that run, and what the queue holds for it is discarded.
    */

@@ -6,6 +6,7 @@ import type { OrderKeeper } from '../offline/OrderKeeper';
 import { changeText, type OrderChange } from '../offline/orderComparison';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
+import { ownerOf } from '../session/owner';
 import type { SessionController } from '../session/SessionController';
 import { t } from '../lib/i18n';
 
@@ -26,7 +27,10 @@ export const MIN_BACKGROUND_READ_MS = 4_000;
 const FILTER = 'active';
 
 export interface OrderChangeWatcherDependencies {
-  readonly session: Pick<SessionController, 'token' | 'isExpired'>;
+  readonly session: Pick<
+    SessionController,
+    'token' | 'isExpired' | 'baseUrl' | 'user' | 'addListener'
+  >;
   /** Its list request has the time limit given, after which it is aborted. */
   readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
@@ -36,8 +40,11 @@ export interface OrderChangeWatcherDependencies {
   readonly now?: () => number;
 }
 
-/** The notice of one change: a tap opens the order, unless it was taken off. */
-export function noticeOf(change: OrderChange): OrderNotice {
+/**
+ * The notice of one change for the driver and server `owner` (`ownerOf`): a
+ * tap opens the order, unless it was taken off.
+ */
+export function noticeOf(change: OrderChange, owner: string): OrderNotice {
   const { order } = change;
   const titles = {
     new: t('changes.noticeNew'),
@@ -48,7 +55,8 @@ export function noticeOf(change: OrderChange): OrderNotice {
     key: `order-${order.id}`,
     title: titles[change.kind],
     body: changeText(change),
-    opens: change.kind === 'removed' ? null : { orderId: order.id, reference: order.reference },
+    opens:
+      change.kind === 'removed' ? null : { orderId: order.id, reference: order.reference, owner },
   };
 }
 
@@ -73,14 +81,51 @@ export class OrderChangeWatcher {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Calls `listener` with the order of each notice the driver taps while the app runs. */
+  /**
+   * Calls `listener` with the order of each notice the driver taps while the
+   * app runs; a notice of another driver or server opens nothing.
+   */
   onOpen(listener: (order: OrderToOpen) => void): () => void {
-    return this.deps.notifications.onOpen(listener);
+    return this.deps.notifications.onOpen((order) => {
+      if (this.isOwn(order)) listener(order);
+    });
   }
 
-  /** The order of the notice whose tap started the app, handed out once. */
-  takeOpened(): Promise<OrderToOpen | null> {
-    return this.deps.notifications.takeOpened();
+  /** The order of the notice whose tap started the app, handed out once; none of another session. */
+  async takeOpened(): Promise<OrderToOpen | null> {
+    const order = await this.deps.notifications.takeOpened();
+    return order !== null && this.isOwn(order) ? order : null;
+  }
+
+  /**
+   * Takes the app's notices from the shade whenever the driver or server the
+   * session belongs to changes (sign-out, a sign-in as another driver or on
+   * another server; an expired sign-in keeps them). Yields the function that
+   * stops it.
+   */
+  followSession(): () => void {
+    const { session, notifications } = this.deps;
+    let owner = this.currentOwner();
+    return session.addListener(() => {
+      const now = this.currentOwner();
+      if (now === owner) return;
+      const before = owner;
+      owner = now;
+      if (before === null) return;
+      void notifications.dismissAll().catch((error: unknown) => {
+        logDebug(`Could not take the notices of the driver before away: ${failureText(error)}`);
+      });
+    });
+  }
+
+  private currentOwner(): string | null {
+    return this.deps.session.user === undefined ? null : ownerOf(this.deps.session);
+  }
+
+  private isOwn(order: OrderToOpen): boolean {
+    if (order.owner !== undefined && order.owner === this.currentOwner()) return true;
+    logDebug('A notice of another driver or server was tapped; it opens nothing.');
+    return false;
   }
 
   /**
@@ -127,10 +172,11 @@ export class OrderChangeWatcher {
     );
     // The kept copy (no network) tells nothing new; nor does a sign-in that ended meanwhile.
     if (storedAtMs !== undefined || !this.signedIn()) return;
+    const owner = ownerOf(this.deps.session);
     await changes.compare(ticket, orders, async (found) => {
       for (const change of found) {
         try {
-          await notifications.post(noticeOf(change));
+          await notifications.post(noticeOf(change, owner));
         } catch (error) {
           logDebug(`Could not post the notice of an order change: ${failureText(error)}`);
         }

@@ -10,13 +10,33 @@ import {
 import {
   decodeOrderBody,
   decodeOrderList,
+  decodeOrderListText,
   DriverOrder,
   type DriverOrderFields,
 } from '../DriverOrder';
 import { LocationBreadcrumb } from '../LocationBreadcrumb';
 
-const order = (text: string): DriverOrder =>
-  DriverOrder.fromJson(requireObject(parseJson(text), 'order'));
+/** The outcome of a decoding: its records, or the failure's name and message. */
+function outcome<T>(decode: () => T): { value: T } | { failure: string } {
+  try {
+    return { value: decode() };
+  } catch (error) {
+    return { failure: `${(error as Error).name}: ${(error as Error).message}` };
+  }
+}
+
+/**
+ * An order of the text as `fromJson` of the app's reader decodes it; the list path, which
+ * reads its records straight from JSON.parse's tree where it can, must decode the same
+ * record or fail the same way.
+ */
+function order(text: string): DriverOrder {
+  const exact = outcome(() => DriverOrder.fromJson(requireObject(parseJson(text), 'order')));
+  const listed = outcome(() => decodeOrderListText(`{"data":[${text}]}`)[0]);
+  expect(listed).toEqual(exact);
+  if ('failure' in exact) return DriverOrder.fromJson(requireObject(parseJson(text), 'order'));
+  return exact.value;
+}
 
 const ONLY_ID: DriverOrderFields = {
   id: 7n,
@@ -322,6 +342,83 @@ describe('order bodies', () => {
     ['{"data":false,"id":3}', 'Expected "data" to be an object, found a boolean'],
   ])('fails on the single order %s', (text, message) => {
     expect(() => decodeOrderBody(parseJson(text))).toThrow(new TypeError(message));
+  });
+});
+
+describe('the list read straight from the JSON.parse tree', () => {
+  // Number tokens as servers write them, with those only the exact reader can tell.
+  const numberToken = fc.oneof(
+    fc.integer({ min: -1000, max: 1_000_000 }).map(String),
+    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(String),
+    fc.constantFrom('9999999999999', '10000000000000', '9007199254740993', `1${'0'.repeat(309)}`),
+    fc.constantFrom('7.0', '-0.0', '-0', '1e2', '1E+2', '12.50', '0.99999999999999999', '1e-400'),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+  );
+  const scalarToken = fc.oneof(
+    { weight: 3, arbitrary: numberToken },
+    { weight: 1, arbitrary: fc.constantFrom('null', 'true', '"x"', '"2024-03-05T06:00:00.000Z"') },
+    { weight: 1, arbitrary: fc.constantFrom('[1]', '{"n":7.0}', '[]') },
+  );
+  // Member names as sent, sometimes with escapes, sometimes with blanks around the colon.
+  const name = (plain: string) =>
+    fc.constantFrom(
+      `"${plain}":`,
+      `"${plain}" : `,
+      `"\\u${plain.charCodeAt(0).toString(16).padStart(4, '0')}${plain.slice(1)}":`,
+    );
+  const member = (plain: string) =>
+    fc.tuple(name(plain), scalarToken).map(([key, token]) => `${key}${token}`);
+  const orderText = fc
+    .tuple(
+      member('id'),
+      fc.subarray([member('reference'), member('status'), member('currency')]),
+      fc.subarray(['name', 'phone'].map(member)),
+      fc.subarray(['address', 'waze_url'].map(member)),
+      member('total'),
+      fc.subarray(['scheduled_for', 'delivered_at'].map(member)),
+      fc.array(fc.subarray(['latitude', 'longitude', 'captured_at'].map(member)), {
+        maxLength: 3,
+      }),
+      fc.option(member('driver_notes')),
+      fc.option(member('item_count')),
+    )
+    .map(([id, top, customer, delivery, total, times, crumbs, notes, extra]) => {
+      const parts = [id, ...top];
+      parts.push(`"customer":{${customer.join(',')}}`, `"delivery":{${delivery.join(',')}}`);
+      parts.push(`"totals":{${total}}`, `"timestamps":{${times.join(',')}}`);
+      parts.push(`"driver_locations":[${crumbs.map((c) => `{${c.join(',')}}`).join(',')}]`);
+      if (notes !== null) parts.push(notes);
+      if (extra !== null) parts.push(extra);
+      return `{${parts.join(',')}}`;
+    });
+  const listText = fc
+    .array(orderText, { maxLength: 4 })
+    .map((orders) => `{"data":[${orders.join(',')}],"meta":{"total":${orders.length}}}`);
+
+  it('decodes any list text to the records the exact reader gives, or fails as it does', () => {
+    fc.assert(
+      fc.property(listText, (text) => {
+        expect(outcome(() => decodeOrderListText(text))).toEqual(
+          outcome(() => decodeOrderList(parseJson(text))),
+        );
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['an id written with a fraction', '{"data":[{"id":7.0}]}', 'failure'],
+    ['an id with an exponent', '{"data":[{"id":7e0}]}', 'failure'],
+    ['an id beyond 2^53', '{"data":[{"id":9223372036854775807}]}', 9223372036854775807n],
+    ['an id of 13 digits', '{"data":[{"id":9999999999999}]}', 9999999999999n],
+    ['an escaped id name', '{"data":[{"\\u0069d":7.0}]}', 'failure'],
+    ['an id after blanks', '{"data":[{"id" :\n 7.0}]}', 'failure'],
+    ['a whole fraction elsewhere', '{"data":[{"id":7}],"meta":{"x":1.0}}', 7n],
+  ])('reads %s as the exact reader does', (_, text, expected) => {
+    const decoded = outcome(() => decodeOrderListText(text));
+    expect(decoded).toEqual(outcome(() => decodeOrderList(parseJson(text))));
+    if (expected === 'failure') expect(decoded).toHaveProperty('failure');
+    else expect(decoded).toEqual({ value: [expect.objectContaining({ id: expected })] });
   });
 });
 

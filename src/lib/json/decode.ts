@@ -1,3 +1,4 @@
+import { parsedInteger, parsedIntegerText, readingParsedTree } from './parsedTree';
 import { isJsonArray, jsonToText } from './stringify';
 import type { JsonArray, JsonObject, JsonValue } from './types';
 
@@ -42,6 +43,9 @@ export function kindMismatch(
 /** A required JSON integer. */
 export function requireInteger(value: JsonValue | undefined, name: string): bigint {
   if (typeof value === 'bigint') return value;
+  // In a tree straight from JSON.parse, a whole number was written as an integer.
+  if (typeof value === 'number' && Math.floor(value) === value && readingParsedTree())
+    return parsedInteger(value, name);
   throw kindMismatch(name, 'an integer', value);
 }
 
@@ -75,9 +79,15 @@ export function optionalNumber(value: JsonValue | undefined, name: string): numb
   throw kindMismatch(name, 'a number', value);
 }
 
-/** Any JSON value converted to text (`jsonToText`); null when the member is absent or null. */
-export function optionalText(value: JsonValue | undefined): string | null {
+/**
+ * Any JSON value converted to text (`jsonToText`); null when the member is absent or null.
+ * `name` is the member's own name (the last of its path), which a whole number of a tree
+ * straight from `JSON.parse` is noted under (parsedTree.ts).
+ */
+export function optionalText(value: JsonValue | undefined, name?: string): string | null {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Math.floor(value) === value && readingParsedTree())
+    return parsedIntegerText(value, name);
   return jsonToText(value);
 }

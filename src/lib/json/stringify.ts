@@ -1,3 +1,4 @@
+import { needsExactReader, parsedIntegerText, readingParsedTree } from './parsedTree';
 import type { JsonArray, JsonObject, JsonValue } from './types';
 
 /**
@@ -53,10 +54,15 @@ export function jsonToText(value: JsonValue): string {
     case 'bigint':
       return value.toString();
     case 'number':
+      // In a tree straight from JSON.parse, a whole number was written as an integer.
+      if (Math.floor(value) === value && readingParsedTree())
+        return parsedIntegerText(value, undefined);
       return formatJsonNumber(value);
     case 'boolean':
       return value ? 'true' : 'false';
     default:
+      // Its numbers would be written as the tree holds them, not as they were sent.
+      if (value !== null && readingParsedTree()) return needsExactReader();
       return stringifyJson(value);
   }
 }

@@ -42,6 +42,11 @@ export class FakeOrderNotifications implements OrderNotifications {
     this.trackingShown.delete(key);
   }
 
+  async dismissAll(): Promise<void> {
+    this.shown.clear();
+    this.trackingShown.clear();
+  }
+
   onOpen(listener: (order: OrderToOpen) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

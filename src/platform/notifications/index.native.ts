@@ -6,6 +6,7 @@ import { logDebug } from '../../lib/log';
 import { TRACKING_TASK_NAME } from '../location/types';
 import {
   noticeData,
+  NOTICE_KEY_PREFIXES,
   ORDER_CHANNEL_ID,
   orderChannelName,
   opensReadiness,
@@ -93,6 +94,18 @@ class AndroidOrderNotifications implements OrderNotifications {
 
   async dismiss(key: string): Promise<void> {
     await Notifications.dismissNotificationAsync(key);
+  }
+
+  /**
+   * The app's own notices only, by their keys: the tracking service's
+   * notification (not posted here) stays.
+   */
+  async dismissAll(): Promise<void> {
+    const presented = await Notifications.getPresentedNotificationsAsync();
+    const own = presented
+      .map((notification) => notification.request.identifier)
+      .filter((key) => NOTICE_KEY_PREFIXES.some((prefix) => key.startsWith(prefix)));
+    await Promise.all(own.map((key) => Notifications.dismissNotificationAsync(key)));
   }
 
   onOpen(listener: (order: OrderToOpen) => void): () => void {

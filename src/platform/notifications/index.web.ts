@@ -17,6 +17,8 @@ class BrowserOrderNotifications implements OrderNotifications {
 
   async dismiss(): Promise<void> {}
 
+  async dismissAll(): Promise<void> {}
+
   onOpen(): () => void {
     return () => {};
   }

@@ -4,6 +4,11 @@ import { t } from '../../lib/i18n';
 export interface OrderToOpen {
   readonly orderId: bigint;
   readonly reference: string;
+  /**
+   * Whose order it is: the driver and the server of the session that posted
+   * the notice (`ownerOf`). A tap opens it only in that session.
+   */
+  readonly owner?: string;
 }
 
 /** One notice of a change dispatch made to the driver's orders. */
@@ -42,6 +47,8 @@ export interface OrderNotifications {
   postTrackingNotice(notice: TrackingNotice): Promise<void>;
   /** Takes the notice with this key from the shade; nothing when none is on show. */
   dismiss(key: string): Promise<void>;
+  /** Takes every notice the app posted (of orders, of tracking) from the shade. */
+  dismissAll(): Promise<void>;
   /** Calls `listener` with the order of each notice the driver taps while the app runs; returns the function that stops it. */
   onOpen(listener: (order: OrderToOpen) => void): () => void;
   /**
@@ -70,9 +77,18 @@ export function orderChannelName(): string {
   return t('changes.channelName');
 }
 
-/** The data a notice carries for its tap: the order's id as text, and its reference. */
+/** The keys of the notices the app posts begin so: `order-` and the order's id, `tracking-`. */
+export const NOTICE_KEY_PREFIXES: readonly string[] = ['order-', 'tracking-'];
+
+/** The data a notice carries for its tap: the order's id as text, its reference and whose it is. */
 export function noticeData(order: OrderToOpen | null): Record<string, string> {
-  return order === null ? {} : { order_id: order.orderId.toString(), reference: order.reference };
+  if (order === null) return {};
+  const data: Record<string, string> = {
+    order_id: order.orderId.toString(),
+    reference: order.reference,
+  };
+  if (order.owner !== undefined) data.owner = order.owner;
+  return data;
 }
 
 /** The order a tapped notice's data names; null for data that name none. */
@@ -80,8 +96,11 @@ export function orderOfNoticeData(data: unknown): OrderToOpen | null {
   if (typeof data !== 'object' || data === null) return null;
   const id: unknown = Reflect.get(data, 'order_id');
   const reference: unknown = Reflect.get(data, 'reference');
+  const owner: unknown = Reflect.get(data, 'owner');
   if (typeof id !== 'string' || !/^\d{1,19}$/.test(id) || typeof reference !== 'string') {
     return null;
   }
-  return { orderId: BigInt(id), reference };
+  return typeof owner === 'string'
+    ? { orderId: BigInt(id), reference, owner }
+    : { orderId: BigInt(id), reference };
 }

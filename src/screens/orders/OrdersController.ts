@@ -11,14 +11,7 @@ import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../lib/scheduler';
 import { formatLocalTime } from '../../tracking/LocationTrackingController';
-import {
-  addUnsent,
-  discardedMessage,
-  NOTHING_UNSENT,
-  signOutUnknownQuestion,
-  signOutQuestion,
-  type Unsent,
-} from '../../offline/unsent';
+import { signOutQuestion, signOutUnknownQuestion, type Unsent } from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
@@ -71,23 +64,21 @@ export type OrdersView =
       readonly firstOnly?: boolean;
     };
 
-/** What the orders screen uses of the outside: the list, tracking and the session. */
+/** What the orders screen uses of the outside: the list, the kept orders, the queues, sign-out. */
 export interface OrdersDependencies {
   readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
-  readonly tracking: OrdersTracking;
-  readonly session: { logout(): Promise<void> };
+  /** Whose the data on the device is: signing out discards it and says how much, through `report`. */
+  readonly owner: { signOut(report: (text: string) => void): void };
   /** The page's message bars, for failures that belong to no place on the screen. */
   readonly messages: { show(text: string): void };
   /** The app's message bars, which stay when this screen goes away (sign-out reports there). */
   readonly notices: { show(text: string): void };
   /** The orders kept on the device: every list loaded, given back when the network is away. */
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
-  /** The driver's queued actions on orders; discarding them also forgets the kept orders. */
-  readonly actions: OrdersActions;
+  /** The driver's queued actions on orders, whose refusals the app's message bars tell. */
+  readonly actions: Pick<ActionQueue, 'onSettled'>;
   /** What has not been sent yet, counted when the driver asks to sign out. */
   unsent(): Promise<Unsent>;
-  /** Calls the listener each time the device comes back online; returns the function that stops it. */
-  onReconnect(listener: () => void): () => void;
   /** What the screen needs to hear of the changes dispatch makes to the active orders. */
   readonly watch: OrdersWatch;
   /**
@@ -110,24 +101,6 @@ export interface OrdersWatch {
   readonly notices: Pick<OrderNotifications, 'onOpen' | 'takeOpened'>;
   /** Shows an order's page above the screen; completes when it is closed. */
   pushOrder(order: OrderToOpen): Promise<void>;
-}
-
-/** What the screen does with background tracking besides its card. */
-export interface OrdersTracking {
-  stop(): Promise<void>;
-  /** Empties the position queue; returns how many positions were discarded. */
-  discardQueue(): Promise<number>;
-  /** Sends what the queue holds for this screen's session (positions of an earlier run). */
-  resumeSending(): void;
-}
-
-/** What the screen does with the queue of the driver's actions on orders. */
-export interface OrdersActions {
-  /** Binds the queue (and the kept orders) to this screen's session and sends what waits. */
-  resume(): void;
-  /** Signing out: forgets the queued actions and the kept orders; returns how many, by kind. */
-  discard(): Promise<Unsent>;
-  onSettled: ActionQueue['onSettled'];
 }
 
 /** One load of the list and, once it has ended, its outcome. */
@@ -179,14 +152,8 @@ export class OrdersController extends ScreenController {
     return this._signOutQuestion;
   }
 
-  /**
-   * The first load starts, and what an earlier run queued (positions, the
-   * driver's actions) is sent; the queued actions and the kept orders belong
-   * to this driver from here on.
-   */
+  /** The first load starts. */
   protected firstShown(): void {
-    this.deps.actions.resume();
-    this.deps.tracking.resumeSending();
     void this.deps.watch.changes.refresh();
     this.startLoad();
     this.listen();
@@ -320,35 +287,12 @@ export class OrdersController extends ScreenController {
   }
 
   /**
-   * Stops tracking, then signs out, without waiting for either. Once tracking
-   * has stopped (no position can join the queue any more) the queued positions
-   * are discarded, since they belong to the session that ends, and so are the
-   * queued actions and the orders kept on the device; all that was discarded
-   * is said in the app's message bars, which outlive this screen.
+   * Signs out: what the device kept for the driver is discarded, and what
+   * was (and any failure) is said in the app's message bars, which outlive
+   * this screen.
    */
   logout(): void {
-    const actions = this.deps.actions.discard().catch((error: unknown) => {
-      this.reportSignOutFailure(error);
-      return NOTHING_UNSENT;
-    });
-    void this.stopAndDiscard(actions);
-    this.deps.session.logout().catch((error: unknown) => this.reportSignOutFailure(error));
-  }
-
-  private async stopAndDiscard(actions: Promise<Unsent>): Promise<void> {
-    try {
-      await this.deps.tracking.stop();
-    } catch (error) {
-      this.reportSignOutFailure(error);
-    }
-    let positions = 0;
-    try {
-      positions = await this.deps.tracking.discardQueue();
-    } catch (error) {
-      this.reportSignOutFailure(error);
-    }
-    const text = discardedMessage(addUnsent({ statusChanges: 0, positions }, await actions));
-    if (text !== undefined) this.deps.notices.show(text);
+    this.deps.owner.signOut((text) => this.deps.notices.show(text));
   }
 
   /**
@@ -362,16 +306,15 @@ export class OrdersController extends ScreenController {
   }
 
   /**
-   * Back online, every queue sends at once. A queued action that the server
-   * refused is told in the app's message bars, and a list that shows its
-   * order, or an order whose status change went through, is loaded again.
+   * A queued action that the server refused is told in the app's message
+   * bars, and a list that shows its order, or an order whose status change
+   * went through, is loaded again.
    */
   private listen(): void {
     if (this.stopListening) return;
     this.scheduleQuietReload();
     const stopForeground = this.deps.watch.onForeground(() => this.quietReload());
     const stopNotices = this.deps.watch.notices.onOpen((order) => void this.openNoticed(order));
-    const stopReconnect = this.deps.onReconnect(() => this.deps.tracking.resumeSending());
     const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
       if (message !== undefined) this.deps.notices.show(message);
       const view = this.view;
@@ -381,7 +324,6 @@ export class OrdersController extends ScreenController {
     this.stopListening = () => {
       stopNotices();
       stopForeground();
-      stopReconnect();
       stopSettled();
     };
   }
@@ -481,12 +423,6 @@ export class OrdersController extends ScreenController {
   private settle(load: Load, view: OrdersView): void {
     load.view = view;
     if (load === this._load) this.notify();
-  }
-
-  private reportSignOutFailure(error: unknown): void {
-    const text = failureText(error);
-    logDebug(`Sign-out: ${text}`);
-    this.deps.notices.show(text);
   }
 
   // Listeners belong to the view on show; once it has gone, nobody hears this.

@@ -9,8 +9,8 @@ import { AppForeground, Connectivity } from '../../offline/Connectivity';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { UnsentWork } from '../../offline/unsent';
+import { DeviceDataOwner } from '../../ownership/DeviceDataOwner';
 import { SessionController } from '../../session/SessionController';
-import { LocationTrackingController } from '../../tracking/LocationTrackingController';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
 import { systemScheduler } from '../../lib/scheduler';
 import {
@@ -45,7 +45,7 @@ export interface OrdersScreenProps {
  */
 export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
-  const tracking = useRead(LocationTrackingController);
+  const owner = useRead(DeviceDataOwner);
   const messages = useMessageQueue();
   const notices = useAppMessages();
   const pushPage = usePushPage();
@@ -60,22 +60,12 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     () =>
       new OrdersController({
         client,
-        tracking: {
-          stop: () => tracking.stop(),
-          discardQueue: () => tracking.discardQueue(),
-          resumeSending: () => tracking.resumeSending(client),
-        },
-        session,
+        owner,
         messages,
         notices,
         keeper,
-        actions: {
-          resume: () => void actions.resume(client),
-          discard: () => actions.discard(),
-          onSettled: (listener) => actions.onSettled(listener),
-        },
+        actions,
         unsent: () => unsent.count(),
-        onReconnect: (listener) => connectivity.onReconnect(listener),
         drawn: afterNextFrame,
         watch: {
           changes,

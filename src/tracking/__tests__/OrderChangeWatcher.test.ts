@@ -9,7 +9,7 @@ import { FakeLocationService, fakePosition } from '../../platform/location/fake'
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../platform/offline/fake';
 import { FakePositionOutbox } from '../../platform/outbox/fake';
-import { DispatchServer } from '../../testing/dispatchServer';
+import { DEMO_PASSWORD, DispatchServer, SECOND_EMAIL } from '../../testing/dispatchServer';
 import { ManualScheduler } from '../../testing/manualScheduler';
 import { waitUntil } from '../../testing/waitUntil';
 import type { StoredEntry } from '../../platform/offline/types';
@@ -129,6 +129,7 @@ async function trackingInBackground() {
   const listReads = () => log.filter((line) => line === 'start GET /api/driver/orders').length;
   return {
     session,
+    watcher,
     tracking,
     notifications,
     device,
@@ -172,13 +173,21 @@ describe('order changes found in the background while tracking runs', () => {
         key: `order-${added.id}`,
         title: 'New order',
         body: `New order ${added.reference} for Noa Hill.`,
-        opens: { orderId: BigInt(added.id), reference: added.reference },
+        opens: {
+          orderId: BigInt(added.id),
+          reference: added.reference,
+          owner: ownerOf(app.session),
+        },
       },
       {
         key: `order-${moved.id}`,
         title: 'Order changed',
         body: `${moved.reference}: the delivery address changed.`,
-        opens: { orderId: BigInt(moved.id), reference: moved.reference },
+        opens: {
+          orderId: BigInt(moved.id),
+          reference: moved.reference,
+          owner: ownerOf(app.session),
+        },
       },
     ]);
 
@@ -250,6 +259,53 @@ describe('order changes found in the background while tracking runs', () => {
     await app.positionEvent();
     expect(app.listReads()).toBe(2);
     expect(app.limits.at(-1)).toBe(13_000);
+    app.tracking.dispose();
+  });
+
+  it('a tap opens only a notice of the driver and server that posted it', async () => {
+    const app = await trackingInBackground();
+    const added = await server.assign({ customer_name: 'Noa Hill', address: 'Villa 9' });
+    await app.positionEvent();
+    const opened: bigint[] = [];
+    app.watcher.onOpen((order) => opened.push(order.orderId));
+    const elsewhere = JSON.stringify(['https://other.example', '7']);
+    await app.notifications.post({
+      key: 'order-99',
+      title: 'New order',
+      body: 'New order R-99 for Ida Berg.',
+      opens: { orderId: 99n, reference: 'R-99', owner: elsewhere },
+    });
+    app.notifications.tap('order-99');
+    app.notifications.tap(`order-${added.id}`);
+    expect(opened).toEqual([BigInt(added.id)]);
+
+    // The tap that started the app, of another driver's notice, or of one that names nobody.
+    for (const owner of [elsewhere, undefined]) {
+      app.notifications.opened = { orderId: 99n, reference: 'R-99', owner };
+      expect(await app.watcher.takeOpened()).toBeNull();
+    }
+    app.tracking.dispose();
+  });
+
+  it.each<
+    [string, (app: Awaited<ReturnType<typeof trackingInBackground>>) => Promise<unknown>, number]
+  >([
+    ['signing out takes the notices away', (app) => app.session.logout(), 0],
+    [
+      'signing in as another driver takes them away',
+      (app) => app.session.login(server.url, SECOND_EMAIL, DEMO_PASSWORD),
+      0,
+    ],
+    ['an expired sign-in keeps them', (app) => app.session.expire(app.session.token ?? ''), 1],
+  ])('%s', async (_case, change, left) => {
+    const app = await trackingInBackground();
+    app.watcher.followSession();
+    await server.assign({ customer_name: 'Noa Hill', address: 'Villa 9' });
+    await app.positionEvent();
+    expect(app.notifications.shown.size).toBe(1);
+    await change(app);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.notifications.shown.size).toBe(left);
     app.tracking.dispose();
   });
 

@@ -12,17 +12,20 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: jest.fn(),
   getLastNotificationResponse: jest.fn(),
   clearLastNotificationResponse: jest.fn(),
+  getPresentedNotificationsAsync: jest.fn(),
+  dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 
 const Notifications = jest.requireMock('expo-notifications') as Record<string, jest.Mock>;
 
 beforeEach(() => jest.clearAllMocks());
 
+const owner = JSON.stringify(['https://dispatch.example', '7']);
 const notice = {
   key: 'order-42',
   title: 'New order',
   body: 'New order ORD-42 for Noa Hill.',
-  opens: { orderId: 42n, reference: 'ORD-42' },
+  opens: { orderId: 42n, reference: 'ORD-42', owner },
 };
 
 function response(
@@ -50,7 +53,7 @@ describe('order notices on Android', () => {
           content: {
             title: 'New order',
             body: 'New order ORD-42 for Noa Hill.',
-            data: { order_id: '42', reference: 'ORD-42' },
+            data: { order_id: '42', reference: 'ORD-42', owner },
           },
           trigger: { channelId: 'order-changes' },
         },
@@ -61,6 +64,18 @@ describe('order notices on Android', () => {
           content: expect.objectContaining({ data: {} }),
         }),
       ],
+    ]);
+  });
+
+  it("takes only the app's own notices away, never the tracking service's notification", async () => {
+    const presented = (identifier: string) => ({ request: { identifier } });
+    Notifications.getPresentedNotificationsAsync.mockResolvedValue(
+      ['order-42', 'tracking-stopped', 'com.tovrin.driver:tovrin-driver-tracking'].map(presented),
+    );
+    await createOrderNotifications().dismissAll();
+    expect(Notifications.dismissNotificationAsync.mock.calls).toEqual([
+      ['order-42'],
+      ['tracking-stopped'],
     ]);
   });
 
@@ -87,20 +102,20 @@ describe('order notices on Android', () => {
       emit = listener;
       return { remove: jest.fn() };
     });
-    const tap = response({ order_id: '42', reference: 'ORD-42' });
+    const tap = response({ order_id: '42', reference: 'ORD-42', owner });
     Notifications.getLastNotificationResponse.mockReturnValue(tap);
     const notifications = createOrderNotifications();
     const opened: unknown[] = [];
     notifications.onOpen((order) => opened.push(order));
 
-    expect(await notifications.takeOpened()).toEqual({ orderId: 42n, reference: 'ORD-42' });
+    expect(await notifications.takeOpened()).toEqual({ orderId: 42n, reference: 'ORD-42', owner });
     expect(Notifications.clearLastNotificationResponse).toHaveBeenCalled();
     emit(tap);
     emit(response({ order_id: '42', reference: 'ORD-42' }, 'dismiss'));
     expect(opened).toEqual([]);
     const later = { ...tap, notification: { ...tap.notification, date: 1766300060000 } };
     emit(later);
-    expect(opened).toEqual([{ orderId: 42n, reference: 'ORD-42' }]);
+    expect(opened).toEqual([{ orderId: 42n, reference: 'ORD-42', owner }]);
   });
 
   it('hands a tap on the readiness notice to its own taker, also when it started the app', async () => {

@@ -6,6 +6,7 @@ import { QueuedAction } from '../../../offline/QueuedAction';
 import { stringifyJson } from '../../../lib/json';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { DeviceDataOwner } from '../../../ownership/DeviceDataOwner';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import type { OrderToOpen } from '../../../platform/notifications/types';
@@ -95,9 +96,20 @@ function setUp({
   const order: string[] = [];
   const shown: string[] = [];
   const notices: string[] = [];
-  const controller = new OrdersController({
-    client,
-    tracking: {
+  // The driver is signed in: the data on the device is bound to them.
+  void store.bind(ownerOf(session));
+  const owner = new DeviceDataOwner({
+    session: {
+      token: 'tok',
+      addListener: () => () => {},
+      logout: () => {
+        order.push('logout');
+        return logout.run();
+      },
+    },
+    tracking: () => ({
+      restore: async () => {},
+      resumeSending: () => order.push('resume'),
       stop: () => {
         order.push('stop');
         return stop.run();
@@ -106,27 +118,24 @@ function setUp({
         order.push('discard');
         return queued;
       },
-      resumeSending: () => order.push('resume'),
-    },
-    session: {
-      logout: () => {
-        order.push('logout');
-        return logout.run();
-      },
-    },
+    }),
+    actions: () => ({ resume: async () => {}, discard: () => queue.discard() }),
+    newClient: () => client,
+    onReconnect: (listener) => connectivity.onReconnect(listener),
+  });
+  const controller = new OrdersController({
+    client,
+    owner,
     messages: { show: (text) => shown.push(text) },
     notices: { show: (text) => notices.push(text) },
     keeper,
     actions: {
-      resume: () => void store.bind(ownerOf(session)),
-      discard: () => queue.discard(),
       onSettled: (listener) => {
         settledListeners.add(listener);
         return () => settledListeners.delete(listener);
       },
     },
     unsent: () => new UnsentWork(queue, { count: async () => queued }).count(),
-    onReconnect: (listener) => connectivity.onReconnect(listener),
     drawn,
     watch: {
       changes: new OrderChanges(store, session),
@@ -394,13 +403,6 @@ describe('OrdersController', () => {
     });
   });
 
-  it('sends what an earlier run queued once, when first attached', () => {
-    const { controller, order: calls } = setUp();
-    controller.detach();
-    controller.attach();
-    expect(calls).toEqual(['resume']);
-  });
-
   describe('sign-out', () => {
     it('stops tracking and signs out without waiting; once stopped, the queue is discarded and counted', async () => {
       const { controller, stop, logout, order: calls, notices } = setUp({ queued: 3 });
@@ -596,17 +598,6 @@ describe('signing out with something unsent', () => {
     expect(controller.signOutQuestion).toBeUndefined();
     expect(calls).toEqual(['stop', 'logout']);
   });
-});
-
-it('sends what waits as soon as the device is back online, while the screen is on show', () => {
-  const { controller, network, order: calls } = setUp();
-  network.set(false);
-  network.set(true);
-  expect(calls).toEqual(['resume', 'resume']);
-  controller.detach();
-  network.set(false);
-  network.set(true);
-  expect(calls).toEqual(['resume', 'resume']);
 });
 
 describe('statusColor', () => {

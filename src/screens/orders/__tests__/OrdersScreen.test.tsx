@@ -29,6 +29,7 @@ import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { UnsentWork } from '../../../offline/unsent';
 import { SessionController } from '../../../session/SessionController';
 import { LocationTrackingController } from '../../../tracking/LocationTrackingController';
+import { DeviceDataOwner } from '../../../ownership/DeviceDataOwner';
 import { PhoneReadiness, READINESS_OFFERED_KEY } from '../../../tracking/PhoneReadiness';
 import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { OrdersScreen } from '../OrdersScreen';
@@ -119,6 +120,16 @@ async function showOrders(
         device: deviceStatus,
       }),
     );
+  const owner = new DeviceDataOwner<DriverApiClient>({
+    session,
+    tracking: () => tracking,
+    actions: () => actions,
+    newClient: () => client,
+    onReconnect: (listener) => scope.read(Connectivity).onReconnect(listener),
+  });
+  scope.provideValue(DeviceDataOwner, owner);
+  // Start-up with the driver signed in: the data on the device is theirs.
+  owner.takeUp();
   const Home = () => <OrdersScreen client={client} />;
   await render(
     <StrictMode>

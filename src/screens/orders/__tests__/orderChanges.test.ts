@@ -40,20 +40,16 @@ async function showOrders() {
   const pushed: OrderToOpen[] = [];
   const messages: string[] = [];
   const views: OrdersView['kind'][] = [];
+  // The sign-in binds the data on the device to the driver.
+  await actions.resume(client);
   const controller = new OrdersController({
     client,
-    tracking: { stop: async () => {}, discardQueue: async () => 0, resumeSending: () => {} },
-    session,
+    owner: { signOut: () => {} },
     messages: { show: (text) => messages.push(text) },
     notices: { show: (text) => messages.push(text) },
     keeper: new OrderKeeper(store, session),
-    actions: {
-      resume: () => void actions.resume(client),
-      discard: () => actions.discard(),
-      onSettled: (listener) => actions.onSettled(listener),
-    },
+    actions,
     unsent: async () => ({ statusChanges: 0, positions: 0 }),
-    onReconnect: (listener) => connectivity.onReconnect(listener),
     watch: {
       changes,
       scheduler,
