@@ -36,7 +36,7 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
         onPress={open}
         accessibilityRole="button"
         accessibilityHint={t('readiness.opens', { page: t('readiness.title') })}
-        style={styles.line}
+        style={[styles.line, styles.beside]}
         testID="tracking-check-phone"
       >
         <Text style={[styles.text, { color: palette.accent }]}>{t('readiness.checkPhone')}</Text>
@@ -72,9 +72,11 @@ const styles = StyleSheet.create({
     minHeight: 44,
     marginTop: 4,
     paddingHorizontal: 10,
-    marginLeft: -10,
+    marginStart: -10,
     borderRadius: 12,
   },
-  atRisk: { marginLeft: 0, backgroundColor: withOpacity(semanticColors.amberAccent, 0.08) },
+  // Beside the status line, at the card's right edge.
+  beside: { marginTop: 0, marginStart: 0, marginEnd: -10 },
+  atRisk: { marginStart: 0, backgroundColor: withOpacity(semanticColors.amberAccent, 0.08) },
   text: { fontSize: 13, fontWeight: '600' },
 });

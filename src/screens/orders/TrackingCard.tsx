@@ -77,13 +77,17 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           testID="tracking-switch"
         />
       </View>
-      <Text
-        style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
-        accessibilityLiveRegion="polite"
-        testID={`tracking-status-${tracking.state}`}
-      >
-        {trackingStatusText(tracking.state, tracking.message)}
-      </Text>
+      <View style={styles.statusRow}>
+        <Text
+          style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
+          accessibilityLiveRegion="polite"
+          testID={`tracking-status-${tracking.state}`}
+        >
+          {trackingStatusText(tracking.state, tracking.message)}
+        </Text>
+        {/* Off, the way to the readiness page shares the status line's row. */}
+        {!on && <ReadinessLine tracking={false} />}
+      </View>
       {tracking.state === TrackingState.error && tracking.permissionOnlyInSettings && (
         // The system no longer asks: the permission is granted on the app's settings page.
         <Button
@@ -146,7 +150,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           )}
         </View>
       ))}
-      <ReadinessLine tracking={on} />
+      {on && <ReadinessLine tracking />}
     </View>
   );
 }
@@ -164,7 +168,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  line: { marginTop: 8, fontSize: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },
   facts: { marginTop: 4, gap: 2 },
