@@ -198,6 +198,6 @@ const styles = StyleSheet.create({
   step: { flexDirection: 'row', gap: 6 },
   stepNumber: { color: semanticColors.textMuted, fontSize: 13, minWidth: 16 },
   stepText: { flex: 1, color: palette.text, fontSize: 13 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: -8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginStart: -8 },
   start: { marginTop: 8 },
 });
