@@ -60,16 +60,29 @@ test('what dispatch changes is told in the message bar and marked on the cards u
     address: 'Flat 3, Creek Harbour',
   });
   await page.clock.runFor(60_000);
-  await expect(page.getByText('1 new order, 1 changed, 1 taken off.')).toBeVisible();
+  // Up to three orders are named.
+  await expect(
+    page.getByText(`New order ${second.reference}, ORD-2003 changed, ORD-2004 taken off.`),
+  ).toBeVisible();
   await expect(card(page, 'ORD-2004')).toHaveCount(0);
-  await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveText('Changed');
+  await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveText('Address changed');
   await expect(page.getByTestId(`order-card-${second.id}-mark`)).toHaveText('New');
-  await expect(card(page, 'ORD-2003')).toHaveAccessibleName(/^ORD-2003, Changed, /);
+  await expect(card(page, 'ORD-2003')).toHaveAccessibleName(/^ORD-2003, Address changed, /);
   await page.screenshot({ path: `${OUTPUT_DIR}/changes-batch.png` });
 
-  // Opening the order takes its mark away; the others keep theirs.
+  // Opening the order takes its mark away; the others keep theirs. The page marks the
+  // changed row until it is closed.
   await card(page, 'ORD-2003').click();
   await expect(page.getByText('Office 12, Gate Village 4, DIFC')).toBeVisible();
+  await expect(page.getByTestId('order-detail-address-changed')).toHaveText('Changed');
+  await expect(
+    page.getByLabel('Delivery address: Office 12, Gate Village 4, DIFC, Changed'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${OUTPUT_DIR}/changes-order-changed-row.png` });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await card(page, 'ORD-2003').click();
+  await expect(page.getByText('Office 12, Gate Village 4, DIFC')).toBeVisible();
+  await expect(page.getByTestId('order-detail-address-changed')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(card(page, 'ORD-2003')).toBeVisible();
   await expect(page.getByTestId(`order-card-${ord2003}-mark`)).toHaveCount(0);

@@ -6,7 +6,10 @@ import { join, resolve } from 'node:path';
 
 import { expect } from './fixtures';
 
-const webOrigin = `http://127.0.0.1:${process.env.E2E_WEB_PORT || 8790}`;
+const webPort = Number(process.env.E2E_WEB_PORT || 8790);
+const webOrigin = `http://127.0.0.1:${webPort}`;
+// The development build (`*.both.e2e.ts`) is served on a port of its own.
+const devOrigin = `http://127.0.0.1:${process.env.E2E_DEV_WEB_PORT || webPort + 1}`;
 /** The bearer key of the server's dispatch routes in the browser tests. */
 const DISPATCH_KEY = 'e2e-dispatch-key-0123456789';
 
@@ -64,7 +67,8 @@ export class StoppableServer {
 
   async start(): Promise<void> {
     const args = ['src/cli.ts', '--data', this.dataFile, '--port', String(this.port)];
-    args.push('--cors-origin', webOrigin, '--login-limit', '1000', '--quiet');
+    args.push('--cors-origin', webOrigin, '--cors-origin', devOrigin);
+    args.push('--login-limit', '1000', '--quiet');
     args.push('--dispatch-key', DISPATCH_KEY);
     const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
       cwd: serverDir,

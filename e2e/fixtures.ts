@@ -11,6 +11,12 @@ export interface PageErrors {
    * request's URL ending here; any other error still fails the test.
    */
   expectFailedRequest(urlEnd: string): void;
+  /**
+   * The development build fails a test on any warning. A test that provokes
+   * one of the app's own log lines on purpose (a refused action) names a part
+   * of its text here.
+   */
+  expectWarning(part: string): void;
 }
 
 /** The app's stored mark that the readiness page was offered on this browser. */
@@ -95,11 +101,13 @@ export const test = base.extend<{ pageErrors: PageErrors; readinessOffered: bool
     async ({ page }, use, testInfo) => {
       const errors: string[] = [];
       const expected: string[] = [];
+      const expectedWarnings: string[] = [];
       // The development build also warns (React's checks, React Native's
       // fallbacks): a warning there fails the test as an error does.
       const warningsFail = testInfo.project.name === 'development';
       page.on('console', (message) => {
         if (message.type() === 'warning' && warningsFail) {
+          if (expectedWarnings.some((part) => message.text().includes(part))) return;
           errors.push(`console warning: ${message.text()} (${message.location().url})`);
           return;
         }
@@ -110,7 +118,10 @@ export const test = base.extend<{ pageErrors: PageErrors; readinessOffered: bool
         errors.push(`console error: ${message.text()} (${url})`);
       });
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-      await use({ expectFailedRequest: (urlEnd) => expected.push(urlEnd) });
+      await use({
+        expectFailedRequest: (urlEnd) => expected.push(urlEnd),
+        expectWarning: (part) => expectedWarnings.push(part),
+      });
       expect(errors, 'errors written by the page').toEqual([]);
     },
     { auto: true },

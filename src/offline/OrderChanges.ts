@@ -22,6 +22,8 @@ import {
   snapshotToJson,
   type OrderChange,
   type OrderSnapshot,
+  type WatchedField,
+  WATCHED_FIELDS,
 } from './orderComparison';
 
 /** The mark a card carries until its order is opened. */
@@ -34,6 +36,8 @@ interface ChangeState {
   /** The active list as last compared: what the driver has been told of; null before the first load. */
   readonly baseline: readonly OrderSnapshot[] | null;
   readonly marks: ReadonlyMap<bigint, OrderMark>;
+  /** What changed of each order marked "changed", in the order a sentence names them. */
+  readonly fields: ReadonlyMap<bigint, readonly WatchedField[]>;
   /** Orders the driver marked delivered: their leaving the list is no news. */
   readonly delivered: ReadonlySet<bigint>;
   /** When the active list was last read in the background (ms since the epoch). */
@@ -43,6 +47,7 @@ interface ChangeState {
 const EMPTY: ChangeState = {
   baseline: null,
   marks: new Map(),
+  fields: new Map(),
   delivered: new Set(),
   backgroundReadAt: null,
 };
@@ -64,6 +69,11 @@ const EMPTY: ChangeState = {
 export class OrderChanges extends Observable {
   private readonly operations = new SerialQueue();
   private _marks: ReadonlyMap<bigint, OrderMark> = new Map();
+  private _fields: ReadonlyMap<bigint, readonly WatchedField[]> = new Map();
+  /** Orders that left the list without the driver delivering them, since this run began. */
+  private readonly takenOff = new Set<bigint>();
+  /** What had changed of the orders opened with a "changed" mark, while their page is open. */
+  private readonly openedFields = new Map<bigint, readonly WatchedField[]>();
   private started = 0;
   private compared = 0;
 
@@ -77,6 +87,26 @@ export class OrderChanges extends Observable {
   /** The card's mark for the order; none once it was opened. */
   markOf(orderId: bigint): OrderMark | undefined {
     return this._marks.get(orderId);
+  }
+
+  /** What changed of an order marked "changed" (none known for a mark kept before fields were). */
+  changedFieldsOf(orderId: bigint): readonly WatchedField[] {
+    return this._fields.get(orderId) ?? [];
+  }
+
+  /** What had changed of the order when it was opened with its "changed" mark; its page marks those rows. */
+  fieldsChangedOnOpen(orderId: bigint): readonly WatchedField[] {
+    return this.openedFields.get(orderId) ?? [];
+  }
+
+  /** The order's page has closed: its rows are no longer marked when it opens again. */
+  closed(orderId: bigint): void {
+    this.openedFields.delete(orderId);
+  }
+
+  /** Whether the order left the active list without the driver delivering it (and has not come back). */
+  wasTakenOff(orderId: bigint): boolean {
+    return this.takenOff.has(orderId);
   }
 
   /** A load of the active list starts: its ticket for `compare`. */
@@ -113,27 +143,53 @@ export class OrderChanges extends Observable {
             ? []
             : compareOrders(state.baseline, after, (id) => state.delivered.has(id));
         const marks = new Map([...state.marks].filter(([id]) => ids.has(id)));
+        const fields = new Map([...state.fields].filter(([id]) => marks.get(id) === 'changed'));
         for (const change of changes) {
-          if (change.kind === 'new') marks.set(change.order.id, 'new');
-          if (change.kind === 'changed' && !marks.has(change.order.id)) {
-            marks.set(change.order.id, 'changed');
+          const { id } = change.order;
+          if (change.kind === 'new') marks.set(id, 'new');
+          if (change.kind === 'changed' && marks.get(id) !== 'new') {
+            marks.set(id, 'changed');
+            const known = new Set([...(fields.get(id) ?? []), ...change.fields]);
+            fields.set(
+              id,
+              WATCHED_FIELDS.filter((field) => known.has(field)),
+            );
           }
         }
+        this.noteTakenOff(changes, ids);
         const delivered = new Set([...state.delivered].filter((id) => ids.has(id)));
-        return { state: { ...state, baseline: after, marks, delivered }, result: changes };
+        return { state: { ...state, baseline: after, marks, fields, delivered }, result: changes };
       },
       tell,
     ).then((changes) => changes ?? []);
   }
 
-  /** The driver opened the order: its mark goes. */
+  /** The driver opened the order: its mark goes; what had changed stays known to its page. */
   async opened(orderId: bigint): Promise<void> {
     if (!this._marks.has(orderId)) return;
+    if (this._marks.get(orderId) === 'changed') {
+      this.openedFields.set(orderId, this.changedFieldsOf(orderId));
+    }
     await this.update('clear the mark', (state) => {
       const marks = new Map(state.marks);
       marks.delete(orderId);
-      return { state: { ...state, marks }, result: undefined };
+      const fields = new Map(state.fields);
+      fields.delete(orderId);
+      return { state: { ...state, marks, fields }, result: undefined };
     });
+  }
+
+  private noteTakenOff(changes: readonly OrderChange[], ids: ReadonlySet<bigint>): void {
+    const before = this.takenOff.size;
+    let changed = false;
+    for (const id of [...this.takenOff]) if (ids.has(id)) this.takenOff.delete(id);
+    for (const change of changes) {
+      if (change.kind === 'removed' && !this.takenOff.has(change.order.id)) {
+        this.takenOff.add(change.order.id);
+        changed = true;
+      }
+    }
+    if (changed || this.takenOff.size !== before) this.notifyListeners();
   }
 
   /** The driver marked the order delivered: its leaving the active list is no news. */
@@ -186,14 +242,14 @@ export class OrderChanges extends Observable {
     return this.operations.run(async () => {
       const owner = this.session.user === undefined ? null : ownerOf(this.session);
       if (owner === null) {
-        this.setMarks(EMPTY.marks);
+        this.setMarks(EMPTY);
         return null;
       }
       try {
         const state = await this.read(owner);
         const outcome = change(state);
         if (outcome === null) {
-          this.setMarks(state.marks);
+          this.setMarks(state);
           return null;
         }
         await beforeWrite?.(outcome.result);
@@ -201,7 +257,7 @@ export class OrderChanges extends Observable {
           savedAtMs: Date.now(),
           text: stringifyJson(stateToJson(outcome.state)),
         });
-        this.setMarks(outcome.state.marks);
+        this.setMarks(outcome.state);
         return outcome.result;
       } catch (error) {
         logDebug(`Could not ${what}: ${failureText(error)}`);
@@ -222,21 +278,27 @@ export class OrderChanges extends Observable {
     }
   }
 
-  private setMarks(marks: ReadonlyMap<bigint, OrderMark>): void {
-    if (sameMarks(marks, this._marks)) return;
+  private setMarks({ marks, fields }: Pick<ChangeState, 'marks' | 'fields'>): void {
+    if (sameEntries(marks, this._marks) && sameEntries(fields, this._fields)) return;
     this._marks = marks;
+    this._fields = fields;
     this.notifyListeners();
   }
 }
 
-function sameMarks(a: ReadonlyMap<bigint, OrderMark>, b: ReadonlyMap<bigint, OrderMark>): boolean {
-  return a.size === b.size && [...a].every(([id, mark]) => b.get(id) === mark);
+function sameEntries<V>(a: ReadonlyMap<bigint, V>, b: ReadonlyMap<bigint, V>): boolean {
+  const same = (x: V | undefined, y: V | undefined) =>
+    Array.isArray(x) && Array.isArray(y) ? x.join() === y.join() : x === y;
+  return a.size === b.size && [...a].every(([id, value]) => same(b.get(id), value));
 }
 
 function stateToJson(state: ChangeState): JsonValue {
   return {
     baseline: state.baseline === null ? null : state.baseline.map(snapshotToJson),
-    marks: [...state.marks].map(([id, mark]) => [id, mark]),
+    marks: [...state.marks].map(([id, mark]) => {
+      const fields = state.fields.get(id);
+      return fields === undefined ? [id, mark] : [id, mark, [...fields]];
+    }),
     delivered: [...state.delivered],
     background_read_at: state.backgroundReadAt,
   };
@@ -245,10 +307,20 @@ function stateToJson(state: ChangeState): JsonValue {
 function stateFromJson(json: JsonValue): ChangeState {
   if (!isJsonObject(json)) throw new TypeError('The kept order changes are not an object.');
   const marks = new Map<bigint, OrderMark>();
-  for (const pair of isJsonArray(json.marks) ? json.marks : []) {
-    if (!isJsonArray(pair)) continue;
-    const [id, mark] = pair;
-    if (mark === 'new' || mark === 'changed') marks.set(requireInteger(id, 'mark id'), mark);
+  const fields = new Map<bigint, readonly WatchedField[]>();
+  for (const entry of isJsonArray(json.marks) ? json.marks : []) {
+    if (!isJsonArray(entry)) continue;
+    const [id, mark, changed] = entry;
+    if (mark !== 'new' && mark !== 'changed') continue;
+    const orderId = requireInteger(id, 'mark id');
+    marks.set(orderId, mark);
+    // A mark kept before its fields were names none: the card says "Changed".
+    if (mark === 'changed' && isJsonArray(changed)) {
+      fields.set(
+        orderId,
+        WATCHED_FIELDS.filter((field) => changed.includes(field)),
+      );
+    }
   }
   const delivered = new Set(
     (isJsonArray(json.delivered) ? json.delivered : []).map((id) => requireInteger(id, 'id')),
@@ -260,6 +332,7 @@ function stateFromJson(json: JsonValue): ChangeState {
         ? null
         : snapshotsFromJson(json.baseline),
     marks,
+    fields,
     delivered,
     backgroundReadAt: typeof at === 'number' ? at : typeof at === 'bigint' ? Number(at) : null,
   };

@@ -22,6 +22,8 @@ interface Watched {
 }
 
 /** The fields compared, in the order a sentence names them. */
+export const WATCHED_FIELDS: readonly WatchedField[] = ['address', 'notes', 'scheduled_for'];
+
 const WATCHED: readonly Watched[] = [
   { field: 'address', words: 'changes.address', read: (order) => order.address },
   { field: 'notes', words: 'changes.notes', read: (order) => order.driverNotes },
@@ -122,24 +124,40 @@ export function changeText(change: OrderChange): string {
   }
 }
 
+/** How many orders a message names by reference; more are counted. */
+const NAMED_AT_MOST = 3;
+
 /**
  * What the message bar says of the changes of one load: the sentence of a
- * single change, or the counts of several ("3 new orders, 1 changed."); none
- * for no change.
+ * single change; up to three orders by reference ("ORD-1029 and ORD-1030
+ * changed."); more by count ("3 new orders, 1 changed."); none for no change.
  */
 export function changesMessage(changes: readonly OrderChange[]): string | undefined {
   const [only] = changes;
   if (only === undefined) return undefined;
   if (changes.length === 1) return changeText(only);
-  const count = (kind: OrderChange['kind']) =>
-    changes.filter((change) => change.kind === kind).length;
-  const added = count('new');
-  const changed = count('changed');
-  const removed = count('removed');
+  const of = (kind: OrderChange['kind']) => changes.filter((change) => change.kind === kind);
+  const added = of('new');
+  const changed = of('changed');
+  const removed = of('removed');
   const parts: string[] = [];
-  if (added > 0) parts.push(t('changes.countNew', { count: added }));
-  if (changed > 0) parts.push(t('changes.countChanged', { count: changed }));
-  if (removed > 0) parts.push(t('changes.countRemoved', { count: removed }));
+  if (changes.length <= NAMED_AT_MOST) {
+    const named = (group: readonly OrderChange[]) =>
+      listed(group.map((change) => isolated(change.order.reference)));
+    if (added.length > 0) {
+      parts.push(t('changes.newNamed', { count: added.length, references: named(added) }));
+    }
+    if (changed.length > 0) {
+      parts.push(t('changes.changedNamed', { count: changed.length, references: named(changed) }));
+    }
+    if (removed.length > 0) {
+      parts.push(t('changes.removedNamed', { count: removed.length, references: named(removed) }));
+    }
+  } else {
+    if (added.length > 0) parts.push(t('changes.countNew', { count: added.length }));
+    if (changed.length > 0) parts.push(t('changes.countChanged', { count: changed.length }));
+    if (removed.length > 0) parts.push(t('changes.countRemoved', { count: removed.length }));
+  }
   return t('changes.summary', { parts: parts.join(t('common.listSeparator')) });
 }
 

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   SafeAreaInsetsContext,
@@ -13,7 +13,7 @@ import { rootDirectionProps } from '../platform/language';
 import { AppMessagesContext } from './appMessages';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MessageBars } from './MessageBars';
-import { useMessageQueue } from './messages';
+import { MessageBoard, MessageBoardContext, type MessageQueue, useMessageQueue } from './messages';
 import { OverlayOutlet, Overlays, OverlaysContext, useLayerOnShow } from './overlays';
 import { palette } from './palette';
 
@@ -39,22 +39,32 @@ export function DriverRoot({
 }) {
   const appMessages = useMessageQueue();
   const [overlays] = useState(() => new Overlays());
+  const [board] = useState(() => new MessageBoard());
   return (
     <View style={styles.root} {...rootDirectionProps(direction, language)}>
       <SafeAreaProvider style={styles.root}>
         <StatusBar style="light" />
         <AppMessagesContext.Provider value={appMessages}>
           <OverlaysContext.Provider value={overlays}>
-            <BannerAbove offline={offline} overlays={overlays}>
-              {children}
-            </BannerAbove>
+            <MessageBoardContext.Provider value={board}>
+              <BannerAbove offline={offline} overlays={overlays}>
+                {children}
+              </BannerAbove>
+            </MessageBoardContext.Provider>
             <OverlayOutlet overlays={overlays} />
-            <MessageBars queue={appMessages} testID="app-message-bars" />
+            <AppMessageBars queue={appMessages} board={board} />
           </OverlaysContext.Provider>
         </AppMessagesContext.Provider>
       </SafeAreaProvider>
     </View>
   );
+}
+
+/** The app's own bars, floating above the bar of the page in front while one shows. */
+function AppMessageBars({ queue, board }: { queue: MessageQueue; board: MessageBoard }) {
+  const subscribe = useCallback((onChange: () => void) => board.addListener(onChange), [board]);
+  const raise = useSyncExternalStore(subscribe, () => board.frontRoom());
+  return <MessageBars queue={queue} raise={raise} testID="app-message-bars" />;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MessageBars } from './MessageBars';
@@ -42,6 +42,13 @@ export interface GradientScaffoldProps {
 export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
   // While a bar is on show the content ends above it, so that no control is under it.
   const [barRoom, setBarRoom] = useState(0);
+  const onRoom = useCallback(
+    (height: number) => {
+      setBarRoom(height);
+      if (messages) messages.board?.setRoom(messages, height);
+    },
+    [messages],
+  );
   return (
     <View style={styles.page} testID="gradient-scaffold">
       <LinearGradient
@@ -59,7 +66,7 @@ export function GradientScaffold({ content, messages }: GradientScaffoldProps) {
       <View style={[styles.content, { paddingBottom: barRoom }]} testID="page-column">
         {content}
       </View>
-      {messages && <MessageBars queue={messages} onRoom={setBarRoom} />}
+      {messages && <MessageBars queue={messages} onRoom={onRoom} />}
     </View>
   );
 }

@@ -13,9 +13,12 @@ import { palette } from './palette';
 export function MessageBars({
   queue,
   onRoom,
+  raise = 0,
   testID = 'message-bars',
 }: {
   queue: MessageQueue;
+  /** How far above the bottom the bars float: above another bar on show there. */
+  raise?: number;
   /** Told the height the bar on show takes at the page's bottom, and 0 when it goes. */
   onRoom?: (height: number) => void;
   testID?: string;
@@ -28,7 +31,7 @@ export function MessageBars({
   }, [current, onRoom]);
   return (
     <View
-      style={[styles.host, { paddingBottom: insets.bottom + 16 }]}
+      style={[styles.host, { paddingBottom: raise > 0 ? raise : insets.bottom + 16 }]}
       pointerEvents="box-none"
       testID={testID}
     >

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { Observable } from '../lib/observable';
 
@@ -23,6 +23,8 @@ export class MessageQueue extends Observable {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private open = true;
+  /** The open pages' queues this one belongs to, while its page is open. */
+  board: MessageBoard | null = null;
 
   /** The bar on show, if any. */
   get current(): Message | null {
@@ -34,8 +36,14 @@ export class MessageQueue extends Observable {
     return this.waiting.length;
   }
 
+  /** Shows `text` on this page, or on the page in front of it: a message is never drawn under a page. */
   show(text: string): void {
     if (!this.open) return;
+    const front = this.board?.front();
+    if (front !== undefined && front !== this) {
+      front.show(text);
+      return;
+    }
     this.waiting.push({ id: this.nextId++, text });
     if (this._current === null && this.timer === null) this.advance();
   }
@@ -92,15 +100,64 @@ export class MessageQueue extends Observable {
 }
 
 /**
+ * The message queues of the open pages, in the order the pages opened: the
+ * last is the page in front, where every page's texts are shown.
+ */
+export class MessageBoard extends Observable {
+  private readonly queues: MessageQueue[] = [];
+  /** The height each page's bar on show takes at the bottom, 0 while none shows. */
+  private readonly rooms = new Map<MessageQueue, number>();
+
+  /** The page of `queue` opened; yields the function that tells it closed. */
+  enter(queue: MessageQueue): () => void {
+    this.queues.push(queue);
+    queue.board = this;
+    return () => {
+      const index = this.queues.indexOf(queue);
+      if (index !== -1) this.queues.splice(index, 1);
+      if (queue.board === this) queue.board = null;
+      this.setRoom(queue, 0);
+    };
+  }
+
+  /** The page's bar on show takes `height` at the bottom of the window (0: none shows). */
+  setRoom(queue: MessageQueue, height: number): void {
+    const before = this.frontRoom();
+    if (height > 0) this.rooms.set(queue, height);
+    else this.rooms.delete(queue);
+    if (this.frontRoom() !== before) this.notifyListeners();
+  }
+
+  /** The room the bar of the page in front takes: the app's own bars float above it. */
+  frontRoom(): number {
+    const front = this.front();
+    return front === undefined ? 0 : (this.rooms.get(front) ?? 0);
+  }
+
+  /** The queue of the page in front, if any page is open. */
+  front(): MessageQueue | undefined {
+    return this.queues[this.queues.length - 1];
+  }
+}
+
+export const MessageBoardContext = createContext<MessageBoard | null>(null);
+
+/**
  * The message bars of the calling screen's page: hand the result to its
- * `GradientScaffold` and call `show` with a text. When the screen goes away the
+ * `GradientScaffold` and call `show` with a text; while another page is in
+ * front of this one, the text shows there. When the screen goes away the
  * queue closes: its timer stops and later texts are dropped.
  */
 export function useMessageQueue(): MessageQueue {
   const [queue] = useState(() => new MessageQueue());
+  const board = useContext(MessageBoardContext);
   useEffect(() => {
     queue.reopen();
-    return () => queue.close();
-  }, [queue]);
+    const leave = board?.enter(queue);
+    return () => {
+      leave?.();
+      queue.close();
+    };
+  }, [queue, board]);
   return queue;
 }

@@ -12,7 +12,7 @@
 // native animation driver, which the browser lacks, and says so in the
 // console of every development build.
 import { ActivityIndicator } from 'react-native';
-import { Button, HelperText, IconButton, Switch, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { Text } from './toolkitText';
 
@@ -21,7 +21,8 @@ export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';
 export { TopBar, TopBarAction, type TopBarActionProps, type TopBarProps } from './TopBar';
 export { ToolkitTheme } from './ToolkitTheme';
 
-export { ActivityIndicator, Button, HelperText, IconButton, Switch, Text, TextInput };
+export { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput };
+export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export {
   deviceClock,
   localTimeLabel,

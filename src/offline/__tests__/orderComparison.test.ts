@@ -53,7 +53,15 @@ describe('comparing two loads of the active list', () => {
       [snap(3), snap(4), snap(5), snap(2, 'X')],
       '3 new orders, 1 changed, 1 taken off.',
     ],
-    ['one new and one taken off', [snap(1)], [snap(2)], '1 new order, 1 taken off.'],
+    ['one new and one taken off', [snap(1)], [snap(2)], 'New order ORD-2, ORD-1 taken off.'],
+    ['two new', [snap(1)], [snap(1), snap(2), snap(3)], 'New orders ORD-2 and ORD-3.'],
+    ['two changed', [snap(1), snap(2)], [snap(1, 'X'), snap(2, 'Y')], 'ORD-1 and ORD-2 changed.'],
+    [
+      'three of all kinds',
+      [snap(1), snap(2), snap(3)],
+      [snap(1, 'X'), snap(2), snap(4)],
+      'New order ORD-4, ORD-1 changed, ORD-3 taken off.',
+    ],
   ])('%s', (_case, before, after, message) => {
     expect(changesMessage(compareOrders(before, after))).toBe(message);
   });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useTranslation, isolated } from '../../lib/i18n';
+
+import { isolated, t as word, useTranslation } from '../../lib/i18n';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -15,25 +16,28 @@ import {
   useMessageQueue,
   useObserved,
   useSafeAreaInsets,
+  withOpacity,
 } from '../../ui';
 import {
   InfoTile,
   ActivityIndicator,
   Button,
-  Switch,
+  SwitchRow,
   Text,
   TopBar,
   useLocalClock,
   useMinuteNow,
 } from '../../ui/pages';
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
+import { OrderChanges } from '../../offline/OrderChanges';
+import type { WatchedField } from '../../offline/orderComparison';
 import { OrderKeeper } from '../../offline/OrderKeeper';
 import { platformServices } from '../../platform/services';
 import { useRead, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
-import { orderTimeLabel } from '../orderTimes';
+import { isLate, orderTimeLabel } from '../orderTimes';
 
 function platformOfPage() {
   const services = platformServices();
@@ -44,6 +48,14 @@ function platformOfPage() {
     foreground: services.deviceStatus,
     device: services.deviceStatus,
   };
+}
+
+/** The mark of a row whose value dispatch changed since the driver last opened the order. */
+const changedRowMark = () => word('orders.markChanged');
+
+/** The page's line once dispatch has taken its order off the driver's orders. */
+export function takenOffLine(reference: string): string {
+  return word('changes.removed', { reference: isolated(reference) });
 }
 
 /**
@@ -71,6 +83,17 @@ export function OrderDetailScreen(props: {
   const goBack = useGoBack();
   const { t } = useTranslation();
   const { detail } = state;
+  // What dispatch changed before the driver opened the order: its rows stay marked while open.
+  const changes = useWatch(OrderChanges);
+  const [changedFields] = useState(() => changes.fieldsChangedOnOpen(orderId));
+  useEffect(() => () => changes.closed(orderId), [changes, orderId]);
+  // Dispatch took the order off the driver's orders: the page says so and acts no more.
+  const takenOff = changes.wasTakenOff(orderId);
+  useEffect(() => {
+    if (takenOff && state.autoLocation && detail.kind === 'loaded') {
+      controller.toggleAutoLocation(false, detail.order);
+    }
+  }, [takenOff, state.autoLocation, detail, controller]);
 
   return (
     <GradientScaffold
@@ -82,6 +105,14 @@ export function OrderDetailScreen(props: {
             onBack={goBack}
             testID="order-detail-top-bar"
           />
+          {takenOff && (
+            <View style={styles.takenOff} testID="order-detail-taken-off">
+              <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
+              <Text style={styles.takenOffText} accessibilityRole="alert">
+                {takenOffLine(orderReference)}
+              </Text>
+            </View>
+          )}
           {detail.kind === 'loading' && (
             <View style={styles.centre}>
               <ActivityIndicator
@@ -106,6 +137,8 @@ export function OrderDetailScreen(props: {
               controller={controller}
               autoLocation={state.autoLocation}
               sendingLocation={state.sendingLocation}
+              changedFields={changedFields}
+              takenOff={takenOff}
               permissionOnlyInSettings={state.permissionOnlyInSettings}
             />
           )}
@@ -121,6 +154,8 @@ function OrderBody({
   controller,
   autoLocation,
   sendingLocation,
+  changedFields,
+  takenOff,
   permissionOnlyInSettings,
 }: {
   order: DriverOrder;
@@ -128,6 +163,10 @@ function OrderBody({
   controller: OrderDetailController;
   autoLocation: boolean;
   sendingLocation: boolean;
+  /** The rows dispatch changed before the page was opened. */
+  changedFields: readonly WatchedField[];
+  /** Dispatch took the order off: its status and location actions are disabled. */
+  takenOff: boolean;
   permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
@@ -141,6 +180,9 @@ function OrderBody({
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
   const { driverNotes, scheduledFor, deliveredAt } = order;
+  const late = isLate(status, scheduledFor, nowMs);
+  const changedMark = (field: WatchedField, testID: string) =>
+    changedFields.includes(field) ? { text: changedRowMark(), testID } : undefined;
   return (
     <ScrollView
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
@@ -154,6 +196,11 @@ function OrderBody({
       <InfoTile
         label={t('detail.status')}
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
+        mark={
+          late
+            ? { text: t('orders.late'), icon: 'schedule', testID: 'order-detail-late' }
+            : undefined
+        }
       />
       <InfoTile label={t('detail.customer')} value={order.customerName} />
       {order.customerPhone !== null && (
@@ -185,6 +232,7 @@ function OrderBody({
           label={t('detail.notes')}
           value={driverNotes}
           selectable
+          mark={changedMark('notes', 'order-detail-notes-changed')}
           testID="order-detail-notes"
         />
       )}
@@ -192,6 +240,7 @@ function OrderBody({
         <InfoTile
           label={t('detail.address')}
           value={address}
+          mark={changedMark('address', 'order-detail-address-changed')}
           actions={
             <DriverIconButton
               icon="content-copy"
@@ -206,6 +255,7 @@ function OrderBody({
         <InfoTile
           label={t('detail.scheduledFor')}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
+          mark={changedMark('scheduled_for', 'order-detail-scheduled-changed')}
           testID="order-detail-scheduled"
         />
       )}
@@ -242,7 +292,7 @@ function OrderBody({
       <DriverButton
         icon="local-shipping"
         label={t('detail.markEnRoute')}
-        disabled={!canMarkEnRoute(status)}
+        disabled={takenOff || !canMarkEnRoute(status)}
         onPress={() => void controller.updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
       />
@@ -251,7 +301,7 @@ function OrderBody({
         icon="check-circle"
         label={t('detail.markDelivered')}
         color={semanticColors.greenAccent}
-        disabled={!canMarkDelivered(status)}
+        disabled={takenOff || !canMarkDelivered(status)}
         onPress={() => void controller.updateStatus(order, 'completed')}
         testID="order-detail-delivered"
       />
@@ -261,6 +311,7 @@ function OrderBody({
         label={t('detail.sendLocation')}
         accessibilityHint={t('detail.sendLocationHint')}
         busy={sendingLocation}
+        disabled={takenOff}
         onPress={() => void controller.sendCurrentLocation(order)}
         testID="order-detail-send-location"
       />
@@ -280,15 +331,16 @@ function OrderBody({
         </View>
       )}
       <View style={styles.switchRow}>
-        <Text style={styles.switchTitle}>{t('detail.autoLocation')}</Text>
-        <Switch
+        <SwitchRow
+          label={t('detail.autoLocation')}
           value={autoLocation}
+          disabled={takenOff}
           onValueChange={(value) => controller.toggleAutoLocation(value, order)}
-          color={palette.accent}
-          accessibilityLabel={t('detail.autoLocation')}
           accessibilityHint={t('detail.autoLocationHint')}
           testID="order-detail-auto-location"
-        />
+        >
+          <Text>{t('detail.autoLocation')}</Text>
+        </SwitchRow>
       </View>
       <View style={styles.gap} />
       {breadcrumbs.length > 0 && (
@@ -335,13 +387,18 @@ const styles = StyleSheet.create({
   body: { padding: 20 },
   gap: { height: 16 },
   smallGap: { height: 8 },
-  switchRow: {
+  switchRow: { paddingVertical: 4 },
+  takenOff: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
+    gap: 8,
+    marginHorizontal: 20,
+    marginBottom: 4,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: withOpacity(semanticColors.amberAccent, 0.1),
   },
-  switchTitle: { flex: 1 },
+  takenOffText: { flex: 1, color: semanticColors.amberAccent },
   permissionRow: { marginTop: 8, gap: 4, alignItems: 'flex-start' },
   permissionText: { color: semanticColors.amberAccent, fontSize: 13 },
   breadcrumbs: { alignItems: 'stretch' },

@@ -1,11 +1,13 @@
 import { memo, useCallback } from 'react';
-import { useTranslation, isolated } from '../../lib/i18n';
+
+import { isolated, t as word, useTranslation } from '../../lib/i18n';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { pullsToRefresh } from '../../platform/form';
 import { OrderChanges, type OrderMark } from '../../offline/OrderChanges';
+import type { WatchedField } from '../../offline/orderComparison';
 import { useWatch } from '../../ui/scope';
 import {
   AppIcon,
@@ -28,8 +30,19 @@ import { statusColor, statusChipFill } from './statusColor';
 import { isLate, orderTimeLabel } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
-/** The card's mark for an order dispatch added or changed, until the driver opens it. */
-const MARK_KEYS = { new: 'orders.markNew', changed: 'orders.markChanged' } as const;
+/**
+ * The card's mark for what dispatch did to the order, in the language in
+ * force: "New"; "Address changed", "Notes changed", "Time changed";
+ * "Changed: address, notes".
+ */
+export function markLabel(mark: OrderMark, fields: readonly WatchedField[]): string {
+  if (mark === 'new') return word('orders.markNew');
+  const [only] = fields;
+  if (only === undefined) return word('orders.markChanged');
+  if (fields.length === 1) return word(`orders.markOne.${only}`);
+  const words = fields.map((field) => word(`orders.markField.${field}`));
+  return word('orders.markFields', { fields: words.join(word('common.listSeparator')) });
+}
 
 /**
  * The list area: pull-to-refresh around whichever of its four views is on
@@ -60,6 +73,7 @@ export function OrderList({
         pendingStatus={actions.pendingStatus(item.id)}
         notSent={actions.hasWaiting(item.id)}
         mark={changes.markOf(item.id)}
+        changedFields={changes.changedFieldsOf(item.id)}
         nowMs={nowMs}
         clock={clock}
         onOpen={onOpen}
@@ -157,6 +171,7 @@ const OrderCard = memo(function OrderCard({
   pendingStatus,
   notSent,
   mark,
+  changedFields,
   nowMs,
   clock,
   onOpen,
@@ -168,6 +183,8 @@ const OrderCard = memo(function OrderCard({
   notSent: boolean;
   /** What dispatch did to the order since the driver last opened it. */
   mark: OrderMark | undefined;
+  /** What changed of an order marked "changed". */
+  changedFields: readonly WatchedField[];
   nowMs: number;
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
@@ -182,8 +199,9 @@ const OrderCard = memo(function OrderCard({
   const { scheduledFor, driverNotes } = order;
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
+  const marked = mark === undefined ? undefined : markLabel(mark, changedFields);
   const spoken = [reference];
-  if (mark !== undefined) spoken.push(t(MARK_KEYS[mark]));
+  if (marked !== undefined) spoken.push(marked);
   spoken.push(order.customerName, amount, label);
   if (late) spoken.push(t('orders.late'));
   if (scheduled !== null) spoken.push(t('orders.scheduledSpoken', { time: scheduled }));
@@ -200,61 +218,63 @@ const OrderCard = memo(function OrderCard({
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
+        {/* The reference keeps its line; the marks wrap onto a row of their own when it is full. */}
         <View style={styles.titleRow}>
-          <Text style={styles.reference}>{reference}</Text>
-          {mark && (
+          <Text style={styles.reference} numberOfLines={1}>
+            {reference}
+          </Text>
+          {mark !== undefined && marked !== undefined && (
             <View
               style={[styles.mark, mark === 'new' ? styles.markNew : styles.markChanged]}
               testID={`order-card-${order.id}-mark`}
             >
-              <Text style={styles.markLabel}>{t(MARK_KEYS[mark])}</Text>
+              <Text style={styles.markLabel}>{marked}</Text>
+            </View>
+          )}
+          <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
+            <Text style={[styles.chipLabel, { color }]}>{label}</Text>
+          </View>
+          {late && (
+            <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
+              <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
+              <Text style={styles.amberLabel}>{t('orders.late')}</Text>
+            </View>
+          )}
+          {notSent && (
+            <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
+              <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
+              <Text style={styles.amberLabel}>{t('orders.notSent')}</Text>
             </View>
           )}
         </View>
-        <Text style={styles.cardDetails}>{`${order.customerName}\n${amount}`}</Text>
-        {(scheduled !== null || driverNotes !== null) && (
-          <View style={styles.cardMarks}>
-            {scheduled !== null && (
-              <View style={styles.inlineMark}>
-                <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
-                <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
-                  {scheduled}
-                </Text>
-              </View>
-            )}
-            {driverNotes !== null && (
-              <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
-                <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
-                <Text style={styles.cardDetails}>{t('orders.notes')}</Text>
-              </View>
-            )}
-          </View>
-        )}
-      </View>
-      <View style={styles.cardTrailing}>
-        {notSent && (
-          <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
-            <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{t('orders.notSent')}</Text>
-          </View>
-        )}
-        {late && (
-          <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
-            <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
-            <Text style={styles.amberLabel}>{t('orders.late')}</Text>
-          </View>
-        )}
-        <View style={[styles.chip, { backgroundColor: statusChipFill(status) }]}>
-          <Text style={[styles.chipLabel, { color }]}>{label}</Text>
+        <Text style={styles.cardDetails} numberOfLines={1} testID={`order-customer-${order.id}`}>
+          {order.customerName}
+        </Text>
+        <View style={styles.cardMarks}>
+          <Text style={styles.cardDetails}>{amount}</Text>
+          {scheduled !== null && (
+            <View style={styles.inlineMark}>
+              <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
+              <Text style={styles.cardDetails} testID={`order-scheduled-${order.id}`}>
+                {scheduled}
+              </Text>
+            </View>
+          )}
+          {driverNotes !== null && (
+            <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
+              <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
+              <Text style={styles.cardDetails}>{t('orders.notes')}</Text>
+            </View>
+          )}
         </View>
-        <AppIcon
-          name="arrow-forward-ios"
-          size={16}
-          color={semanticColors.textMuted}
-          mirrored={direction === 'rtl'}
-          testID={`order-chevron-${order.id}`}
-        />
       </View>
+      <AppIcon
+        name="arrow-forward-ios"
+        size={16}
+        color={semanticColors.textMuted}
+        mirrored={direction === 'rtl'}
+        testID={`order-chevron-${order.id}`}
+      />
     </Pressable>
   );
 });
@@ -278,9 +298,10 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginBottom: 14,
-    padding: 16,
+    gap: 8,
+    marginBottom: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
     borderRadius: 18,
     borderWidth: 1,
     backgroundColor: withOpacity(palette.text, 0.03),
@@ -288,15 +309,20 @@ const styles = StyleSheet.create({
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
   cardTexts: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  reference: { color: palette.text, fontWeight: '600', fontSize: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    rowGap: 4,
+  },
+  reference: { color: palette.text, fontWeight: '600', fontSize: 16, flexShrink: 0 },
   mark: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   markNew: { backgroundColor: palette.accent },
   markChanged: { backgroundColor: semanticColors.amberAccent },
   markLabel: { color: palette.onAccent, fontSize: 12, fontWeight: '700' },
   cardDetails: { color: semanticColors.textMuted },
-  cardTrailing: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
   chipLabel: { fontSize: 12, fontWeight: '600' },
   cardMarks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
   inlineMark: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -13,7 +13,7 @@ import {
   usePushPage,
   withOpacity,
 } from '../../ui';
-import { Button, Switch, Text } from '../../ui/pages';
+import { Button, SwitchRow, Text } from '../../ui/pages';
 import { useRead, useWatch } from '../../ui/scope';
 import { PhoneReadiness } from '../../tracking/PhoneReadiness';
 import { ReadinessScreen } from '../readiness/ReadinessScreen';
@@ -62,29 +62,31 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   };
   const openSettings = (line: WarningLine) =>
     tracking.openWarningSettings(line.warning).catch(report);
+  // Off with nothing to tell, the card is its title with the switch and one line.
+  const compact = tracking.state === TrackingState.idle && details === undefined;
+  const status = (
+    <Text
+      style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
+      accessibilityLiveRegion="polite"
+      testID={`tracking-status-${tracking.state}`}
+    >
+      {trackingStatusText(tracking.state, tracking.message)}
+    </Text>
+  );
   return (
-    <View style={styles.card} testID="tracking-card">
-      <View style={styles.row}>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{t('tracking.title')}</Text>
-          <Text style={styles.hint}>{t('tracking.hint')}</Text>
-        </View>
-        <Switch
-          value={on}
-          onValueChange={toggle}
-          color={palette.accent}
-          accessibilityLabel={t('tracking.title')}
-          testID="tracking-switch"
-        />
-      </View>
+    <View style={[styles.card, compact && styles.compactCard]} testID="tracking-card">
+      <SwitchRow
+        label={t('tracking.title')}
+        value={on}
+        onValueChange={toggle}
+        accessibilityHint={t('tracking.hint')}
+        testID="tracking-switch"
+      >
+        <Text style={styles.title}>{t('tracking.title')}</Text>
+        {!compact && <Text style={styles.hint}>{t('tracking.hint')}</Text>}
+      </SwitchRow>
       <View style={styles.statusRow}>
-        <Text
-          style={[styles.line, { color: trackingStatusColor(tracking.state) }]}
-          accessibilityLiveRegion="polite"
-          testID={`tracking-status-${tracking.state}`}
-        >
-          {trackingStatusText(tracking.state, tracking.message)}
-        </Text>
+        {status}
         {/* Off, the way to the readiness page shares the status line's row. */}
         {!on && <ReadinessLine tracking={false} />}
       </View>
@@ -159,16 +161,16 @@ const styles = StyleSheet.create({
   card: {
     margin: 16,
     padding: 16,
+    paddingVertical: 10,
     borderRadius: 20,
     borderWidth: 1,
     backgroundColor: withOpacity(palette.text, 0.03),
     borderColor: withOpacity(palette.text, 0.06),
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 2 },
+  compactCard: { marginTop: 4, marginBottom: 8, paddingVertical: 6 },
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },

@@ -2,7 +2,13 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { MESSAGE_DURATION_MS, MESSAGE_GAP_MS, MessageQueue, useMessageQueue } from '../messages';
+import {
+  MESSAGE_DURATION_MS,
+  MESSAGE_GAP_MS,
+  MessageBoard,
+  MessageQueue,
+  useMessageQueue,
+} from '../messages';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -66,5 +72,34 @@ describe('useMessageQueue', () => {
     jest.advanceTimersByTime(MESSAGE_DURATION_MS * 2);
     expect([queue?.current, queue?.pending]).toEqual([null, 0]);
     expect(view.toJSON()).toBeNull();
+  });
+});
+
+describe('MessageBoard', () => {
+  it('shows a text of a page under another on the page in front, and on its own page again once that has gone', () => {
+    const board = new MessageBoard();
+    const list = new MessageQueue();
+    const order = new MessageQueue();
+    const leaveList = board.enter(list);
+    const leaveOrder = board.enter(order);
+
+    list.show('ORD-1019 was taken off your orders.');
+    expect([list.current, order.current?.text]).toEqual([
+      null,
+      'ORD-1019 was taken off your orders.',
+    ]);
+
+    // The app's own bars float above the bar of the page in front, not of a page under it.
+    board.setRoom(list, 60);
+    expect(board.frontRoom()).toBe(0);
+    board.setRoom(order, 72);
+    expect(board.frontRoom()).toBe(72);
+
+    leaveOrder();
+    order.close();
+    expect(board.frontRoom()).toBe(60);
+    list.show('New order ORD-1042 for Noa Hill.');
+    expect(list.current?.text).toBe('New order ORD-1042 for Noa Hill.');
+    leaveList();
   });
 });

@@ -22,6 +22,11 @@ import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
+import { DriverOrder } from '../../../api/DriverOrder';
+import { parseJson, requireObject } from '../../../lib/json';
+import { DriverUser } from '../../../session/DriverUser';
+import { ownerOf } from '../../../session/owner';
+import { OrderChanges } from '../../../offline/OrderChanges';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
 import { LocalClockProvider, type LocalClock } from '../../../ui/localTime';
@@ -117,12 +122,18 @@ function Home() {
 }
 
 /** Opens the page as the order list does, under StrictMode, and waits for the load's outcome. */
-async function openDetail(options: { settle?: boolean; clock?: LocalClock } = {}) {
+async function openDetail(
+  options: { settle?: boolean; clock?: LocalClock; changes?: OrderChanges } = {},
+) {
   const scope = new RootScope()
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), client.session))
     .provideValue(
       ActionQueue,
       new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
+    )
+    .provideValue(
+      OrderChanges,
+      options.changes ?? new OrderChanges(new FakeOfflineStore(), client.session),
     );
   await render(
     <StrictMode>
@@ -159,6 +170,37 @@ const tiles = () =>
     .map((tile) => tile.props.accessibilityLabel as string);
 
 describe('OrderDetailScreen', () => {
+  it('marks the rows dispatch changed while open, and says so when dispatch takes the order off', async () => {
+    // The changes are kept for a signed-in driver.
+    const user = DriverUser.fromJson(requireObject(parseJson('{"id":3,"name":"Dana"}'), 'user'));
+    const driver = { baseUrl: server.url, user };
+    const store = new FakeOfflineStore();
+    await store.bind(ownerOf(driver));
+    const changes = new OrderChanges(store, driver);
+    const listed = (json: JsonObject) =>
+      DriverOrder.fromJson(requireObject(parseJson(JSON.stringify(json)), 'order'));
+    await changes.compare(changes.begin(), [listed(FULL_ORDER)]);
+    await changes.compare(changes.begin(), [
+      listed({ ...FULL_ORDER, delivery: { address: '14 Palm Street, Dubai' } }),
+    ]);
+    await changes.opened(7n);
+    order = { ...FULL_ORDER, delivery: { address: '14 Palm Street, Dubai' } };
+    await openDetail({ changes });
+    expect(tiles()).toContain('Delivery address: 14 Palm Street, Dubai, Changed');
+    expect(screen.getByTestId('order-detail-address-changed')).toHaveTextContent('Changed');
+    expect(screen.queryByTestId('order-detail-taken-off')).toBeNull();
+
+    await act(async () => {
+      await changes.compare(changes.begin(), []);
+    });
+    const line = within(screen.getByTestId('order-detail-taken-off'));
+    expect(line.getByText('R-7 was taken off your orders.').props.accessibilityRole).toBe('alert');
+    for (const label of ['Mark as en route', 'Mark as delivered', 'Send current location']) {
+      expect(button(label).props.accessibilityState).toMatchObject({ disabled: true });
+    }
+    expect(autoSwitch().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
   it('shows the title and the spinner while loading, then the order in its order', async () => {
     orderReply = () => ({ ...json(200, { data: order }), delayMs: 100 });
     await openDetail({ settle: false });
@@ -317,7 +359,10 @@ describe('OrderDetailScreen', () => {
     expect(enabled('Mark as delivered')).toBe(done);
     expect(enabled('Send current location')).toBe(true);
     // Android's switch: `enabled` and `on`.
-    expect(autoSwitch().props).toMatchObject({ enabled: true, on: false });
+    expect(autoSwitch().props.accessibilityState).toMatchObject({
+      disabled: false,
+      checked: false,
+    });
   });
 
   const crumb = (n: number, extra: JsonObject = {}) => ({
@@ -451,8 +496,8 @@ describe('OrderDetailScreen', () => {
 
   it('sends the location with the switch, and the back control closes the page', async () => {
     await openDetail();
-    await fireEvent(autoSwitch(), 'valueChange', true);
-    expect(autoSwitch().props.on).toBe(true);
+    await fireEvent.press(autoSwitch());
+    expect(autoSwitch().props.accessibilityState).toMatchObject({ checked: true });
     expect(await screen.findByText('Location shared successfully.')).toBeTruthy();
     const sent = server.requests.filter((request) => request.url === '/api/driver/locations');
     expect(sent).toHaveLength(1);

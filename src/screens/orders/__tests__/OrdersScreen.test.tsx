@@ -370,8 +370,8 @@ describe('OrdersScreen', () => {
 
   describe('the tracking card', () => {
     const trackingSwitch = () => screen.getByTestId('tracking-switch');
-    /** The position the platform switch is drawn in. */
-    const switchOn = () => trackingSwitch().props.on as boolean;
+    /** Whether the switch (the whole row) is on, as a screen reader hears it. */
+    const switchOn = () => trackingSwitch().props.accessibilityState?.checked as boolean;
     const line = (state: string) => screen.getByTestId(`tracking-status-${state}`);
     const colorOf = (state: string) => StyleSheet.flatten(line(state).props.style).color;
 
@@ -383,13 +383,13 @@ describe('OrdersScreen', () => {
       );
       expect(colorOf('idle')).toBe('rgba(255, 255, 255, 0.702)');
 
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(location.isStreaming).toBe(true);
       expect(switchOn()).toBe(true);
       expect(line('active')).toHaveTextContent('Background tracking active.');
       expect(colorOf('active')).toBe('#69F0AE');
 
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(location.isStreaming).toBe(false);
       expect(switchOn()).toBe(false);
       expect(line('idle')).toHaveTextContent(
@@ -400,7 +400,7 @@ describe('OrdersScreen', () => {
     it('stays off while the permission is asked, and turns red when it is refused', async () => {
       const location = new SlowPermission();
       await showOrders(location);
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(switchOn()).toBe(false);
       await act(async () => location.answer?.('deniedForever'));
       expect(switchOn()).toBe(false);
@@ -410,7 +410,7 @@ describe('OrdersScreen', () => {
       expect(colorOf('error')).toBe('#FF5252');
 
       // In error the switch shows off, and turning it on starts again.
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       await act(async () => location.answer?.('whileInUse'));
       expect(switchOn()).toBe(true);
     });
@@ -427,7 +427,7 @@ describe('OrdersScreen', () => {
         location.answerToRequest = answer;
         const { deviceStatus } = await showOrders(location);
         deviceStatus.hasAppSettings = pages;
-        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        await act(async () => fireEvent.press(trackingSwitch()));
         expect(line('error')).toHaveTextContent(
           'Location permission is required for background tracking.',
         );
@@ -439,7 +439,7 @@ describe('OrdersScreen', () => {
 
         // Granted there: the switch starts tracking and the offer goes.
         location.permission = 'whileInUse';
-        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        await act(async () => fireEvent.press(trackingSwitch()));
         expect(switchOn()).toBe(true);
         expect(screen.queryByTestId('tracking-open-settings')).toBeNull();
       },
@@ -452,7 +452,7 @@ describe('OrdersScreen', () => {
       jest.useFakeTimers({ now: Date.UTC(2024, 2, 5, 9, 0, 0) });
       try {
         expect(textOf('tracking-waiting')).toBeNull();
-        await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+        await act(async () => fireEvent.press(trackingSwitch()));
         // This test's client has no network: the position stays queued.
         await act(async () => location.emit(fakePosition({ timestamp: Date.now() - 30_000 })));
         expect(tracking.queuedCount).toBe(1);
@@ -491,7 +491,7 @@ describe('OrdersScreen', () => {
         expect(textOf('tracking-last-position')).toBe('Last position 2 h 5 min ago');
 
         // Off with positions still waiting: the count stays, the warnings go.
-        await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
+        await act(async () => fireEvent.press(trackingSwitch()));
         expect(textOf('tracking-waiting')).toBe('2 positions waiting to be sent');
         expect(screen.queryByTestId('tracking-warning-noRecentPosition')).toBeNull();
       } finally {
@@ -501,7 +501,7 @@ describe('OrdersScreen', () => {
 
     it('opens the settings page of each warning from its button', async () => {
       const { location, deviceStatus } = await showOrders();
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       location.enabled = false;
       deviceStatus.notifications = false;
       deviceStatus.batteryOptimized = true;
@@ -532,7 +532,7 @@ describe('OrdersScreen', () => {
       const location = new FakeLocationService();
       location.failNextPermission = new Error('The location service is not available: gone');
       await showOrders(location);
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(
         within(screen.getByTestId('message-bars')).getByText(
           'Error: The location service is not available: gone',
@@ -548,7 +548,7 @@ describe('OrdersScreen', () => {
 
     it('is offered once before the first start on the device, and starts from it', async () => {
       const { location } = await showOrders(undefined, undefined, new FakePreferenceStore());
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(await screen.findByText('Ready for the shift')).toBeTruthy();
       expect(location.isStreaming).toBe(false);
       await waitFor(() =>
@@ -559,8 +559,8 @@ describe('OrdersScreen', () => {
       expect(screen.queryByTestId('readiness-screen')).toBeNull();
 
       // Offered once: the next start goes ahead at once.
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', false));
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
+      await act(async () => fireEvent.press(trackingSwitch()));
       expect(location.isStreaming).toBe(true);
       expect(screen.queryByTestId('readiness-screen')).toBeNull();
     });
@@ -569,7 +569,7 @@ describe('OrdersScreen', () => {
       const { deviceStatus } = await showOrders();
       deviceStatus.batteryOptimized = true;
       expect(screen.getByTestId('tracking-check-phone')).toHaveTextContent('Check this phone');
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       await waitFor(() =>
         expect(screen.getByTestId('tracking-readiness-text')).toHaveTextContent(
           '2 settings may stop tracking',
@@ -600,7 +600,7 @@ describe('OrdersScreen', () => {
 
     it('opens from a tap on the notice of a turn for the worse', async () => {
       const { deviceStatus, readiness, readinessNotices } = await showOrders();
-      await act(async () => fireEvent(trackingSwitch(), 'valueChange', true));
+      await act(async () => fireEvent.press(trackingSwitch()));
       await act(() => readiness.lookForWorse());
       deviceStatus.batteryOptimized = true;
       await act(async () => deviceStatus.returnToForeground());

@@ -88,6 +88,7 @@ async function showOrders() {
   }
   return {
     session,
+    store,
     client,
     controller,
     changes,
@@ -141,6 +142,11 @@ describe('changes dispatch makes to the active orders, told on the orders screen
     await server.takeBack(first.id);
     await screen.nextMinute();
     expect(screen.messages).toEqual([`${first.reference} was taken off your orders.`]);
+    // Its page, if open, says so too.
+    expect([screen.changes.wasTakenOff(first.id), screen.changes.wasTakenOff(second.id)]).toEqual([
+      true,
+      false,
+    ]);
 
     await server.edit(second.id, { address: 'Office 12, Gate Village 4, DIFC' });
     await waitUntil(async () => {
@@ -150,13 +156,32 @@ describe('changes dispatch makes to the active orders, told on the orders screen
     }, 10_000);
     expect(screen.messages[1]).toBe(`${second.reference}: the delivery address changed.`);
     expect(screen.changes.markOf(second.id)).toBe('changed');
+    expect(screen.changes.changedFieldsOf(second.id)).toEqual(['address']);
+    // What changed is kept with the mark: a new process still knows it.
+    const again = new OrderChanges(screen.store, screen.session);
+    await again.refresh();
+    expect(again.changedFieldsOf(second.id)).toEqual(['address']);
+
+    // Opened, the card's mark goes; the page marks the row until it closes.
+    await screen.controller.openOrder(second, async () => {});
+    await screen.changes.refresh();
+    expect(screen.changes.markOf(second.id)).toBeUndefined();
+    expect(screen.changes.changedFieldsOf(second.id)).toEqual([]);
+    expect(screen.changes.fieldsChangedOnOpen(second.id)).toEqual(['address']);
+    screen.changes.closed(second.id);
+    expect(screen.changes.fieldsChangedOnOpen(second.id)).toEqual([]);
     screen.controller.detach();
   });
 
   it.each([
-    ['notes', { driver_notes: 'Gate code 9911.' }, 'the notes changed.'],
-    ['scheduled time', { scheduled_for: '2026-12-21T18:45:00Z' }, 'the scheduled time changed.'],
-  ])('tells changed %s with a "Changed" mark', async (_what, edit, words) => {
+    ['notes', { driver_notes: 'Gate code 9911.' }, 'the notes changed.', 'notes'],
+    [
+      'scheduled time',
+      { scheduled_for: '2026-12-21T18:45:00Z' },
+      'the scheduled time changed.',
+      'scheduled_for',
+    ],
+  ])('tells changed %s with a "Changed" mark', async (_what, edit, words, field) => {
     const screen = await showOrders();
     const [, , , target] = screen.shownOrders();
     if (target === undefined) throw new Error('four orders expected');
@@ -168,6 +193,7 @@ describe('changes dispatch makes to the active orders, told on the orders screen
     }, 10_000);
     expect(screen.messages).toEqual([`${target.reference}: ${words}`]);
     expect(screen.changes.markOf(target.id)).toBe('changed');
+    expect(screen.changes.changedFieldsOf(target.id)).toEqual([field]);
     screen.controller.detach();
   });
 
