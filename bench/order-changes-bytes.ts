@@ -40,8 +40,9 @@ const BACKGROUND_READS_AN_HOUR = 12;
 const FOREGROUND_READS_AN_HOUR = 60;
 
 async function startServer(): Promise<{ url: string; stop: () => void }> {
-  const args = ['src/cli.ts', '--memory', '--port', '0', '--quiet', '--dispatch-key', KEY];
+  const args = ['src/cli.ts', '--memory', '--port', '0', '--quiet'];
   const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
+    env: { ...process.env, DISPATCH_KEY: KEY },
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -69,9 +69,10 @@ export class StoppableServer {
     const args = ['src/cli.ts', '--data', this.dataFile, '--port', String(this.port)];
     args.push('--cors-origin', webOrigin, '--cors-origin', devOrigin);
     args.push('--login-limit', '1000', '--quiet');
-    args.push('--dispatch-key', DISPATCH_KEY);
+    // The key goes in the environment: the command line is readable by every user.
     const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
       cwd: serverDir,
+      env: { ...process.env, DISPATCH_KEY },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     this.process = child;

@@ -124,6 +124,22 @@ test('the filter menu is opaque over the list and shows the filter in force', as
   await expect(menu.getByTestId('orders-filter-active-check')).toBeVisible();
   await expect(menu.getByTestId('orders-filter-completed-check')).toHaveCount(0);
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu.png` });
+  // On a phone and in a desktop window too, the menu opens under its button.
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.keyboard.press('Escape');
+    await page.setViewportSize(size);
+    await filter.click();
+    await expectFullyShown(menu);
+    await page.screenshot({
+      path: `${OUTPUT_DIR}/${testInfo.project.name}-filter-menu-${size.width}x${size.height}.png`,
+    });
+  }
+  await page.keyboard.press('Escape');
+  await page.setViewportSize({ width: 412, height: 860 });
+  await filter.click();
 
   await page.getByRole('menuitemradio', { name: 'Completed' }).click();
   await expect(menu).toHaveCount(0);
@@ -168,6 +184,17 @@ test('the sign-out question is opaque, and "Cancel" takes it away with nothing l
   await expectFullyShown(question.getByTestId('sign-out-question-cancel'));
   await expectFullyShown(question.getByTestId('sign-out-question-confirm'));
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question.png` });
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectFullyShown(panel);
+    await page.screenshot({
+      path: `${OUTPUT_DIR}/${testInfo.project.name}-sign-out-question-${size.width}x${size.height}.png`,
+    });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // Modal: the page under it is out of reach, the focus is inside and stays there.
   // (`inert` takes it out of the browser's accessibility tree, out of the Tab order and away from clicks.)

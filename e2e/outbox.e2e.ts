@@ -130,6 +130,8 @@ test('signing out discards the unsent status change and positions and says so on
   pageErrors.expectFailedRequest('/api/driver/locations');
   // The orders screen's minute reload of the active list fails too, without a word.
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');
+  // Signing out asks the server to revoke the token; it cannot answer now.
+  pageErrors.expectFailedRequest('/api/driver/auth/logout');
   for (let k = 1; k <= 2; k += 1) {
     await context.setGeolocation(at(k));
     await page.clock.runFor(120_000);

@@ -38,8 +38,11 @@ test('signing in survives a reload, keeps the token out of plain storage, and si
   const { token } = (await (await signIn).json()) as { token: string };
   await expect(page.getByTestId('orders-title')).toBeVisible();
 
+  // The session is one record in IndexedDB; nothing of it is in localStorage,
+  // which Chromium may not have written out when it is killed.
   const stored = await page.evaluate(() => ({ ...window.localStorage }));
-  expect(stored['tovrin-driver:driver_base_url']).toBe(serverUrl);
+  const sessionKeys = /^tovrin-driver:driver_(base_url|user|token|tracking_wanted)$/;
+  expect(Object.keys(stored).filter((key) => sessionKeys.test(key))).toEqual([]);
   expect(JSON.stringify(stored)).not.toContain(token);
 
   // The token is at rest in IndexedDB, encrypted: its text appears nowhere there.

@@ -16,7 +16,10 @@ const webPort = process.env.WEB_PORT || '8081';
 const serverUrl = `http://127.0.0.1:${serverPort}`;
 const appUrl = `http://localhost:${webPort}`;
 const verbose = process.argv.includes('--verbose') || process.env.DEV_VERBOSE === '1';
-const password = process.env.DEMO_DRIVER_PASSWORD || 'demo1234';
+// A password set in the environment is the operator's secret: the ready block does not print it.
+const password = process.env.DEMO_DRIVER_PASSWORD
+  ? '(the one in DEMO_DRIVER_PASSWORD)'
+  : 'demo1234';
 // The server reads the same variable (server/src/cli.ts).
 const dispatchKey = process.env.DISPATCH_KEY || '';
 // The drivers the development server seeds (server/src/seed.ts).

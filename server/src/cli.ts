@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, wipe } from './db.ts';
-import { MIN_DISPATCH_KEY_LENGTH } from './dispatch.ts';
+import { dispatchKeyProblem, MIN_DISPATCH_KEY_LENGTH } from './dispatch.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -9,6 +10,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
+  DEFAULT_TOKEN_IDLE_DAYS,
   startServer,
 } from './server.ts';
 
@@ -26,8 +28,13 @@ const USAGE = `Usage: npm start -- [options]
   --login-address-limit N
                       sign-in attempts allowed per address a minute, any e-mail
                                                               (DISPATCH_LOGIN_ADDRESS_LIMIT, default three times --login-limit)
-  --dispatch-key KEY  serve the dispatch routes (assign, take back, edit orders) to requests
-                      carrying KEY as bearer token, at least 16 characters  (DISPATCH_KEY, default off)
+  --dispatch-key-file FILE
+                      serve the dispatch routes (assign, take back, edit orders) to requests
+                      carrying the key in FILE (one line) as bearer token  (DISPATCH_KEY_FILE;
+                      or the key itself in DISPATCH_KEY; default off). At least ${MIN_DISPATCH_KEY_LENGTH} characters,
+                      no blanks, not one character repeated. Never on the command line, where
+                      every user of the machine can read it.
+  --token-idle-days N days a token may go unused before it is refused   (DISPATCH_TOKEN_IDLE_DAYS, default ${DEFAULT_TOKEN_IDLE_DAYS})
   --reset             wipe the data file, seed the demo data again and exit
 
   The demo drivers' password is read from DEMO_DRIVER_PASSWORD (default ${DEFAULT_DEMO_PASSWORD}).`;
@@ -48,6 +55,26 @@ function parseLimit(text: string): number {
   return Number(text);
 }
 
+/** The dispatch key from its file (the first line, without its line break) or the environment. */
+function readDispatchKey(
+  file: string | undefined,
+  fromEnv: string | undefined,
+): string | undefined {
+  if (file !== undefined && fromEnv !== undefined) {
+    fail('Give the dispatch key either in DISPATCH_KEY or in a file, not both.');
+  }
+  if (file === undefined) return fromEnv;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    fail(
+      `Cannot read the dispatch key file ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return text.replace(/\r?\n$/, '');
+}
+
 function splitList(values: readonly string[]): string[] {
   return values
     .flatMap((value) => value.split(','))
@@ -66,7 +93,8 @@ async function main(): Promise<void> {
       quiet: { type: 'boolean', default: false },
       'login-limit': { type: 'string' },
       'login-address-limit': { type: 'string' },
-      'dispatch-key': { type: 'string' },
+      'dispatch-key-file': { type: 'string' },
+      'token-idle-days': { type: 'string' },
       reset: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -92,10 +120,15 @@ async function main(): Promise<void> {
     (env['DISPATCH_CORS_ORIGINS'] ? [env['DISPATCH_CORS_ORIGINS']] : undefined);
   const corsOrigins = originList === undefined ? undefined : splitList(originList);
   const demoPassword = env['DEMO_DRIVER_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
-  const dispatchKey = values['dispatch-key'] ?? (env['DISPATCH_KEY'] || undefined);
-  if (dispatchKey !== undefined && dispatchKey.length < MIN_DISPATCH_KEY_LENGTH) {
-    fail(`The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`);
-  }
+  const dispatchKey = readDispatchKey(
+    values['dispatch-key-file'] ?? (env['DISPATCH_KEY_FILE'] || undefined),
+    env['DISPATCH_KEY'] || undefined,
+  );
+  const keyProblem = dispatchKey === undefined ? undefined : dispatchKeyProblem(dispatchKey);
+  if (keyProblem !== undefined) fail(keyProblem);
+  const idleText = values['token-idle-days'] ?? env['DISPATCH_TOKEN_IDLE_DAYS'];
+  const tokenIdleDays =
+    idleText === undefined || idleText === '' ? DEFAULT_TOKEN_IDLE_DAYS : parseLimit(idleText);
   const quiet = values.quiet || env['DISPATCH_QUIET'] === '1';
   const limitText = values['login-limit'] ?? env['DISPATCH_LOGIN_LIMIT'];
   const addressLimitText = values['login-address-limit'] ?? env['DISPATCH_LOGIN_ADDRESS_LIMIT'];
@@ -129,10 +162,15 @@ async function main(): Promise<void> {
     logger: !quiet,
     loginRateLimit,
     dispatchKey,
+    tokenIdleDays,
   });
+  // A password set through the environment is the operator's secret: never printed.
+  const shownPassword = env['DEMO_DRIVER_PASSWORD']
+    ? '(the one in DEMO_DRIVER_PASSWORD)'
+    : demoPassword;
   console.log(`Dispatch server listening on ${server.url}`);
-  console.log(`Demo driver:   ${DEMO_DRIVER.email} / ${demoPassword}`);
-  console.log(`Second driver: ${SECOND_DRIVER.email} / ${demoPassword}`);
+  console.log(`Demo driver:   ${DEMO_DRIVER.email} / ${shownPassword}`);
+  console.log(`Second driver: ${SECOND_DRIVER.email} / ${shownPassword}`);
   if (dispatchKey !== undefined) console.log('Dispatch routes: on, under /api/dispatch');
   console.log(`Data: ${dbPath === ':memory:' ? 'in memory (lost on exit)' : dbPath}`);
 

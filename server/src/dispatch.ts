@@ -20,6 +20,20 @@ export interface DispatchRoutesOptions {
 
 export const MIN_DISPATCH_KEY_LENGTH = 16;
 
+/**
+ * Why a dispatch key is refused at start, or undefined for a good one: too
+ * short, with blanks (a key pasted with a line break or a space), or one
+ * character over and over.
+ */
+export function dispatchKeyProblem(key: string): string | undefined {
+  if (key.length < MIN_DISPATCH_KEY_LENGTH) {
+    return `The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`;
+  }
+  if (/\s/.test(key)) return 'The dispatch key must not contain blanks.';
+  if (/^(.)\1*$/su.test(key)) return 'The dispatch key must not be one character repeated.';
+  return undefined;
+}
+
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -99,9 +113,8 @@ export async function registerDispatchRoutes(
   options: DispatchRoutesOptions,
 ): Promise<void> {
   const { db } = options;
-  if (options.key.length < MIN_DISPATCH_KEY_LENGTH) {
-    throw new Error(`The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`);
-  }
+  const problem = dispatchKeyProblem(options.key);
+  if (problem !== undefined) throw new Error(problem);
   const keyDigest = digest(options.key);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!carriesKey(request.headers.authorization, keyDigest)) {

@@ -4,11 +4,21 @@ import { LIST_FILTERS, OrderStore, refusalReason } from './orders.ts';
 import { signInLimiter, type LoginRateLimit } from './rate-limit.ts';
 import { decoyPasswordHash, hashToken, newToken, verifyPassword } from './security.ts';
 import { jsonError } from './http.ts';
+import { canonicalInstant, FIRST_YEAR, LAST_YEAR } from './instant.ts';
 
 export interface DriverRoutesOptions {
   db: Db;
   loginRateLimit: LoginRateLimit;
+  /** A token unused for this long is no longer taken (and is deleted). */
+  tokenIdleMs: number;
+  /** Position reports each token may send within the window; more are answered 429. */
+  locationRateLimit: { max: number; windowMs: number };
+  /** The present time; the system clock unless given (tests). */
+  now?: () => number;
 }
+
+/** `last_used_at` is written at most this often per token. */
+export const TOKEN_TOUCH_MS = 60_000;
 
 interface Driver {
   id: number;
@@ -20,6 +30,8 @@ interface Driver {
 declare module 'fastify' {
   interface FastifyRequest {
     driver: Driver | null;
+    /** The row of the bearer token the request was made with. */
+    tokenId: number | null;
   }
 }
 
@@ -139,6 +151,7 @@ export async function registerDriverRoutes(
   options: DriverRoutesOptions,
 ): Promise<void> {
   const { db } = options;
+  const now = options.now ?? Date.now;
   const orders = new OrderStore(db);
   const limiter = await signInLimiter(app, options.loginRateLimit, (request) =>
     signInEmail(request.body as LoginBody),
@@ -152,11 +165,15 @@ export async function registerDriverRoutes(
   const insertToken = db.prepare(
     'INSERT INTO tokens (driver_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
   );
-  const findDriverByToken = db.prepare<[string], Driver & { token_id: number }>(`
-    SELECT d.id, d.name, d.email, d.phone, t.id AS token_id
+  const findDriverByToken = db.prepare<
+    [string],
+    Driver & { token_id: number; created_at: string; last_used_at: string | null }
+  >(`
+    SELECT d.id, d.name, d.email, d.phone, t.id AS token_id, t.created_at, t.last_used_at
     FROM tokens t JOIN drivers d ON d.id = t.driver_id
     WHERE t.token_hash = ?`);
   const touchToken = db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?');
+  const deleteToken = db.prepare('DELETE FROM tokens WHERE id = ?');
   // A repeat of a stored position (same driver, time, latitude and longitude) is not stored again.
   const insertLocation = db.prepare(`
     INSERT INTO locations (driver_id, order_id, latitude, longitude, accuracy, speed, captured_at, received_at)
@@ -181,7 +198,7 @@ export async function registerDriverRoutes(
       driver.id,
       hashToken(token),
       request.body.device_name,
-      new Date().toISOString(),
+      new Date(now()).toISOString(),
     );
     return {
       token,
@@ -192,13 +209,37 @@ export async function registerDriverRoutes(
   // Everything else under /api/driver needs a bearer token.
   await app.register(async (scope) => {
     scope.decorateRequest('driver', null);
+    scope.decorateRequest('tokenId', null);
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
       const found =
         match?.[1] === undefined ? undefined : findDriverByToken.get(hashToken(match[1]));
       if (found === undefined) return jsonError(reply, 401, 'Unauthenticated.');
-      touchToken.run(new Date().toISOString(), found.token_id);
+      const at = now();
+      const lastUsed = Date.parse(found.last_used_at ?? found.created_at);
+      if (!(at - lastUsed <= options.tokenIdleMs)) {
+        deleteToken.run(found.token_id);
+        return jsonError(reply, 401, 'Unauthenticated.');
+      }
+      // One write a minute at most: every request of a busy driver need not write the row.
+      if (found.last_used_at === null || at - lastUsed >= TOKEN_TOUCH_MS) {
+        touchToken.run(new Date(at).toISOString(), found.token_id);
+      }
       request.driver = { id: found.id, name: found.name, email: found.email, phone: found.phone };
+      request.tokenId = found.token_id;
+    });
+
+    // Signing out: the token the request carries is revoked; nothing else changes.
+    scope.post('/auth/logout', async (request, reply) => {
+      if (request.tokenId !== null) deleteToken.run(request.tokenId);
+      return reply.code(204).send();
+    });
+
+    // Reports per token: the app's queue sends one at a time and waits out a Retry-After.
+    const positionsLimit = scope.createRateLimit({
+      max: options.locationRateLimit.max,
+      timeWindow: options.locationRateLimit.windowMs,
+      keyGenerator: (request) => `token:${request.tokenId ?? 'none'}`,
     });
 
     const driverOf = (request: FastifyRequest): Driver => {
@@ -266,15 +307,31 @@ export async function registerDriverRoutes(
       { schema: locationsSchema },
       async (request, reply) => {
         const driver = driverOf(request);
+        const limit = await positionsLimit(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('Retry-After', String(Math.max(1, limit.ttlInSeconds)));
+          return jsonError(reply, 429, 'Too many position reports. Try again later.');
+        }
         const positions = request.body.locations;
+        // Each time as the instant it names, so that one instant is stored once however written.
+        const capturedAt: string[] = [];
         for (const [index, position] of positions.entries()) {
-          if (!isDateTime(position.captured_at)) {
+          const instant = canonicalInstant(position.captured_at);
+          if (instant === undefined) {
             return jsonError(
               reply,
               422,
               `The locations.${index}.captured_at field must be an ISO-8601 date-time with a time zone, such as 2024-03-05T07:08:09.123Z.`,
             );
           }
+          if (instant.year < FIRST_YEAR || instant.year > LAST_YEAR) {
+            return jsonError(
+              reply,
+              422,
+              `The locations.${index}.captured_at field must name a time from the year ${FIRST_YEAR} to ${LAST_YEAR}.`,
+            );
+          }
+          capturedAt.push(instant.text);
           const orderId = position.order_id;
           if (
             orderId !== undefined &&
@@ -288,10 +345,10 @@ export async function registerDriverRoutes(
             );
           }
         }
-        const receivedAt = new Date().toISOString();
+        const receivedAt = new Date(now()).toISOString();
         const stored = db.transaction(() => {
           let added = 0;
-          for (const p of positions) {
+          for (const [index, p] of positions.entries()) {
             added += insertLocation.run(
               driver.id,
               p.order_id ?? null,
@@ -299,7 +356,7 @@ export async function registerDriverRoutes(
               p.longitude,
               p.accuracy ?? null,
               p.speed ?? null,
-              p.captured_at,
+              capturedAt[index],
               receivedAt,
             ).changes;
           }

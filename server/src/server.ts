@@ -11,7 +11,7 @@ import { answerConditionally } from './conditional.ts';
 import { httpError, jsonError } from './http.ts';
 import { isEmpty, openDatabase, wipe, type Db } from './db.ts';
 import type { LoginRateLimit } from './rate-limit.ts';
-import { MIN_DISPATCH_KEY_LENGTH, registerDispatchRoutes } from './dispatch.ts';
+import { dispatchKeyProblem, registerDispatchRoutes } from './dispatch.ts';
 import { registerDriverRoutes } from './routes.ts';
 import { DEFAULT_DEMO_PASSWORD, DEMO_DRIVER, SECOND_DRIVER, seed } from './seed.ts';
 import { hashPassword, verifyPassword } from './security.ts';
@@ -29,6 +29,14 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 ];
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_LOGIN_RATE_LIMIT = { max: 10, windowMs: 60_000 } as const;
+/** A token unused for 30 days is no longer taken. */
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+/** Position reports per token a minute: a queue of a day's positions drains in minutes. */
+export const DEFAULT_LOCATION_RATE_LIMIT = { max: 240, windowMs: 60_000 } as const;
+/** How long a client may take to send its whole request (headers and body). */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Connections held open at once; more are refused until some close. */
+export const DEFAULT_MAX_CONNECTIONS = 256;
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. Default: server/data/dispatch.sqlite. */
@@ -55,6 +63,16 @@ export interface ServerOptions {
    * key as their bearer token. Without it there are no dispatch routes.
    */
   dispatchKey?: string;
+  /** Days a token may go unused before it is no longer taken. Default 30. */
+  tokenIdleDays?: number;
+  /** Position reports per token within the window. Default 240 a minute. */
+  locationRateLimit?: { max: number; windowMs: number };
+  /** Time allowed for a whole request to arrive, in ms. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Connections open at once. Default 256. */
+  maxConnections?: number;
+  /** The present time (tests). */
+  now?: () => number;
 }
 
 export interface BuiltServer {
@@ -97,9 +115,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword === '') throw new Error('The demo password must not be empty.');
 
-  if (options.dispatchKey !== undefined && options.dispatchKey.length < MIN_DISPATCH_KEY_LENGTH) {
-    throw new Error(`The dispatch key must have at least ${MIN_DISPATCH_KEY_LENGTH} characters.`);
-  }
+  const keyProblem =
+    options.dispatchKey === undefined ? undefined : dispatchKeyProblem(options.dispatchKey);
+  if (keyProblem !== undefined) throw new Error(keyProblem);
+  const tokenIdleDays = options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS;
+  if (!(tokenIdleDays > 0)) throw new Error('The token idle limit must be more than 0 days.');
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const db = openDatabase(options.dbPath ?? DEFAULT_DATA_PATH);
   try {
@@ -114,6 +135,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     logger:
       options.logger === true ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // A slow client is cut off, not held for minutes: a whole request must arrive within the
+    // limit (a body sent a byte at a time), and a connection silent for as long is closed.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
     ajv: {
       // Bodies are JSON and must carry the right types as sent; nothing is coerced or dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
@@ -171,6 +196,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     prefix: '/api/driver',
     db,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    tokenIdleMs: tokenIdleDays * 86_400_000,
+    locationRateLimit: options.locationRateLimit ?? DEFAULT_LOCATION_RATE_LIMIT,
+    now: options.now,
   });
 
   if (options.dispatchKey !== undefined) {
@@ -184,6 +212,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.addHook('onClose', async () => {
     db.close();
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // The headers are part of the request: they get no longer than the whole of it.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout);
 
   return {
     app,

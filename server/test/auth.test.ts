@@ -223,3 +223,60 @@ describe('sign-in rate limit', () => {
     assert.equal((await signInFrom(server, '127.0.0.2', '{"email": ')).status, 422);
   });
 });
+
+describe('tokens', () => {
+  const DAY = 86_400_000;
+  let nowMs = Date.UTC(2026, 0, 1, 8, 0, 0);
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer({ tokenIdleDays: 30, now: () => nowMs });
+  });
+  after(() => server.close());
+  const orders = (token: string) => call(server, 'GET', '/api/driver/orders', { token });
+  const lastUsed = () =>
+    (
+      server.db.prepare('SELECT last_used_at FROM tokens ORDER BY id DESC').get() as {
+        last_used_at: string | null;
+      }
+    ).last_used_at;
+
+  it('are refused and deleted after 30 days unused, and live on while used', async () => {
+    const token = await signIn(server);
+    nowMs += 29 * DAY;
+    assert.equal((await orders(token)).status, 200);
+    nowMs += 29 * DAY;
+    assert.equal((await orders(token)).status, 200, 'the idle time counts from the last use');
+    nowMs += 30 * DAY + 1;
+    const refused = await orders(token);
+    assert.equal(refused.status, 401);
+    assert.equal(messageOf(refused), 'Unauthenticated.');
+    const row = server.db
+      .prepare('SELECT id FROM tokens WHERE token_hash = ?')
+      .get(hashToken(token));
+    assert.equal(row, undefined);
+  });
+
+  it('write last_used_at at most once a minute', async () => {
+    await signIn(server);
+    const token = await signIn(server);
+    await orders(token);
+    const first = lastUsed();
+    nowMs += 59_000;
+    await orders(token);
+    assert.equal(lastUsed(), first);
+    nowMs += 1_000;
+    await orders(token);
+    assert.equal(lastUsed(), new Date(nowMs).toISOString());
+  });
+
+  it('are revoked by a sign-out, the one it is called with only', async () => {
+    const leaving = await signIn(server);
+    const staying = await signIn(server);
+    const out = await call(server, 'POST', '/api/driver/auth/logout', { token: leaving });
+    assert.equal(out.status, 204);
+    assert.equal((await orders(leaving)).status, 401);
+    assert.equal((await orders(staying)).status, 200);
+    const again = await call(server, 'POST', '/api/driver/auth/logout', { token: leaving });
+    assert.equal(again.status, 401);
+  });
+});

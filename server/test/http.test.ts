@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { call, messageOf, signIn, startTestServer, type RunningServer } from './helpers.ts';
 
@@ -117,5 +118,48 @@ describe('HTTP handling', () => {
     it('refuses a wildcard origin setting', async () => {
       await assert.rejects(startTestServer({ corsOrigins: ['*'] }), /"\*"/);
     });
+  });
+});
+
+describe('slow and many clients', () => {
+  let server: RunningServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ requestTimeoutMs: 300, maxConnections: 2 });
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  /** A connection that sends the start of a signed-in position report and then nothing. */
+  function stalled(): Promise<{ socket: Socket; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const opened = Date.now();
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/driver/locations HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"locations":',
+        );
+        resolve({ socket, closed });
+      });
+      const closed = new Promise<number>((done) =>
+        socket.on('close', () => done(Date.now() - opened)),
+      );
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+    });
+  }
+
+  it('closes a connection whose body stops coming, at the time limit', async () => {
+    const { closed } = await stalled();
+    const heldMs = await closed;
+    assert.ok(heldMs >= 250 && heldMs < 5_000, `held for ${heldMs} ms`);
+  });
+
+  it('holds no more connections than its cap', async () => {
+    const held = [await stalled(), await stalled()];
+    const third = await stalled();
+    const thirdMs = await third.closed;
+    assert.ok(thirdMs < 250, `the third was held for ${thirdMs} ms`);
+    for (const { socket } of held) socket.destroy();
   });
 });

@@ -177,3 +177,67 @@ describe('position reports', () => {
     assert.equal(theirs.body.data.stored, 1);
   });
 });
+
+describe('position times and limits', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startTestServer({ locationRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  after(() => server.close());
+  const position = (captured_at: string) => ({ latitude: 25.2, longitude: 55.3, captured_at });
+
+  it('stores one instant once, however it is written', async () => {
+    const token = await signIn(server);
+    const answer = await call<{ data: { stored: number; duplicates: number } }>(
+      server,
+      'POST',
+      PATH,
+      {
+        token,
+        body: {
+          locations: [
+            '2024-03-05T07:08:09.120Z',
+            '2024-03-05t07:08:09.12z',
+            '2024-03-05T11:08:09.120000+04:00',
+            '2024-03-05T02:38:09.1200000-04:30',
+            '2024-03-05T07:08:09.120000000+00:00',
+          ].map(position),
+        },
+      },
+    );
+    assert.equal(answer.status, 201);
+    assert.deepEqual(answer.body.data, { stored: 1, duplicates: 4 });
+    const rows = server.db.prepare('SELECT captured_at FROM locations WHERE latitude = 25.2').all();
+    assert.deepEqual(rows, [{ captured_at: '2024-03-05T07:08:09.120Z' }]);
+  });
+
+  for (const time of ['1999-12-31T23:59:59Z', '2101-01-01T00:00:00Z', '0001-01-01T00:00:00Z']) {
+    it(`refuses a time outside the years 2000 to 2100 (${time})`, async () => {
+      const token = await signIn(server);
+      const answer = await call(server, 'POST', PATH, {
+        token,
+        body: { locations: [position(time)] },
+      });
+      assert.equal(answer.status, 422);
+      assert.equal(
+        messageOf(answer),
+        'The locations.0.captured_at field must name a time from the year 2000 to 2100.',
+      );
+    });
+  }
+
+  it('answers 429 with Retry-After beyond the reports a token may send, counted per token', async () => {
+    const token = await signIn(server);
+    const send = (who: string, second: number) =>
+      call(server, 'POST', PATH, {
+        token: who,
+        body: { locations: [position(`2025-01-01T00:00:0${second}Z`)] },
+      });
+    for (const second of [1, 2, 3]) assert.equal((await send(token, second)).status, 201);
+    const throttled = await send(token, 4);
+    assert.equal(throttled.status, 429);
+    assert.match(throttled.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+    assert.equal(messageOf(throttled), 'Too many position reports. Try again later.');
+    assert.equal((await send(await signIn(server), 5)).status, 201, 'another token sends on');
+  });
+});

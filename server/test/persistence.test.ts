@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -208,7 +208,9 @@ describe('the command line', () => {
       DEMO_DRIVER_PASSWORD: 'another-secret',
     });
     try {
-      assert.match(second.output, /driver@example\.com \/ another-secret/);
+      // A password set in the environment is not printed.
+      assert.doesNotMatch(second.output, /another-secret/);
+      assert.match(second.output, /driver@example\.com \/ \(the one in DEMO_DRIVER_PASSWORD\)/);
       assert.equal(
         (await call(second, 'GET', '/api/driver/orders', { token })).status,
         401,
@@ -235,4 +237,35 @@ describe('the command line', () => {
     assert.equal(result.code, 2);
     assert.match(result.output, /Not a port number: eighty/);
   });
+
+  it('reads the dispatch key from a file or the environment, never the command line', async () => {
+    const keyFile = join(tempFile(), '..', 'dispatch.key');
+    writeFileSync(keyFile, 'file-dispatch-key-0123456789\n');
+    const cli = await startCli(['--memory', '--port', '0', '--dispatch-key-file', keyFile]);
+    try {
+      const answer = await call(cli, 'POST', '/api/dispatch/orders', {
+        token: 'file-dispatch-key-0123456789',
+        body: {},
+      });
+      assert.equal(answer.status, 422, 'the key was taken; the empty order is refused');
+    } finally {
+      await stopCli(cli);
+    }
+    const onCommandLine = await runCli(['--memory', '--dispatch-key', 'cli-dispatch-key-0123']);
+    assert.equal(onCommandLine.code, 1);
+    assert.match(onCommandLine.output, /Unknown option '--dispatch-key'/);
+  });
+
+  for (const [name, key, message] of [
+    ['with a blank', 'dispatch key 0123456789', 'must not contain blanks'],
+    ['with a line break inside', 'dispatch-key\n0123456789', 'must not contain blanks'],
+    ['of one character', 'x'.repeat(32), 'must not be one character repeated'],
+    ['too short', 'short-key', 'at least 16 characters'],
+  ] as const) {
+    it(`refuses a dispatch key ${name} at start`, async () => {
+      const result = await runCli(['--memory', '--port', '0'], { DISPATCH_KEY: key });
+      assert.equal(result.code, 2);
+      assert.match(result.output, new RegExp(message));
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import { captureStamp, fixStamp, type MicrosecondClock } from '../lib/captureTime';
 import { AppException } from '../lib/exception';
 import { isJsonObject, jsonToText, parseJson, stringifyJson, type JsonValue } from '../lib/json';
+import { refuseWebPage, shownServerMessage } from '../platform/http/dispatchAnswer';
 import { responseText } from '../platform/http/responseText';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import type { SessionController } from '../session/SessionController';
@@ -96,8 +97,10 @@ export interface DriverApiClientOptions {
  * no cache, no retries. One status gets special handling: a 401 to a request
  * made with the session's token ends the session as expired.
  *
- * Failures: a status outside 200..299 is a `RequestRefusedException` (an `AppException`)
- * with the server's message;
+ * Failures: an answer that is a web page, or a redirect to another address, is a
+ * `NotDispatchServerException` (no answer from the dispatch server); a status
+ * outside 200..299 is a `RequestRefusedException` (an `AppException`) with the
+ * server's message, cut to its first 300 characters;
  * time-outs, transport failures, text decoding, JSON format and decoding failures,
  * and an unparseable base URL pass through unchanged.
  */
@@ -285,7 +288,8 @@ export class DriverApiClient {
   /**
    * Accepts a status from 200 to 299. Otherwise throws an `AppException` whose message
    * is the body's "message" member when the body is a JSON object that has one, the
-   * body text itself when it is not JSON, and "Request failed with status N." else.
+   * body text itself when it is not JSON, and "Request failed with status N." else;
+   * a server's text longer than 300 characters is cut (`shownServerMessage`).
    */
   ensureSuccess(response: HttpResponse): void {
     const { status } = response;
@@ -297,12 +301,12 @@ export class DriverApiClient {
     try {
       decoded = parseJson(text);
     } catch {
-      throw new RequestRefusedException(text, status, retryAfter);
+      throw new RequestRefusedException(shownServerMessage(text), status, retryAfter);
     }
     const message = isJsonObject(decoded) ? decoded.message : undefined;
     const chosen =
       message !== undefined && message !== null
-        ? jsonToText(message)
+        ? shownServerMessage(jsonToText(message))
         : `Request failed with status ${status}.`;
     throw new RequestRefusedException(chosen, status, retryAfter);
   }
@@ -328,6 +332,9 @@ export class DriverApiClient {
       timeoutMs,
       ...(onBodyPart === undefined ? {} : { onBodyPart }),
     });
+    // A web page is no dispatch server's answer, whatever its status: a
+    // portal's 200 is no success, its 401 no word on the token.
+    refuseWebPage(response);
     // The server no longer takes the token: the sign-in has expired. The
     // caller still gets the refusal; the session ends before it does.
     if (response.status === 401 && token !== undefined) await this.session.expire(token);

@@ -1,4 +1,5 @@
 import { parseJson } from '../lib/json';
+import { isWebPage } from '../platform/http/dispatchAnswer';
 import { decodeText, responseCharset } from '../platform/http/responseText';
 import type { HttpResponse } from '../platform/http/types';
 import { decodeOrderList, type DriverOrder } from './DriverOrder';
@@ -32,13 +33,13 @@ export function firstOrdersOfListText(text: string, count: number): DriverOrder[
  * `firstOrdersOfListText` on the beginning of a list body that is still arriving
  * (`partial.body`, the bytes received so far, read in the charset its content type
  * names): undefined when the bytes end before those orders do and more of the body
- * may tell, null when it never will (a status outside 200..299 included).
+ * may tell, null when it never will (a status outside 200..299 or a web page included).
  */
 export function firstOrdersOfListPart(
   partial: HttpResponse,
   count: number,
 ): DriverOrder[] | null | undefined {
-  if (partial.status < 200 || partial.status > 299) return null;
+  if (partial.status < 200 || partial.status > 299 || isWebPage(partial)) return null;
   const { body } = partial;
   // The structure of JSON is ASCII: up to its last ASCII byte, the part decodes
   // whole in every charset the client reads (no UTF-8 sequence is cut there).

@@ -1,5 +1,5 @@
 import { t } from '../lib/i18n';
-import type { DriverApiClient } from '../api/DriverApiClient';
+import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
 import { statusLabelOf } from '../api/DriverOrder';
 import { failureMessage, failureText } from '../lib/exception';
 import { parseJson, requireObject, stringifyJson } from '../lib/json';
@@ -247,18 +247,21 @@ export class ActionQueue extends Observable {
     return {
       session: api.session,
       send: (action) => deliver(api, action),
-      judge: (action, _failure, outcome) => this.judge(api, action, outcome),
+      judge: (action, failure, outcome) => this.judge(api, action, failure, outcome),
     };
   }
 
   /**
    * A refused action's order, loaded again, decides: the status already
    * there means the change landed; an order that cannot be had any more
-   * drops the action; no answer leaves it for later.
+   * drops the action; no answer leaves it for later. A status change that
+   * the server forbids (403) or cannot find (404) while it still serves the
+   * order is refused for good, as the server's word on this change.
    */
   private async judge(
     api: ActionApi,
     action: QueuedAction,
+    failure: unknown,
     outcome: FailureClass,
   ): Promise<FailureClass | 'delivered'> {
     let status: string;
@@ -269,7 +272,11 @@ export class ActionQueue extends Observable {
       return isRefusal(reload) ? { kind: 'setAside' } : reload;
     }
     if (action.status !== null && status === action.status) return 'delivered';
-    return outcome;
+    const refusedChange =
+      action.isStatusChange &&
+      failure instanceof RequestRefusedException &&
+      (failure.status === 403 || failure.status === 404);
+    return refusedChange ? { kind: 'setAside' } : outcome;
   }
 
   private settle(entry: QueuedItem<QueuedAction>, outcome: 'sent' | 'refused', message?: string) {

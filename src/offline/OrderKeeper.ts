@@ -12,7 +12,7 @@ import type { OfflineStore, StoredEntry } from '../platform/offline/types';
 import type { SessionController } from '../session/SessionController';
 import { ownerOf } from '../session/owner';
 import { ListTags } from './listTags';
-import { isNetworkFailure } from './networkFailure';
+import { listFailureReason, requestFailureReason, type KeptReason } from './networkFailure';
 
 const LIST_PREFIX = 'list:';
 const ORDER_PREFIX = 'order:';
@@ -22,6 +22,8 @@ export interface KeptResult<T> {
   readonly value: T;
   /** When the kept copy was stored (ms since the epoch); undefined for the server's answer. */
   readonly storedAtMs: number | undefined;
+  /** Why the kept copy is shown; undefined for the server's answer. */
+  readonly reason?: KeptReason;
 }
 
 /** A server's answer and the text it is kept as, written only when it is stored. */
@@ -71,7 +73,8 @@ export class OrderKeeper {
   }
 
   /**
-   * Loads the list for `filter`; on a failure for want of a network, the list kept.
+   * Loads the list for `filter`; on a failure for want of a network, of the
+   * server, or of an answer that cannot be read, the list kept.
    * The body text is kept as the server sent it: writing thousands of orders out again
    * would delay the list by as long as decoding them.
    * `fetch` is given the entity tag of the list the device has, when it has a tagged one
@@ -117,7 +120,7 @@ export class OrderKeeper {
         },
       };
     };
-    return this.load(key, answer, async (owner) => {
+    return this.load(key, answer, listFailureReason, async (owner) => {
       const entries = await this.store.entries(owner, LIST_PREFIX + filter);
       const entry = entries.get(LIST_PREFIX + filter);
       return entry === undefined
@@ -135,7 +138,9 @@ export class OrderKeeper {
       const order = await fetch();
       return { value: order, text: () => stringifyJson(order.toJson()) };
     };
-    return this.load(ORDER_PREFIX + orderId, answer, (owner) => this.storedOrder(owner, orderId));
+    return this.load(ORDER_PREFIX + orderId, answer, requestFailureReason, (owner) =>
+      this.storedOrder(owner, orderId),
+    );
   }
 
   private owner(): string | null {
@@ -145,6 +150,7 @@ export class OrderKeeper {
   private async load<T>(
     key: string,
     fetch: () => Promise<Answer<T>>,
+    reasonOf: (error: unknown) => KeptReason | undefined,
     stored: (owner: string) => Promise<KeptResult<T> | null>,
   ): Promise<KeptResult<T>> {
     const owner = this.owner();
@@ -152,7 +158,8 @@ export class OrderKeeper {
     try {
       answer = await fetch();
     } catch (error) {
-      if (owner === null || !isNetworkFailure(error)) throw error;
+      const reason = reasonOf(error);
+      if (owner === null || reason === undefined) throw error;
       let kept: KeptResult<T> | null = null;
       try {
         kept = await stored(owner);
@@ -160,7 +167,7 @@ export class OrderKeeper {
         logDebug(`Could not read the stored orders: ${failureText(readError)}`);
       }
       if (kept === null) throw error;
-      return kept;
+      return { ...kept, reason };
     }
     if (owner !== null && answer.text !== null) {
       const savedAtMs = this.now();

@@ -1,21 +1,42 @@
 import { t } from '../lib/i18n';
 import { AppException, failureText } from '../lib/exception';
-import { isJsonObject, parseJson, stringifyJson, jsonToText, kindOf } from '../lib/json';
+import {
+  isJsonObject,
+  jsonToText,
+  kindOf,
+  parseJson,
+  requireObject,
+  stringifyJson,
+  type JsonValue,
+} from '../lib/json';
 import { logDebug } from '../lib/log';
 import { Observable } from '../lib/observable';
 import type { CredentialStore } from '../platform/credentials/types';
+import {
+  NotDispatchServerException,
+  refuseWebPage,
+  shownServerMessage,
+} from '../platform/http/dispatchAnswer';
 import { responseText } from '../platform/http/responseText';
 import { HttpTimeoutError, HttpTransportError, type HttpClient } from '../platform/http/types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/types';
 import { DriverUser } from './DriverUser';
 import { endpointUrl } from './serverUrl';
 
+/**
+ * The stored session, one record in the credential store: server URL, driver
+ * record and token, written and read together, so that a token never comes
+ * back without the server that issued it.
+ */
+export const SESSION_KEY = 'driver_session';
+/** Where earlier versions kept the session's parts, each on its own; read once and moved. */
 export const BASE_URL_KEY = 'driver_base_url';
 export const TOKEN_KEY = 'driver_token';
 export const USER_KEY = 'driver_user';
 
 const HEALTH_LIMIT_MS = 10_000;
 const LOGIN_LIMIT_MS = 25_000;
+const LOGOUT_LIMIT_MS = 10_000;
 const DEVICE_NAME = 'driver-app';
 
 export interface SessionDependencies {
@@ -36,23 +57,21 @@ export function extractMessage(body: string): string {
   try {
     decoded = parseJson(body);
   } catch {
-    return body;
+    return shownServerMessage(body);
   }
   if (isJsonObject(decoded)) {
     const message = decoded['message'];
     if (message === undefined || message === null) return t('session.unexpectedResponse');
-    return jsonToText(message);
+    return shownServerMessage(jsonToText(message));
   }
-  return body;
+  return shownServerMessage(body);
 }
 
-const WEB_PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
-
-/** Whether a Content-Type header names an HTML document ("text/html; charset=utf-8"). */
-function isWebPage(contentType: string | undefined): boolean {
-  if (contentType === undefined) return false;
-  const mediaType = contentType.split(';', 1)[0].trim().toLowerCase();
-  return WEB_PAGE_TYPES.has(mediaType);
+/** The session as stored; a token only with the server and driver it belongs to. */
+interface StoredSession {
+  readonly baseUrl: string | undefined;
+  readonly user: DriverUser | undefined;
+  readonly token: string | undefined;
 }
 
 /**
@@ -109,34 +128,34 @@ export class SessionController extends Observable {
     return this._expired;
   }
 
-  /** Restores the stored session; called once at start-up. */
+  /**
+   * The store beside the session record (the credential store), for what must
+   * survive with the session: a value written there outlives a crash exactly
+   * as the session does. Absent until `load` has run.
+   */
+  get durableStore(): CredentialStore | undefined {
+    return this._isLoading ? undefined : this.deps.credentialStore;
+  }
+
+  /**
+   * Restores the stored session; called once at start-up. A session that is
+   * not whole (a token without its server or its driver) is not used: the
+   * driver signs in again, with the e-mail address filled in when the driver
+   * record is there, and what waits to be sent stays for that driver.
+   */
   async load(): Promise<void> {
     this._preferences = await this.deps.preferenceStore.open();
 
-    const storedUrl = await this.readPreference(BASE_URL_KEY);
-    if (storedUrl !== null) this._baseUrl = storedUrl;
-
-    let token = await this.deps.credentialStore.read(TOKEN_KEY);
-    if (token === null) {
-      // Earlier installations kept the token in the preference store.
-      const legacy = await this.readPreference(TOKEN_KEY);
-      if (legacy !== null) {
-        await this.deps.credentialStore.write(TOKEN_KEY, legacy);
-        await this.removePreference(TOKEN_KEY);
-        token = legacy;
-      }
-    }
-    this._token = token ?? undefined;
-
-    const storedUser = await this.readPreference(USER_KEY);
-    if (storedUser !== null) {
-      try {
-        this._user = decodeStoredUser(storedUser);
-      } catch (error) {
-        // A damaged record must not keep the app from starting: drop it and
-        // carry on as with a token without a driver record.
-        logDebug(`Discarding the stored driver record, it cannot be read (${errorKind(error)}).`);
-        await this.removePreference(USER_KEY);
+    const stored = (await this.readSession()) ?? (await this.moveEarlierSession());
+    if (stored !== null) {
+      if (stored.baseUrl !== undefined) this._baseUrl = stored.baseUrl;
+      this._user = stored.user;
+      const whole = stored.baseUrl !== undefined && stored.user !== undefined;
+      if (stored.token !== undefined && whole) {
+        this._token = stored.token;
+      } else if (stored.token !== undefined) {
+        logDebug('The stored session is not whole; its token is not used.');
+        await this.writeSessionQuietly({ ...stored, token: undefined });
       }
     }
 
@@ -162,10 +181,9 @@ export class SessionController extends Observable {
       if (response.status !== 200) {
         throw new AppException(t('session.serverStatus', { status: response.status }));
       }
-      if (isWebPage(response.headers['content-type'])) {
-        throw new AppException(t('session.webPage'));
-      }
+      refuseWebPage(response);
     } catch (error) {
+      if (error instanceof NotDispatchServerException) throw error;
       if (error instanceof HttpTimeoutError) {
         throw new AppException(t('session.checkTimedOut'));
       }
@@ -204,26 +222,46 @@ export class SessionController extends Observable {
     if (this._token === undefined || this._token !== token) return;
     this._token = undefined;
     this._expired = true;
-    try {
-      await this.deps.credentialStore.remove(TOKEN_KEY);
-    } catch (error) {
-      // The server refuses it anyway; the next start finds it refused again.
-      logDebug(`Could not remove the expired token (${errorKind(error)}).`);
-    }
+    // The server refuses it anyway; should the write fail, the next start finds it refused again.
+    await this.writeSessionQuietly({ baseUrl: this._baseUrl, user: this._user, token: undefined });
     this.notifyListeners();
   }
 
-  /** Forgets the token and the driver record; the server URL is kept. */
+  /**
+   * Forgets the token and the driver record; the server URL is kept. The
+   * server is asked to revoke the token, without waiting for its answer:
+   * signing out never depends on the network.
+   */
   async logout(): Promise<void> {
+    if (this._token !== undefined) this.revoke(this._baseUrl, this._token);
     this._token = undefined;
     this._user = undefined;
     this._expired = false;
     try {
-      await this.deps.credentialStore.remove(TOKEN_KEY);
-      await this.removePreference(USER_KEY);
+      await this.writeSession({ baseUrl: this._baseUrl, user: undefined, token: undefined });
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Tells the server that issued `token` to revoke it; any outcome is only logged. */
+  private revoke(baseUrl: string, token: string): void {
+    let url: string;
+    try {
+      url = endpointUrl(baseUrl, '/api/driver/auth/logout').toString();
+    } catch {
+      return;
+    }
+    this.deps.http
+      .send({
+        method: 'POST',
+        url,
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        timeoutMs: LOGOUT_LIMIT_MS,
+      })
+      .catch((error: unknown) =>
+        logDebug(`The sign-out was not told to the server (${errorKind(error)}).`),
+      );
   }
 
   private async signIn(normalized: string, email: string, password: string): Promise<void> {
@@ -235,6 +273,8 @@ export class SessionController extends Observable {
       body: stringifyJson({ email: email.trim(), password, device_name: DEVICE_NAME }),
       timeoutMs: LOGIN_LIMIT_MS,
     });
+    // A portal's page, whatever its status, is no answer of the dispatch server.
+    refuseWebPage(response);
     if (response.status !== 200) {
       throw new AppException(extractMessage(responseText(response)));
     }
@@ -277,55 +317,76 @@ export class SessionController extends Observable {
     }
   }
 
-  /**
-   * Writes token, server URL and driver record. When a write fails, the ones
-   * already made are put back as they were, so a stored token is never paired
-   * with another server's URL or driver.
-   */
-  private async storeSession(token: string, baseUrl: string, user: DriverUser): Promise<void> {
-    const credentials = this.deps.credentialStore;
-    const undo: (() => Promise<void>)[] = [];
+  /** Writes token, server URL and driver record, as one record in one write. */
+  private storeSession(token: string, baseUrl: string, user: DriverUser): Promise<void> {
+    return this.writeSession({ baseUrl, user, token });
+  }
+
+  private async writeSession(session: StoredSession): Promise<void> {
+    await this.deps.credentialStore.write(SESSION_KEY, encodeSession(session));
+  }
+
+  private async writeSessionQuietly(session: StoredSession): Promise<void> {
     try {
-      const oldToken = await credentials.read(TOKEN_KEY);
-      await credentials.write(TOKEN_KEY, token);
-      undo.push(() =>
-        oldToken === null ? credentials.remove(TOKEN_KEY) : credentials.write(TOKEN_KEY, oldToken),
-      );
-
-      const oldUrl = await this.readPreference(BASE_URL_KEY);
-      await this.writePreference(BASE_URL_KEY, baseUrl);
-      undo.push(() => this.restorePreference(BASE_URL_KEY, oldUrl));
-
-      const oldUser = await this.readPreference(USER_KEY);
-      await this.writePreference(USER_KEY, stringifyJson(user.toJson()));
-      undo.push(() => this.restorePreference(USER_KEY, oldUser));
+      await this.writeSession(session);
     } catch (error) {
-      for (const step of undo.reverse()) {
-        try {
-          await step();
-        } catch (undoError) {
-          logDebug(`Could not undo a session write (${errorKind(undoError)}).`);
-        }
-      }
-      throw error;
+      logDebug(`Could not store the session (${errorKind(error)}).`);
     }
+  }
+
+  /** The stored record; null when there is none or it cannot be read (then it is removed). */
+  private async readSession(): Promise<StoredSession | null> {
+    const text = await this.deps.credentialStore.read(SESSION_KEY);
+    if (text === null) return null;
+    try {
+      return decodeSession(text);
+    } catch (error) {
+      logDebug(`Discarding the stored session, it cannot be read (${errorKind(error)}).`);
+      await this.deps.credentialStore.remove(SESSION_KEY);
+      return null;
+    }
+  }
+
+  /**
+   * The session as earlier versions stored it, a part in each store, moved
+   * into one record (the earlier keys are removed once it is written); null
+   * when nothing of it is there.
+   */
+  private async moveEarlierSession(): Promise<StoredSession | null> {
+    const credentials = this.deps.credentialStore;
+    const token = (await credentials.read(TOKEN_KEY)) ?? (await this.readPreference(TOKEN_KEY));
+    const baseUrl = await this.readPreference(BASE_URL_KEY);
+    const userText = await this.readPreference(USER_KEY);
+    if (token === null && baseUrl === null && userText === null) return null;
+    let user: DriverUser | undefined;
+    if (userText !== null) {
+      try {
+        user = decodeStoredUser(userText);
+      } catch (error) {
+        logDebug(`Discarding the stored driver record, it cannot be read (${errorKind(error)}).`);
+      }
+    }
+    const stored: StoredSession = {
+      baseUrl: baseUrl ?? undefined,
+      user,
+      token: token ?? undefined,
+    };
+    try {
+      await this.writeSession(stored);
+      await credentials.remove(TOKEN_KEY);
+      for (const key of [TOKEN_KEY, BASE_URL_KEY, USER_KEY]) await this.removePreference(key);
+    } catch (error) {
+      logDebug(`Could not move the stored session into one record (${errorKind(error)}).`);
+    }
+    return stored;
   }
 
   private async readPreference(key: string): Promise<string | null> {
     return this._preferences ? this._preferences.getString(key) : null;
   }
 
-  private async writePreference(key: string, value: string): Promise<void> {
-    if (this._preferences) await this._preferences.setString(key, value);
-  }
-
   private async removePreference(key: string): Promise<void> {
     if (this._preferences) await this._preferences.remove(key);
-  }
-
-  private async restorePreference(key: string, value: string | null): Promise<void> {
-    if (value === null) await this.removePreference(key);
-    else await this.writePreference(key, value);
   }
 }
 
@@ -337,6 +398,37 @@ function translateLoginFailure(error: unknown): unknown {
     return new AppException(t('session.networkError', { reason: error.description }));
   }
   return error;
+}
+
+/** The compact JSON of the stored record: "base_url", "user" and "token", null when absent. */
+function encodeSession({ baseUrl, user, token }: StoredSession): string {
+  const record: Record<string, JsonValue> = {
+    base_url: baseUrl ?? null,
+    user: user === undefined ? null : user.toJson(),
+    token: token ?? null,
+  };
+  return stringifyJson(record);
+}
+
+function decodeSession(text: string): StoredSession {
+  const record = requireObject(parseJson(text), 'stored session');
+  const optionalString = (name: string): string | undefined => {
+    const value = record[name];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') {
+      throw new TypeError(`Expected "${name}" to be a string, found ${kindOf(value)}`);
+    }
+    return value;
+  };
+  const userJson = record['user'];
+  return {
+    baseUrl: optionalString('base_url'),
+    user:
+      userJson === undefined || userJson === null
+        ? undefined
+        : DriverUser.fromJson(requireObject(userJson, 'user')),
+    token: optionalString('token'),
+  };
 }
 
 function decodeStoredUser(text: string): DriverUser {

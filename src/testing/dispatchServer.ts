@@ -59,9 +59,10 @@ export class DispatchServer {
 
   static async start(): Promise<DispatchServer> {
     const args = ['src/cli.ts', '--memory', '--port', '0', '--quiet', '--login-limit', '1000'];
-    args.push('--dispatch-key', TEST_DISPATCH_KEY);
+    // The key goes in the environment: the command line is readable by every user.
     const child = spawn(join(serverDir, 'node_modules/.bin/tsx'), args, {
       cwd: serverDir,
+      env: { ...process.env, DISPATCH_KEY: TEST_DISPATCH_KEY },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const url = await new Promise<string>((done, fail) => {

@@ -298,7 +298,7 @@ export class LocationTrackingController extends Observable {
     // A later start or a stop has replaced this run meanwhile (a stop's own
     // stream stop runs after this start's, so no stream is left behind).
     if (this._subscription !== subscription) return;
-    void writeTrackingWanted(client.session.preferences, true);
+    void writeTrackingWanted(client.session, true);
     this._becomeActive(notificationHidden);
   }
 
@@ -317,7 +317,7 @@ export class LocationTrackingController extends Observable {
     this._client = client;
     void this._sender.use(client);
     const stops = this._stops;
-    const wanted = await readTrackingWanted(client.session.preferences);
+    const wanted = await readTrackingWanted(client.session);
     let registered: boolean;
     try {
       registered = await this._location.isStreamRegistered();
@@ -339,7 +339,7 @@ export class LocationTrackingController extends Observable {
     if (stops !== this._stops || this._subscription) return;
     if (!permitted) {
       await this._stopStreamLogged();
-      void writeTrackingWanted(client.session.preferences, false);
+      void writeTrackingWanted(client.session, false);
       // Signed out there is nothing to say; without the permission the card says so.
       if (signedIn) this._setError(PERMISSION_MESSAGE);
       return;
@@ -479,7 +479,7 @@ export class LocationTrackingController extends Observable {
     this._subscription = undefined;
     this._watchdog.stop();
     this._warnings.clear();
-    const stored = writeTrackingWanted(this._client?.session.preferences, false);
+    const stored = writeTrackingWanted(this._client?.session, false);
     try {
       await this._stopStream();
     } finally {
@@ -787,7 +787,7 @@ export class LocationTrackingController extends Observable {
     this._warnings.clear();
     void this._stopStreamLogged();
     // Ended: a new process does not take it up; the driver switches it on again.
-    void writeTrackingWanted(subscription.client.session.preferences, false);
+    void writeTrackingWanted(subscription.client.session, false);
     this._setError(phrase('tracking.stopped', { error: failureText(error) }));
   }
 

@@ -26,7 +26,7 @@ export interface PeriodicCheckDependencies {
   readonly task: PeriodicTask;
   readonly session: Pick<
     SessionController,
-    'token' | 'isExpired' | 'user' | 'preferences' | 'addListener'
+    'token' | 'isExpired' | 'user' | 'preferences' | 'durableStore' | 'addListener'
   >;
   readonly watcher: Pick<OrderChangeWatcher, 'readInBackground'>;
   readonly location: Pick<LocationService, 'isServiceEnabled' | 'getCurrentPosition'>;
@@ -123,7 +123,7 @@ export class PeriodicCheck {
   private async checkPositionsArrive(): Promise<void> {
     const { session, location, notifications, device } = this.deps;
     const preferences = session.preferences;
-    if (preferences === undefined || !(await readTrackingWanted(preferences))) return;
+    if (preferences === undefined || !(await readTrackingWanted(session))) return;
     const last = await readLastPositionEvent(preferences);
     const now = this.now();
     // A time in the future: the clock was set back, and it tells nothing.

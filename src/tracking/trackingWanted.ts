@@ -1,18 +1,34 @@
 import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import type { PreferenceStore } from '../platform/preferences/types';
+import type { SessionController } from '../session/SessionController';
 
 /**
- * Stored beside the session's keys: whether the driver left tracking switched
- * on. Switching it off and signing out remove it; an expired sign-in keeps it.
+ * Stored beside the session record, in the same store, so that it survives
+ * a crash as the session does: whether the driver left tracking switched on.
+ * Switching it off and signing out remove it; an expired sign-in keeps it.
+ * Earlier versions kept it in the preference store; it is read from there
+ * once and moved.
  */
 export const TRACKING_WANTED_KEY = 'driver_tracking_wanted';
 
-/** Whether tracking was left on; false without a store or when it cannot be read. */
-export async function readTrackingWanted(store: PreferenceStore | undefined): Promise<boolean> {
+/** Where the flag is kept: the session's durable store (and, from earlier versions, its preferences). */
+export type TrackingFlagSession = Pick<SessionController, 'durableStore' | 'preferences'>;
+
+/** Whether tracking was left on; false before the session has loaded or when it cannot be read. */
+export async function readTrackingWanted(
+  session: TrackingFlagSession | undefined,
+): Promise<boolean> {
+  const store = session?.durableStore;
   if (!store) return false;
   try {
-    return (await store.getString(TRACKING_WANTED_KEY)) === 'true';
+    const stored = await store.read(TRACKING_WANTED_KEY);
+    if (stored !== null) return stored === 'true';
+    const earlier = await session.preferences?.getString(TRACKING_WANTED_KEY);
+    if (earlier === undefined || earlier === null) return false;
+    if (earlier === 'true') await store.write(TRACKING_WANTED_KEY, 'true');
+    await session.preferences?.remove(TRACKING_WANTED_KEY);
+    return earlier === 'true';
   } catch (error) {
     logDebug(`Could not read whether tracking is wanted: ${failureText(error)}`);
     return false;
@@ -21,13 +37,17 @@ export async function readTrackingWanted(store: PreferenceStore | undefined): Pr
 
 /** Stores whether tracking is wanted; a failure is logged, tracking goes on as it is. */
 export async function writeTrackingWanted(
-  store: PreferenceStore | undefined,
+  session: TrackingFlagSession | undefined,
   wanted: boolean,
 ): Promise<void> {
+  const store = session?.durableStore;
   if (!store) return;
   try {
-    if (wanted) await store.setString(TRACKING_WANTED_KEY, 'true');
-    else await store.remove(TRACKING_WANTED_KEY);
+    if (wanted) await store.write(TRACKING_WANTED_KEY, 'true');
+    else {
+      await store.remove(TRACKING_WANTED_KEY);
+      await session.preferences?.remove(TRACKING_WANTED_KEY);
+    }
   } catch (error) {
     logDebug(`Could not store whether tracking is wanted: ${failureText(error)}`);
   }

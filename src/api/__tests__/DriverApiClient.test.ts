@@ -1,4 +1,6 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../testing/storedSession';
+import { NotDispatchServerException } from '../../platform/http/dispatchAnswer';
 import { AppException } from '../../lib/exception';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
@@ -57,7 +59,7 @@ async function clientFor(
   const session = new SessionController(baseUrl, {
     preferenceStore: new FakePreferenceStore(),
     credentialStore: new FakeCredentialStore(
-      options.token === undefined ? {} : { driver_token: options.token },
+      options.token === undefined ? {} : storedSession(baseUrl, options.token),
     ),
     http,
   });
@@ -273,7 +275,8 @@ describe('requests', () => {
     await client.session.logout();
     await client.fetchOrder(1n);
 
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer t0k', undefined]);
+    const reads = server.requests.filter((r) => r.url.startsWith('/api/driver/orders/'));
+    expect(reads.map((r) => r.headers.authorization)).toEqual(['Bearer t0k', undefined]);
   });
 
   it.each([
@@ -361,8 +364,8 @@ describe('success rule and error messages', () => {
     const DRIVER = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     async function signedIn(): Promise<DriverApiClient> {
       const session = new SessionController(server.url, {
-        preferenceStore: new FakePreferenceStore({ driver_user: DRIVER }),
-        credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+        preferenceStore: new FakePreferenceStore(),
+        credentialStore: new FakeCredentialStore(storedSession(server.url, 't0k')),
         http,
       });
       await session.load();
@@ -404,6 +407,9 @@ describe('success rule and error messages', () => {
   });
 
   const HTML = '<!DOCTYPE html>\n<html>\n<body><h1>Server Error</h1></body>\n</html>\n';
+  const PORTAL =
+    'Unable to contact server: Exception: The address answers with a web page, not a dispatch server.';
+  const LONG_SHOWN = `${'x'.repeat(290)}0123456789…`;
   const LATIN1 = Buffer.concat([
     Buffer.from('{"message":"Caf'),
     Buffer.from([0xe9]),
@@ -421,7 +427,13 @@ describe('success rule and error messages', () => {
     [
       '500 with an HTML page',
       { status: 500, headers: { 'Content-Type': 'text/html' }, body: HTML },
-      HTML,
+      PORTAL,
+    ],
+    ['502 with a long text', { status: 502, body: 'x'.repeat(290) + '0123456789abc' }, LONG_SHOWN],
+    [
+      '422 with a long "message"',
+      json(422, { message: 'x'.repeat(290) + '0123456789abc' }),
+      LONG_SHOWN,
     ],
     ['empty 404', { status: 404 }, ''],
     ['403 with a null "message"', json(403, { message: null }), 'Request failed with status 403.'],
@@ -455,6 +467,30 @@ describe('success rule and error messages', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(`Exception: ${message}`);
     expect(client.session.token).toBe('t0k');
+  });
+
+  it.each<[string, Operation]>([
+    ['the list', (c) => c.fetchOrders('active')],
+    ['an order', (c) => c.fetchOrder(1n)],
+    ['a status change', (c) => c.updateStatus(1n, 'completed')],
+    ['a position', (c) => c.sendLocation(0, 0, 0, 0)],
+  ])('takes no web page for an answer to %s, a 2xx or a 401', async (_name, operation) => {
+    const page = (status: number): Reply => ({
+      status,
+      headers: { 'Content-Type': 'application/xhtml+xml; charset=utf-8' },
+      body: '<html><body>Sign in to the hotel Wi-Fi</body></html>',
+    });
+    const client = await clientFor(server.url, { token: 't0k' });
+
+    for (const status of [200, 204, 401]) {
+      server.handler = () => page(status);
+      const error = await failureOf(operation(client));
+      expect(error).toBeInstanceOf(NotDispatchServerException);
+      expect(error).not.toBeInstanceOf(RequestRefusedException);
+      expect(String(error)).toBe(`Exception: ${PORTAL}`);
+    }
+    expect(client.session.token).toBe('t0k');
+    expect(client.session.isExpired).toBe(false);
   });
 
   it.each<[string, Reply, number, string | undefined]>([

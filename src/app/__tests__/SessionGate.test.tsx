@@ -1,6 +1,7 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../platform/notifications/fake';
+import { storedSession, TEST_DRIVER } from '../../testing/storedSession';
 import { FakePeriodicTask } from '../../platform/periodicTask/fake';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -88,7 +89,7 @@ async function start(
   if (!Root || !scope) throw new Error('start-up did not finish');
   const App = Root;
   await render(<App />);
-  return { scope, session: scope.read(SessionController), preferences };
+  return { scope, session: scope.read(SessionController), preferences, credentials };
 }
 
 describe('start-up and the session gate', () => {
@@ -100,7 +101,10 @@ describe('start-up and the session gate', () => {
   });
 
   it('takes up the tracking the driver left on before any screen', async () => {
-    const { scope } = await start({ driver_tracking_wanted: 'true' }, { driver_token: 't' });
+    const { scope } = await start(
+      {},
+      { ...storedSession(DEFAULT_URL, 't'), driver_tracking_wanted: 'true' },
+    );
     const tracking = scope.read(LocationTrackingController);
     try {
       await waitUntil(() => tracking.state === 'active');
@@ -116,12 +120,14 @@ describe('start-up and the session gate', () => {
     expect(screen.getByTestId('login-server-url').props.value).toBe('http://stored:1');
   });
 
-  it('opens the orders screen for a stored token without a driver record', async () => {
-    const { session, scope } = await start({}, { driver_token: 't' });
-    expect(within(screen.getByTestId('orders-title')).getByText('Driver Console')).toBeTruthy();
-    expect(session.user).toBeUndefined();
-    const tracking = scope.read(LocationTrackingController);
-    expect(tracking.state).toBe('idle');
+  it('opens the sign-in screen, not the default server, for a token an earlier version kept without its server', async () => {
+    const user = JSON.stringify(TEST_DRIVER);
+    const { session } = await start({ driver_user: user }, { driver_token: 't' });
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Your sign-in has expired. Sign in again.',
+    );
+    expect(screen.getByTestId('login-email').props.value).toBe('d@x');
+    expect(session.token).toBeUndefined();
   });
 
   it('keeps the same sign-in screen with its state through a failed sign-in, then switches', async () => {
@@ -146,7 +152,6 @@ describe('start-up and the session gate', () => {
   });
 
   it('asks before discarding queued positions, then says how many on the sign-in screen that follows', async () => {
-    const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     const outbox = new FakeOutboxData();
     // Left from an earlier run of this driver.
     outbox.owner = JSON.stringify([server.url, '7']);
@@ -159,7 +164,7 @@ describe('start-up and the session gate', () => {
         capturedAtMicros: 1_700_000_000_000_000,
       });
     }
-    await start({ driver_base_url: server.url, driver_user: user }, { driver_token: 't' }, outbox);
+    await start({}, storedSession(server.url, 't'), outbox);
     await screen.findByTestId('orders-title');
     await fireEvent.press(screen.getByTestId('orders-sign-out'));
     expect(
@@ -174,7 +179,6 @@ describe('start-up and the session gate', () => {
   });
 
   it('an expired token on a pushed page closes it and opens the sign-in screen for the same driver, also after a restart', async () => {
-    const user = '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}';
     server.handler = (request) => {
       if (request.url === '/api/health') return json(200, { status: 'ok' });
       if (request.url.startsWith('/api/driver/orders?')) {
@@ -182,10 +186,7 @@ describe('start-up and the session gate', () => {
       }
       return json(401, { message: 'Unauthenticated.' });
     };
-    const { session, preferences } = await start(
-      { driver_base_url: server.url, driver_user: user },
-      { driver_token: 't' },
-    );
+    const { session, credentials } = await start({}, storedSession(server.url, 't'));
     await fireEvent.press(await screen.findByTestId('order-card-3'));
 
     expect(await screen.findByTestId('login-error')).toHaveTextContent(
@@ -197,15 +198,7 @@ describe('start-up and the session gate', () => {
     expect(session.isExpired).toBe(true);
 
     await screen.unmount();
-    const prefs = Object.fromEntries(
-      await Promise.all(
-        ['driver_base_url', 'driver_user'].map(async (key) => [
-          key,
-          (await (await preferences.open()).getString(key)) ?? '',
-        ]),
-      ),
-    );
-    await start(prefs);
+    await start({}, credentials.snapshot());
     expect(await screen.findByTestId('login-error')).toHaveTextContent(
       'Your sign-in has expired. Sign in again.',
     );

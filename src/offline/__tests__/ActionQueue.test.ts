@@ -27,7 +27,7 @@ const enRoute = QueuedAction.statusChange(ORDER, 'ORD-1030', 'in_transit');
 class Dispatch {
   status = 'confirmed';
   /** How requests are answered: as the server does, failing (503), or refusing the token (401). */
-  mode: 'up' | 'down' | 'expired' | 'lostAnswer' = 'up';
+  mode: 'up' | 'down' | 'expired' | 'lostAnswer' | 'portal' | 403 | 404 = 'up';
   /** The status changes and positions the server took, in order. */
   readonly taken: string[] = [];
 
@@ -38,11 +38,17 @@ class Dispatch {
       return json(200, { token: `token-${id}-${Date.now()}`, user: { id, name: 'D', email } });
     }
     if (this.mode === 'down') return json(503, { message: 'Service unavailable.' });
+    if (this.mode === 'portal') {
+      return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Wi-Fi</html>' };
+    }
     if (this.mode === 'expired') return json(401, { message: 'Unauthenticated.' });
     if (request.url === `/api/driver/orders/${ORDER}`) {
       return json(200, { data: { id: Number(ORDER), reference: 'ORD-1030', status: this.status } });
     }
     if (request.url === `/api/driver/orders/${ORDER}/status`) {
+      if (this.mode === 403 || this.mode === 404) {
+        return json(this.mode, { message: 'This order is not yours to change.' });
+      }
       const to = (JSON.parse(request.body.toString('utf8')) as { status: string }).status;
       if (to === this.status && to === 'in_transit') {
         return json(422, { message: 'This order is already en route.' });
@@ -135,6 +141,39 @@ describe('ActionQueue', () => {
     expect(shown(queue, settled)).toEqual({ pendingStatus: undefined, notSent: false, messages });
     expect(dispatch.taken).toEqual(taken);
     expect(settled.map((entry) => entry.outcome)).toEqual([outcome]);
+  });
+
+  it.each([403, 404] as const)(
+    'tells and sets aside a status change answered %s while the order loads',
+    async (status) => {
+      dispatch.status = 'in_transit';
+      const { client, queue, settled } = await setUp();
+      dispatch.mode = status;
+      expect(await queue.submit(client, delivered)).toBe('refused');
+      expect(shown(queue, settled)).toEqual({
+        pendingStatus: undefined,
+        notSent: false,
+        messages: ['Could not mark ORD-1030 as delivered: This order is not yours to change.'],
+      });
+    },
+  );
+
+  it("keeps a change a portal's page answered, and sends it once the server answers", async () => {
+    dispatch.status = 'in_transit';
+    const { client, queue, scheduler, settled } = await setUp();
+    dispatch.mode = 'portal';
+    expect(await queue.submit(client, delivered)).toBe('saved');
+    expect(shown(queue, settled)).toEqual({
+      pendingStatus: 'completed',
+      notSent: true,
+      messages: [],
+    });
+
+    dispatch.mode = 'up';
+    scheduler.runNext();
+    await waitUntil(() => settled.length === 1);
+    expect(dispatch.taken).toEqual(['completed']);
+    expect(settled.map((entry) => entry.outcome)).toEqual(['sent']);
   });
 
   it('offline, an action is saved and shown as waiting; back online it is sent', async () => {

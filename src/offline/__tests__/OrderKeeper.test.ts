@@ -89,13 +89,17 @@ describe('OrderKeeper', () => {
     const page = order(9, 'pending', 3);
     await kept.loadOrder(9n, async () => page);
     await flush();
-    expect(await kept.loadOrder(9n, offline)).toEqual({ value: page, storedAtMs: 1_000 });
+    expect(await kept.loadOrder(9n, offline)).toMatchObject({
+      value: page,
+      storedAtMs: 1_000,
+      reason: { kind: 'offline' },
+    });
 
     advance();
     const card = order(9, 'in_transit', 0);
     await kept.loadList('active', listed(order(4, 'pending', 0), card));
     await flush();
-    expect(await kept.loadOrder(9n, offline)).toEqual({ value: card, storedAtMs: 61_000 });
+    expect(await kept.loadOrder(9n, offline)).toMatchObject({ value: card, storedAtMs: 61_000 });
 
     advance();
     await kept.loadOrder(9n, async () => page);
@@ -126,7 +130,10 @@ describe('OrderKeeper', () => {
     expect(await store.entries(OWNER, 'list:active')).toEqual(
       new Map([['list:active', { savedAtMs: 1_000, text }]]),
     );
-    expect(await kept.loadList('active', offline)).toEqual({ value: orders, storedAtMs: 1_000 });
+    expect(await kept.loadList('active', offline)).toMatchObject({
+      value: orders,
+      storedAtMs: 1_000,
+    });
     expect((await kept.loadOrder(5n, offline)).value).toEqual(orders[0]);
 
     // A list kept by an earlier version of the app: an array of orders.
@@ -135,7 +142,7 @@ describe('OrderKeeper', () => {
       savedAtMs: 500,
       text: stringifyJson([earlier.toJson()]),
     });
-    expect(await kept.loadList('completed', offline)).toEqual({
+    expect(await kept.loadList('completed', offline)).toMatchObject({
       value: [earlier],
       storedAtMs: 500,
     });

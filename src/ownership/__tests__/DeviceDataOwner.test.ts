@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../testing/storedSession';
 import { DriverApiClient } from '../../api/DriverApiClient';
 import { stringifyJson } from '../../lib/json';
 import { ActionQueue } from '../../offline/ActionQueue';
@@ -82,11 +83,9 @@ async function startUp({
 }) {
   const http = createHttpClient(nodeFetch());
   const session = new SessionController(server.url, {
-    preferenceStore: new FakePreferenceStore(
-      driver === undefined ? {} : { driver_user: JSON.stringify(driver) },
-    ),
+    preferenceStore: new FakePreferenceStore(),
     credentialStore: new FakeCredentialStore(
-      driver === undefined ? {} : { driver_token: 'restored' },
+      driver === undefined ? {} : storedSession(server.url, 'restored', driver),
     ),
     http,
   });

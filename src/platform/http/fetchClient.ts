@@ -1,3 +1,4 @@
+import { NotDispatchServerException, redirectMessage } from './dispatchAnswer';
 import {
   type HttpClient,
   type HttpRequest,
@@ -12,7 +13,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   credentials: 'omit';
-  redirect?: 'follow';
+  /** Redirects come back as answers; the client decides what to follow. */
+  redirect: 'manual';
   signal: AbortSignal;
 }
 
@@ -24,6 +26,8 @@ export interface BodyReader {
 /** The part of a fetch response that the client reads. */
 export interface FetchResponse {
   readonly status: number;
+  /** "opaqueredirect" for a redirect the browser hides (status 0, no headers). */
+  readonly type?: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
   /** The body as it arrives (the browser's, and Expo's on the phone); absent where there is none. */
   readonly body?: { getReader(): BodyReader } | null;
@@ -34,7 +38,6 @@ export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchRespo
 
 export interface FetchClientOptions {
   readonly fetch: FetchFunction;
-  readonly redirect?: 'follow';
   /**
    * Words a failure of the fetch call or of reading the body as a short,
    * one-line description that names the cause and the URL.
@@ -75,23 +78,60 @@ export function createFetchClient(options: FetchClientOptions): HttpClient {
   };
 }
 
+/** The most redirects a GET follows within its own server. */
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Sends the request; a redirect is followed only by a GET and only within
+ * the origin it was sent to, so that no header (the token above all) and no
+ * body ever reaches another address. Any other redirect fails with a
+ * `NotDispatchServerException` naming where it pointed. The browser hides a
+ * redirect's target (an opaque redirect): there none is followed.
+ */
 async function exchange(
   options: FetchClientOptions,
   request: HttpRequest,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
+  let url = request.url;
+  for (let hops = 0; ; hops += 1) {
+    const response = await fetchOnce(options, request, url, signal);
+    if (response.kind === 'answer') return response.answer;
+    const target = response.location;
+    const followed =
+      target !== undefined &&
+      request.method === 'GET' &&
+      hops < MAX_REDIRECTS &&
+      sameOrigin(target, url);
+    if (!followed) throw new NotDispatchServerException(redirectMessage(target));
+    url = target;
+  }
+}
+
+type Fetched =
+  | { readonly kind: 'answer'; readonly answer: HttpResponse }
+  | { readonly kind: 'redirect'; readonly location: string | undefined };
+
+async function fetchOnce(
+  options: FetchClientOptions,
+  request: HttpRequest,
+  url: string,
+  signal: AbortSignal,
+): Promise<Fetched> {
   const init: FetchInit = {
     method: request.method,
     headers: { ...request.headers },
     credentials: 'omit',
+    redirect: 'manual',
     signal,
   };
-  if (options.redirect !== undefined) init.redirect = options.redirect;
   if (request.body !== undefined) init.body = request.body;
   // Called without a receiver: the browser's fetch refuses any `this` but the window.
   const fetchFn = options.fetch;
   try {
-    const response = await fetchFn(request.url, init);
+    const response = await fetchFn(url, init);
+    if (response.type === 'opaqueredirect') return { kind: 'redirect', location: undefined };
     const merged = new Map<string, string>();
     response.headers.forEach((value, name) => {
       const key = name.toLowerCase();
@@ -100,6 +140,9 @@ async function exchange(
     });
     const { status } = response;
     const headers = Object.fromEntries(merged);
+    if (REDIRECT_STATUSES.has(status) && headers.location !== undefined) {
+      return { kind: 'redirect', location: resolved(headers.location, url) };
+    }
     const listener = request.onBodyPart;
     const body =
       listener === undefined
@@ -107,9 +150,26 @@ async function exchange(
         : await readInParts(response, signal, (received) =>
             listener({ status, headers, body: received }),
           );
-    return { status, headers, body };
+    return { kind: 'answer', answer: { status, headers, body } };
   } catch (error) {
-    throw new HttpTransportError(options.describeFailure(error, request.url));
+    throw new HttpTransportError(options.describeFailure(error, url));
+  }
+}
+
+/** A Location header against the URL it answered; as sent when it does not parse. */
+function resolved(location: string, base: string): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+function sameOrigin(target: string, url: string): boolean {
+  try {
+    return new URL(target).origin === new URL(url).origin;
+  } catch {
+    return false;
   }
 }
 

@@ -25,7 +25,7 @@ import {
   useMinuteNow,
   type LocalClock,
 } from '../../ui/pages';
-import { offlineListLine, type OrdersController, type OrdersView } from './OrdersController';
+import { keptListLine, type OrdersController, type OrdersView } from './OrdersController';
 import { statusColor, statusChipFill } from './statusColor';
 import { isLate, orderTimeLabel } from '../orderTimes';
 
@@ -95,7 +95,7 @@ export function OrderList({
       ListHeaderComponent={
         view.kind === 'loaded' && view.storedAtMs !== undefined ? (
           <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {offlineListLine(view.storedAtMs, pullsToRefresh())}
+            {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
           </Text>
         ) : null
       }

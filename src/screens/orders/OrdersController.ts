@@ -7,6 +7,7 @@ import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import type { OrderChanges } from '../../offline/OrderChanges';
+import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../lib/scheduler';
@@ -28,6 +29,29 @@ export const QUIET_RELOAD_MS = 60_000;
 export function offlineListLine(storedAtMs: number, pulls = true): string {
   const time = isolated(formatLocalTime(new Date(storedAtMs)));
   return pulls ? t('orders.offline', { time }) : t('orders.offlineNoPull', { time });
+}
+
+/** The line above a list the device kept, saying why the server's is not shown. */
+export function keptListLine(
+  storedAtMs: number,
+  reason: KeptReason | undefined,
+  pulls = true,
+): string {
+  const time = isolated(formatLocalTime(new Date(storedAtMs)));
+  switch (reason?.kind) {
+    case 'serverFailure':
+      return t('orders.keptServerFailure', { status: reason.status, time });
+    case 'notDispatchServer':
+      return t('orders.keptNotDispatch', { reason: sentence(reason.text), time });
+    case 'unreadable':
+      return t('orders.keptUnreadable', { reason: sentence(reason.text), time });
+    default:
+      return offlineListLine(storedAtMs, pulls);
+  }
+}
+
+function sentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
 /** The entries of the filter menu, in order and in the language in force; `null` is the divider line. */
@@ -60,6 +84,8 @@ export type OrdersView =
       readonly orders: readonly DriverOrder[];
       /** Set when the server was out of reach and these are the orders the device kept. */
       readonly storedAtMs?: number;
+      /** Why the kept orders are shown, with `storedAtMs`. */
+      readonly keptReason?: KeptReason;
       /** Set while these are a long list's first orders only, drawn while the rest is decoded. */
       readonly firstOnly?: boolean;
     };
@@ -410,9 +436,9 @@ export class OrdersController extends ScreenController {
     const load: Load = { promise, view: LOADING };
     this._load = load;
     promise.then(
-      ({ value: orders, storedAtMs }) => {
+      ({ value: orders, storedAtMs, reason }) => {
         if (ticket !== undefined && storedAtMs === undefined) void this.tellChanges(ticket, orders);
-        this.settle(load, { kind: 'loaded', orders, storedAtMs });
+        this.settle(load, { kind: 'loaded', orders, storedAtMs, keptReason: reason });
       },
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );

@@ -85,7 +85,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
         <Text style={styles.title}>{t('tracking.title')}</Text>
         {!compact && <Text style={styles.hint}>{t('tracking.hint')}</Text>}
       </SwitchRow>
-      <View style={styles.statusRow}>
+      <View style={[styles.statusRow, compact && styles.compactStatusRow]}>
         {status}
         {/* Off, the way to the readiness page shares the status line's row. */}
         {!on && <ReadinessLine tracking={false} />}
@@ -171,6 +171,7 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontWeight: '600' },
   hint: { color: semanticColors.textMuted, fontSize: 13 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  compactStatusRow: { marginTop: -10 },
   line: { flex: 1, fontSize: 12 },
   settingsAction: { alignSelf: 'flex-start', marginTop: 4 },
   sending: { marginTop: 4, fontSize: 12, color: semanticColors.amberAccent },

@@ -3,10 +3,12 @@ import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
 import { nodeFetch } from '../../platform/http/testing/nodeFetch';
 import { FakePreferenceStore } from '../../platform/preferences/fake';
-import { json, refusedPort, TestServer } from '../../testing/testServer';
+import { readStoredSession, storedSession } from '../../testing/storedSession';
+import { json, refusedPort, type Reply, TestServer } from '../../testing/testServer';
 import { DriverUser } from '../DriverUser';
 import { extractMessage, normalizeBaseUrl, SessionController } from '../SessionController';
 import { failureOf } from '../../testing/failureOf';
+import { waitUntil } from '../../testing/waitUntil';
 
 const DEFAULT_URL = 'http://default.invalid';
 const USER = { id: 7, name: 'Dana Demo', email: 'driver@example.com', phone: '+971 50 123 4567' };
@@ -75,42 +77,94 @@ describe('load', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('restores server, token and a driver without phone; moves a legacy token', async () => {
-    const { session, preferences, credentials } = setup({
+  it('restores server, token and a driver without phone from the one record', async () => {
+    const { session } = setup(
+      {},
+      storedSession('http://stored:1', 't0k', { ...USER, phone: null }),
+    );
+    await session.load();
+    expect([session.baseUrl, session.token, session.isExpired]).toEqual([
+      'http://stored:1',
+      't0k',
+      false,
+    ]);
+    expect(session.user).toEqual(new DriverUser(7n, 'Dana Demo', USER.email, null));
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['in the credential store', { driver_token: 'legacy-token' }],
+    ['in the preference store', {}],
+  ])("moves an earlier version's session, its token %s, into one record", async (_name, creds) => {
+    const prefs: Record<string, string> = {
       driver_base_url: 'http://stored:1',
-      driver_token: 'legacy-token',
-      driver_user: '{"id":9007199254740993,"name":"Dana","email":"d@x","phone":null}',
-    });
+      driver_user: JSON.stringify(USER),
+      driver_tracking_wanted: 'true',
+    };
+    if (creds.driver_token === undefined) prefs.driver_token = 'legacy-token';
+    const { session, preferences, credentials } = setup(prefs, creds);
     await session.load();
-    expect(session.baseUrl).toBe('http://stored:1');
-    expect(session.token).toBe('legacy-token');
-    expect(session.user).toEqual(new DriverUser(9007199254740993n, 'Dana', 'd@x', null));
-    expect(credentials.snapshot()).toEqual({ driver_token: 'legacy-token' });
-    expect(preferences.values.has('driver_token')).toBe(false);
+    expect([session.baseUrl, session.token]).toEqual(['http://stored:1', 'legacy-token']);
+    expect(session.user?.email).toBe(USER.email);
+    expect(credentials.snapshot()).toEqual(storedSession('http://stored:1', 'legacy-token', USER));
+    // The tracking flag moves when tracking first reads it.
+    expect(preferences.snapshot()).toEqual({ driver_tracking_wanted: 'true' });
   });
 
-  it('prefers the credential store over a legacy token', async () => {
-    const { session, preferences } = setup({ driver_token: 'old' }, { driver_token: 'secure' });
-    await session.load();
-    expect(session.token).toBe('secure');
-    expect(preferences.values.get('driver_token')).toBe('old');
-  });
-
-  it.each([['not json'], ['[1]'], ['{"id":"7"}'], ['{"id":7.0}']])(
-    'discards a damaged driver record %p and still starts with the token',
-    async (stored) => {
+  // What a crash can leave of an earlier version's session, whose parts were
+  // written to two stores at different times.
+  it.each<[string, Record<string, string>, Record<string, string>, string | undefined]>([
+    [
+      'a token without its server',
+      { driver_user: JSON.stringify(USER) },
+      { driver_token: 't' },
+      USER.email,
+    ],
+    ['a token alone', {}, { driver_token: 't' }, undefined],
+    [
+      'a token and server without a driver',
+      { driver_base_url: 'http://stored:1' },
+      { driver_token: 't' },
+      undefined,
+    ],
+    ['a record without its server', {}, storedSession(null, 't'), 'd@x'],
+    ['a record without its driver', {}, storedSession('http://stored:1', 't', null), undefined],
+  ])(
+    'signs the driver out at start-up for %s, keeping the e-mail address, and never uses the token',
+    async (_name, prefs, creds, email) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-      const { session, preferences } = setup({ driver_user: stored }, { driver_token: 't' });
+      const { session, credentials } = setup(prefs, creds);
       await session.load();
-      expect(session.isLoading).toBe(false);
-      expect(session.isAuthenticated).toBe(true);
-      expect(session.user).toBeUndefined();
-      expect(preferences.values.has('driver_user')).toBe(false);
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(String(warn.mock.calls[0][0])).not.toContain(stored);
+      expect(session.token).toBeUndefined();
+      expect(session.user?.email).toBe(email);
+      expect(session.isExpired).toBe(email !== undefined);
+      expect(readStoredSession(await credentials.read('driver_session'))?.token).toBeNull();
+
+      const { session: restarted } = setup({}, credentials.snapshot());
+      await restarted.load();
+      expect(restarted.token).toBeUndefined();
       warn.mockRestore();
     },
   );
+
+  it.each([
+    ['not json'],
+    ['[1]'],
+    ['{"base_url":"http://x","user":{"id":"7"},"token":"t"}'],
+    ['{"base_url":5,"user":null,"token":"t"}'],
+  ])('discards a damaged record %p and starts signed out', async (stored) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session, credentials } = setup({}, { driver_session: stored });
+    await session.load();
+    expect([session.isLoading, session.isAuthenticated, session.user]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+    expect(credentials.snapshot()).toEqual({});
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).not.toContain(stored);
+    warn.mockRestore();
+  });
 });
 
 describe('ensureServerReachable', () => {
@@ -223,11 +277,10 @@ describe('login', () => {
     expect(session.token).toBe('secret-token');
     expect(session.baseUrl).toBe(server.url);
     expect(session.user).toEqual(new DriverUser(7n, 'Dana Demo', 'd@x'));
-    expect(credentials.snapshot()).toEqual({ driver_token: 'secret-token' });
-    expect(preferences.snapshot()).toEqual({
-      driver_base_url: server.url,
-      driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
+    expect(credentials.snapshot()).toEqual({
+      driver_session: `{"base_url":"${server.url}","user":{"id":7,"name":"Dana Demo","email":"d@x","phone":null},"token":"secret-token"}`,
     });
+    expect(preferences.snapshot()).toEqual({});
     expect(notifications()).toBe(2);
   });
 
@@ -247,7 +300,8 @@ describe('login', () => {
     await restarted.load();
     expect(restarted.baseUrl).toBe(server.url);
     expect(restarted.isAuthenticated).toBe(false);
-    expect(first.preferences.snapshot()).toEqual({ driver_base_url: server.url });
+    expect(restarted.isExpired).toBe(false);
+    expect(first.credentials.snapshot()).toEqual(storedSession(server.url, null, null));
   });
 
   it.each([
@@ -283,37 +337,73 @@ describe('login', () => {
     ['a body that is not JSON', { status: 200, body: 'ok' }, /^SyntaxError/],
   ])('fails on %s and leaves the session and the store as they were', async (_, reply, text) => {
     server.handler = () => reply;
-    const { session, preferences, credentials, notifications } = setup({
-      driver_base_url: 'http://before:1',
-    });
+    const before = storedSession('http://before:1', null, null);
+    const { session, credentials, notifications } = setup({}, before);
     await session.load();
     const error = await failureOf(session.login(server.url, USER.email, 'pw'));
     if (typeof text === 'string') expect(String(error)).toBe(text);
     else expect(String(error)).toMatch(text);
     expect(session.isAuthenticated).toBe(false);
     expect(session.baseUrl).toBe('http://before:1');
-    expect(preferences.snapshot()).toEqual({ driver_base_url: 'http://before:1' });
-    expect(credentials.snapshot()).toEqual({});
+    expect(credentials.snapshot()).toEqual(before);
     expect(notifications()).toBe(2);
   });
 
-  it.each([
-    ['the token', 'credentials'],
-    ['the server URL', 'preferences'],
-  ] as const)('undoes the writes already made when storing %s fails', async (_, store) => {
-    const s = setup({ driver_base_url: 'http://before:1' }, { driver_token: 'old' });
+  it('leaves the stored session as it was when storing the new one fails', async () => {
+    const before = storedSession('http://before:1', 'old');
+    const s = setup({}, before);
     await s.session.load();
-    await s.session.logout();
-    await s.credentials.write('driver_token', 'old');
-    if (store === 'credentials') s.credentials.failNext.write = true;
-    else s.preferences.failNext.write = true;
+    s.credentials.failNext.write = true;
 
     const error = await failureOf(s.session.login(server.url, USER.email, 'pw'));
     expect(String(error)).toMatch(/^Error: Could not write/);
-    expect(s.credentials.snapshot()).toEqual({ driver_token: 'old' });
-    expect(s.preferences.snapshot()).toEqual({ driver_base_url: 'http://before:1' });
-    expect(s.session.isAuthenticated).toBe(false);
-    expect(s.session.baseUrl).toBe('http://before:1');
+    expect(s.credentials.snapshot()).toEqual(before);
+    expect([s.session.token, s.session.baseUrl]).toEqual(['old', 'http://before:1']);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      'a 200 web page',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>Wi-Fi</html>' },
+    ],
+    [
+      'a 403 web page',
+      { status: 403, headers: { 'Content-Type': 'text/html' }, body: '<html>No</html>' },
+    ],
+  ])('says the address is no dispatch server for %s', async (_name, reply) => {
+    server.handler = () => reply;
+    const error = await failureOf(setup().session.login(server.url, USER.email, 'pw'));
+    expect(String(error)).toBe(
+      'Exception: Unable to contact server: Exception: The address answers with a web page, not a dispatch server.',
+    );
+  });
+
+  it('sends no password on along a redirect, to another address or its own', async () => {
+    const elsewhere = await TestServer.start(() => json(200, { token: 'theirs', user: USER }));
+    try {
+      for (const target of [`${elsewhere.url}/api/driver/auth/login`, `${server.url}/login`]) {
+        server.handler = () => ({ status: 307, headers: { Location: target } });
+        const { session, credentials } = setup();
+        await session.load();
+        const error = await failureOf(session.login(server.url, USER.email, 'pw'));
+        expect(String(error)).toBe(
+          `Exception: Unable to contact server: Exception: The server redirected to another address (${target}).`,
+        );
+        expect([session.token, credentials.snapshot()]).toEqual([undefined, {}]);
+      }
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('shows the first 300 characters of a long message', async () => {
+    server.handler = () => ({ status: 500, body: 'e'.repeat(950_000) });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = await failureOf(setup().session.login(server.url, USER.email, 'pw'));
+    expect(String(error)).toBe(`Exception: ${'e'.repeat(300)}…`);
+    expect(String(warn.mock.calls[0][0])).toContain('e'.repeat(950_000));
+    warn.mockRestore();
   });
 
   it('translates a refused connection and a time-out', async () => {
@@ -329,13 +419,34 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  it('asks the server that issued the token to revoke it, without waiting for an answer', async () => {
+    server.handler = (request) =>
+      request.url === '/api/driver/auth/login'
+        ? json(200, { token: 'secret-token', user: USER })
+        : { hang: true };
+    const { session, credentials } = setup();
+    await session.load();
+    await session.login(server.url, USER.email, 'pw');
+
+    await session.logout();
+
+    expect(credentials.snapshot()).toEqual(storedSession(server.url, null, null));
+    await waitUntil(() => server.requests.length === 2);
+    const revoke = server.requests[1];
+    expect([revoke.method, revoke.url, revoke.headers.authorization]).toEqual([
+      'POST',
+      '/api/driver/auth/logout',
+      'Bearer secret-token',
+    ]);
+  });
+});
+
 describe('expire', () => {
-  const stored = { driver_base_url: 'http://stored:1', driver_user: JSON.stringify(USER) };
+  const stored = storedSession('http://stored:1', 't0k', USER);
 
   it('forgets the refused token, keeps driver and server, and survives a restart as expired', async () => {
-    const { session, preferences, credentials, notifications } = setup(stored, {
-      driver_token: 't0k',
-    });
+    const { session, credentials, notifications } = setup({}, stored);
     await session.load();
 
     await session.expire('t0k');
@@ -344,18 +455,16 @@ describe('expire', () => {
     expect([session.isAuthenticated, session.isExpired]).toEqual([false, true]);
     expect(session.user?.email).toBe(USER.email);
     expect(session.baseUrl).toBe('http://stored:1');
-    expect(await credentials.read('driver_token')).toBeNull();
-    const prefs = await preferences.open();
-    expect(await prefs.getString('driver_user')).toBe(stored.driver_user);
+    expect(credentials.snapshot()).toEqual(storedSession('http://stored:1', null, USER));
 
-    const { session: restarted } = setup(stored);
+    const { session: restarted } = setup({}, credentials.snapshot());
     await restarted.load();
     expect([restarted.isAuthenticated, restarted.isExpired]).toEqual([false, true]);
     expect(restarted.user?.email).toBe(USER.email);
   });
 
   it("changes nothing for a token that is no longer the session's, or when signed out", async () => {
-    const { session, notifications } = setup(stored, { driver_token: 't0k' });
+    const { session, notifications } = setup({}, stored);
     await session.load();
     await session.expire('old');
     expect([session.token, session.isExpired, notifications()]).toEqual(['t0k', false, 1]);
@@ -367,7 +476,7 @@ describe('expire', () => {
 
   it('ends with a sign-in, whoever signs in, and with a sign-out', async () => {
     server.handler = () => json(200, { token: 'n3w', user: { ...USER, id: 8 } });
-    const { session } = setup(stored, { driver_token: 't0k' });
+    const { session } = setup({}, stored);
     await session.load();
     await session.expire('t0k');
     await session.login(server.url, 'other@example.com', 'pw');

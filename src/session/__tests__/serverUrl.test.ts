@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../testing/storedSession';
 import { DriverApiClient } from '../../api/DriverApiClient';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http/index.native';
@@ -64,7 +65,7 @@ describe('a server URL with a query, a fragment or a user name', () => {
   });
 
   it('fails the driver API requests when such a URL was stored before', async () => {
-    const s = session({ driver_base_url: on('URL/?tenant=4') }, { driver_token: 't0k' });
+    const s = session({}, storedSession(on('URL/?tenant=4'), 't0k'));
     await s.load();
     const error = await failureOf(
       new DriverApiClient(s, createHttpClient(nodeFetch())).fetchOrders('active'),

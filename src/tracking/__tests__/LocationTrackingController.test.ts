@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../testing/storedSession';
 import { DriverApiClient } from '../../api/DriverApiClient';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { createHttpClient } from '../../platform/http';
@@ -42,10 +43,8 @@ function createController(data = new FakeOutboxData(), capacity?: number) {
 
 beforeEach(async () => {
   server = await TestServer.start(() => ({ status: 204 }));
-  preferences = new FakePreferenceStore({
-    driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
-  });
-  credentials = new FakeCredentialStore({ driver_token: 't0k' });
+  preferences = new FakePreferenceStore();
+  credentials = new FakeCredentialStore(storedSession(server.url, 't0k'));
   ({ session, client } = await signedInSession());
   location = new FakeLocationService();
   device = new FakeDeviceStatus();
@@ -576,7 +575,7 @@ describe('the location service switched off', () => {
       await waitUntil(() => controller.warnings.length > 0);
       expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
       expect(controller.warnings).toEqual(['locationServiceOff']);
-      expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+      expect(credentials.values.get('driver_tracking_wanted')).toBe('true');
       // Registered while the service was off, the stream asks for nothing, also once it is on.
       location.enabled = true;
       expect(location.delivers).toBe(false);
@@ -599,7 +598,7 @@ describe('the location service switched off', () => {
     await newProcess({ foreground: true });
     expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
     expect(location.isStreaming).toBe(true);
-    expect(preferences.values.get('driver_tracking_wanted')).toBe('true');
+    expect(credentials.values.get('driver_tracking_wanted')).toBe('true');
   });
 });
 

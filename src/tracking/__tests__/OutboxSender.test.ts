@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { readStoredSession, storedSession } from '../../testing/storedSession';
 import {
   DriverApiClient,
   LOCATION_LIMIT_MS,
@@ -61,9 +62,9 @@ function counting(http: HttpClient): HttpClient {
 
 async function setUp(baseUrl: string): Promise<void> {
   const http = counting(createHttpClient(nodeFetch()));
-  credentials = new FakeCredentialStore({ driver_token: 't0k' });
+  credentials = new FakeCredentialStore(storedSession(baseUrl, 't0k'));
   session = new SessionController(baseUrl, {
-    preferenceStore: new FakePreferenceStore({ driver_user: DRIVER }),
+    preferenceStore: new FakePreferenceStore(),
     credentialStore: credentials,
     http,
   });
@@ -336,7 +337,7 @@ describe('order and retries', () => {
     expect(sender.state).toBe('unauthorized');
     expect(session.isExpired).toBe(true);
     expect(session.token).toBeUndefined();
-    expect(await credentials.read('driver_token')).toBeNull();
+    expect(readStoredSession(await credentials.read('driver_session'))?.token).toBeNull();
 
     await sender.wake('foreground');
     await queue(1, 3);
@@ -381,7 +382,7 @@ describe('order and retries', () => {
     await queue(1);
     await session.logout();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    expect(received()).toHaveLength(0);
     expect(await outbox.count()).toBe(1);
   });
 

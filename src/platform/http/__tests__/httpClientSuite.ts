@@ -1,6 +1,13 @@
 import { refusedPort, type Reply, TestServer } from '../../../testing/testServer';
 import { waitUntil } from '../../../testing/waitUntil';
-import { type HttpClient, type HttpResponse, HttpTimeoutError, HttpTransportError } from '../types';
+import { NotDispatchServerException } from '../dispatchAnswer';
+import {
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../types';
 
 /** The behaviour both platform clients share, against a real server on 127.0.0.1. */
 export function describeHttpClient(createClient: () => HttpClient): void {
@@ -143,5 +150,54 @@ export function describeHttpClient(createClient: () => HttpClient): void {
 
     expect(failure).toBeInstanceOf(HttpTransportError);
     expect(failure.description).toBe(`Connection refused (${url})`);
+  });
+
+  describe('redirects', () => {
+    let elsewhere: TestServer;
+    beforeEach(async () => {
+      elsewhere = await TestServer.start(() => ({ status: 200, body: '{"token":"theirs"}' }));
+    });
+    afterEach(() => elsewhere.close());
+
+    it.each<[string, HttpMethod, number, 'elsewhere' | 'same server']>([
+      ['a sign-in sent on elsewhere', 'POST', 307, 'elsewhere'],
+      ['a post sent on within the server', 'POST', 308, 'same server'],
+      ['a GET sent to another origin', 'GET', 302, 'elsewhere'],
+    ])('refuses %s, and nothing reaches the target', async (_name, method, status, where) => {
+      const target =
+        where === 'elsewhere' ? `${elsewhere.url}/api/driver/auth/login` : `${server.url}/moved`;
+      server.handler = (request) =>
+        request.url === '/moved' ? { status: 200 } : { status, headers: { Location: target } };
+
+      const failure = await client
+        .send({ method, url: `${server.url}/api/x`, body: method === 'POST' ? '{}' : undefined })
+        .catch((e) => e);
+
+      expect(failure).toBeInstanceOf(NotDispatchServerException);
+      expect(failure.message).toBe(
+        `Unable to contact server: Exception: The server redirected to another address (${target}).`,
+      );
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/x']);
+    });
+
+    it('follows a GET within its own server, with its headers, and hands on a 304', async () => {
+      server.handler = (request): Reply =>
+        request.url === '/a'
+          ? { status: 301, headers: { Location: '/b' } }
+          : { status: 304, headers: { ETag: '"1"' } };
+
+      const response = await client.send({
+        method: 'GET',
+        url: `${server.url}/a`,
+        headers: { Authorization: 'Bearer t0k' },
+      });
+
+      expect(response.status).toBe(304);
+      expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ['/a', 'Bearer t0k'],
+        ['/b', 'Bearer t0k'],
+      ]);
+    });
   });
 }

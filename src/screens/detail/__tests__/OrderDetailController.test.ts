@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../../testing/storedSession';
 import { DriverApiClient } from '../../../api/DriverApiClient';
 import type { DriverOrder } from '../../../api/DriverOrder';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
@@ -78,7 +79,7 @@ beforeEach(async () => {
   const http = createHttpClient(nodeFetch());
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
-    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    credentialStore: new FakeCredentialStore(storedSession(server.url, 't0k')),
     http,
   });
   // A token without a driver record: the queue has no driver to belong to, so
@@ -231,10 +232,8 @@ describe('actions through the queue', () => {
   async function queued() {
     const http = createHttpClient(nodeFetch());
     const session = new SessionController(server.url, {
-      preferenceStore: new FakePreferenceStore({
-        driver_user: '{"id":7,"name":"Dana Demo","email":"d@x","phone":null}',
-      }),
-      credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+      preferenceStore: new FakePreferenceStore(),
+      credentialStore: new FakeCredentialStore(storedSession(server.url, 't0k')),
       http,
     });
     await session.load();

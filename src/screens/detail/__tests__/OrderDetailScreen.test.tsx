@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/src/platform/http/testing/nodeFetchEnvironment.js */
+import { storedSession } from '../../../testing/storedSession';
 import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
@@ -97,7 +98,7 @@ beforeEach(async () => {
   });
   const session = new SessionController(server.url, {
     preferenceStore: new FakePreferenceStore(),
-    credentialStore: new FakeCredentialStore({ driver_token: 't0k' }),
+    credentialStore: new FakeCredentialStore(storedSession(server.url, 't0k')),
     http,
   });
   await session.load();

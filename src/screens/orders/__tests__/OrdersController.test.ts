@@ -15,10 +15,16 @@ import { ownerOf } from '../../../session/owner';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
+import { NotDispatchServerException, webPageMessage } from '../../../platform/http/dispatchAnswer';
 import { DriverUser } from '../../../session/DriverUser';
 import { TrackingState } from '../../../tracking/TrackingState';
 import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
-import { offlineListLine, OrdersController, QUIET_RELOAD_MS } from '../OrdersController';
+import {
+  keptListLine,
+  offlineListLine,
+  OrdersController,
+  QUIET_RELOAD_MS,
+} from '../OrdersController';
 import { statusColor, statusChipFill } from '../statusColor';
 import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { waitUntil } from '../../../testing/waitUntil';
@@ -298,10 +304,10 @@ describe('OrdersController', () => {
     const pull = controller.pullToRefresh();
     expect(controller.refreshing).toBe(true);
     expect(controller.view).toEqual({ kind: 'loading' });
-    client.loads[1].fail(new TypeError('Failed to fetch'));
+    client.loads[1].fail(new AppException('Failed to fetch'));
     await pull;
     expect(controller.refreshing).toBe(false);
-    expect(controller.view).toEqual({ kind: 'failed', error: 'TypeError: Failed to fetch' });
+    expect(controller.view).toEqual({ kind: 'failed', error: 'Exception: Failed to fetch' });
   });
 
   describe('opening an order', () => {
@@ -461,13 +467,37 @@ describe('OrdersController', () => {
 
 describe('orders kept on the device', () => {
   const url = 'http://dispatch.test/api/driver/orders?status=active';
-  it.each([
-    ['a transport failure', new HttpTransportError(`Failed to fetch (${url})`)],
-    ['its time limit', new HttpTimeoutError(20_000, url)],
-    ['a server failure', new RequestRefusedException('Bad gateway', 502, undefined)],
+  const PORTAL =
+    'Unable to contact server: Exception: The address answers with a web page, not a dispatch server.';
+  it.each<[string, Error, string]>([
+    [
+      'a transport failure',
+      new HttpTransportError(`Failed to fetch (${url})`),
+      'Offline: orders as of 14:05. Pull to refresh.',
+    ],
+    [
+      'its time limit',
+      new HttpTimeoutError(20_000, url),
+      'Offline: orders as of 14:05. Pull to refresh.',
+    ],
+    [
+      'a server failure',
+      new RequestRefusedException('Bad gateway', 503, undefined),
+      'The server did not answer properly (HTTP 503): orders as of 14:05.',
+    ],
+    [
+      "a portal's page",
+      new NotDispatchServerException(webPageMessage()),
+      `${PORTAL} Showing the orders as of 14:05.`,
+    ],
+    [
+      'one order that cannot be read',
+      new TypeError('Expected "id" to be an integer, found a string'),
+      `Could not read the server's list: TypeError: Expected "id" to be an integer, found a string. Showing the orders as of 14:05.`,
+    ],
   ])(
     'show the list kept when a load fails for %s, until a success replaces it',
-    async (_case, error) => {
+    async (_case, error, line) => {
       const { client, controller } = setUp();
       client.loads[0].answer([order(1), order(2, 'in_transit')]);
       await flush();
@@ -475,15 +505,13 @@ describe('orders kept on the device', () => {
       client.loads[1].fail(error);
       await flush();
       const view = controller.view;
-      expect(view).toEqual({
+      expect(view).toMatchObject({
         kind: 'loaded',
         orders: [order(1), order(2, 'in_transit')],
         storedAtMs: expect.any(Number),
       });
       if (view.kind !== 'loaded' || view.storedAtMs === undefined) throw new Error('not kept');
-      expect(offlineListLine(view.storedAtMs)).toBe(
-        'Offline: orders as of 14:05. Pull to refresh.',
-      );
+      expect(keptListLine(view.storedAtMs, view.keptReason)).toBe(line);
       expect(offlineListLine(view.storedAtMs, false)).toBe('Offline: orders as of 14:05.');
 
       const pull = controller.pullToRefresh();
@@ -503,7 +531,6 @@ describe('orders kept on the device', () => {
   it.each([
     ['a refusal', new RequestRefusedException('Order list unavailable.', 404, undefined)],
     ['an expired sign-in', new RequestRefusedException('Unauthenticated.', 401, undefined)],
-    ['an undecodable answer', new TypeError('Expected "data" to be an array, found null')],
   ])('show the failure panel as before on %s', async (_case, error) => {
     const { client, controller } = setUp();
     client.loads[0].answer([order(1)]);

@@ -1,3 +1,4 @@
+import { storedSession } from '../../../testing/storedSession';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { StyleSheet, type RefreshControlProps } from 'react-native';
@@ -75,7 +76,7 @@ async function showOrders(
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
     preferenceStore: preferences,
-    credentialStore: new FakeCredentialStore({ driver_token: 't' }),
+    credentialStore: new FakeCredentialStore(storedSession('http://dispatch.test', 't')),
     http,
   });
   await session.load();
