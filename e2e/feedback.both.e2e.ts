@@ -72,16 +72,21 @@ async function openOrder(page: Page, reference: string) {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('a message bar is fully on show for its time, then gone with nothing left over the page', async ({
-  page,
-}, testInfo) => {
+/** Signs in, opens ORD-2002 and copies its address: its bar, fully on show. */
+async function copiedAddressBar(page: Page): Promise<Locator> {
   await signIn(page, email);
   await openOrder(page, 'ORD-2002');
-
   await button(page, 'Copy address').click();
   const bar = page.getByTestId('message-bar');
   await expect(bar).toHaveText('Address copied.');
   await expectFullyShown(bar);
+  return bar;
+}
+
+test('a message bar is fully on show for its time, then gone with nothing left over the page', async ({
+  page,
+}, testInfo) => {
+  const bar = await copiedAddressBar(page);
   await expect(bar.getByText('Address copied.')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await page.screenshot({ path: `${OUTPUT_DIR}/${testInfo.project.name}-message-bar.png` });
   const place = await bar.boundingBox();
@@ -238,12 +243,7 @@ test('at 360×640 a message bar is opaque and the last control of the order page
   page,
 }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 640 });
-  await signIn(page, email);
-  await openOrder(page, 'ORD-2002');
-  await button(page, 'Copy address').click();
-  const bar = page.getByTestId('message-bar');
-  await expect(bar).toHaveText('Address copied.');
-  await expectFullyShown(bar);
+  const bar = await copiedAddressBar(page);
   expect(await backgroundAlpha(bar)).toBe(1);
 
   // While the bar shows, the page ends above it: its last control scrolls into view, uncovered.

@@ -150,3 +150,22 @@ test('a wrong password shows the server message in the error box and a message b
   await page.reload();
   await expect(page.getByTestId('orders-title')).toBeVisible();
 });
+
+test('the keyboard taking half the screen leaves the focused field and "Sign in" in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  await expect(serverMessage(page)).toHaveText('Server is reachable and healthy.');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').focus();
+  // The on-screen keyboard comes up: what is left of the page is its top half.
+  await page.setViewportSize({ width: 360, height: 300 });
+  await expect(page.getByTestId('login-password')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('login-submit')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: `${OUTPUT_DIR}/login-keyboard.png` });
+
+  // Back to the first field: it is shown at the top, with what follows as far as it fits.
+  await page.getByTestId('login-server-url').focus();
+  await expect(page.getByTestId('login-server-url')).toBeInViewport({ ratio: 1 });
+});

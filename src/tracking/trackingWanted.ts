@@ -91,3 +91,20 @@ export async function writeLastPositionEvent(
     logDebug(`Could not keep when the last position came: ${failureText(error)}`);
   }
 }
+
+/**
+ * Whether the periodic task told the driver that tracking had stopped with a
+ * restart of the phone; the mark goes as it is read. One that cannot be read
+ * counts as none (logged).
+ */
+export async function takeStoppedNotice(store: PreferenceStore | undefined): Promise<boolean> {
+  try {
+    const noticed = await store?.getString(STOPPED_NOTICE_KEY);
+    if (noticed === null || noticed === undefined) return false;
+    await store?.remove(STOPPED_NOTICE_KEY);
+    return true;
+  } catch (error) {
+    logDebug(`Could not read whether tracking had stopped: ${failureText(error)}`);
+    return false;
+  }
+}

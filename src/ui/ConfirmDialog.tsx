@@ -1,5 +1,5 @@
 import { useTranslation } from '../lib/i18n';
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DriverButton } from './buttons';
@@ -12,6 +12,11 @@ export interface ConfirmDialogProps {
   readonly confirmLabel: string;
   readonly onConfirm: () => void;
   readonly onCancel: () => void;
+  /**
+   * The control that asked, to give the focus back to when the question goes
+   * (a phone cannot say where its screen reader's focus was).
+   */
+  readonly returnFocusTo?: RefObject<View | null>;
   readonly testID?: string;
 }
 
@@ -25,6 +30,7 @@ export function ConfirmDialog({
   confirmLabel,
   onConfirm,
   onCancel,
+  returnFocusTo,
   testID,
 }: ConfirmDialogProps) {
   useOverlay(
@@ -34,6 +40,7 @@ export function ConfirmDialog({
         confirmLabel={confirmLabel}
         onConfirm={onConfirm}
         onCancel={onCancel}
+        returnFocusTo={returnFocusTo}
         testID={testID}
       />
     ),
@@ -46,13 +53,14 @@ function QuestionLayer({
   confirmLabel,
   onConfirm,
   onCancel,
+  returnFocusTo,
   testID,
 }: ConfirmDialogProps & { readonly question: string }) {
   useDismissKeys(onCancel);
   const { t } = useTranslation();
   // The focus moves into the question, so that a keyboard or a screen reader is there too.
   const panel = useRef<View>(null);
-  useLayerFocus(panel);
+  useLayerFocus(panel, undefined, returnFocusTo);
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <LayerScrim onPress={onCancel} color={SCRIM} testID={testID && `${testID}-scrim`} />

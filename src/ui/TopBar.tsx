@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from '../lib/i18n';
 import { Text } from './toolkitText';
@@ -60,6 +60,8 @@ export interface TopBarActionProps {
   readonly mirrored?: boolean;
   readonly accessibilityLabel: string;
   readonly onPress: () => void;
+  /** The button's view, to hand the focus back to it. */
+  readonly ref?: Ref<View>;
   readonly testID?: string;
 }
 
@@ -69,10 +71,12 @@ export function TopBarAction({
   mirrored,
   accessibilityLabel,
   onPress,
+  ref,
   testID,
 }: TopBarActionProps) {
   return (
     <DriverIconButton
+      ref={ref}
       icon={icon}
       mirrored={mirrored}
       label={accessibilityLabel}

@@ -1,4 +1,4 @@
-import { forwardRef, useId, useState, type ReactNode } from 'react';
+import { forwardRef, useId, useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { DriverButton, type DriverButtonProps } from './buttons';
+import { useFieldFocus } from './FormScrollView';
 import { useMotion } from './motion';
 import { palette, semanticColors } from './palette';
 import { FIELD_RADIUS } from './shape';
@@ -54,6 +55,9 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
     ref,
   ) {
     const [focused, setFocused] = useState(false);
+    // The form this field is in scrolls it (and its button) into view while it has the focus.
+    const form = useFieldFocus();
+    const box = useRef<View>(null);
     const hasError = errorText !== undefined && errorText !== null;
     const floated = focused || (value !== undefined && value !== '');
     // Where the label is, 0 in the field to 1 on the outline, on its way to
@@ -68,7 +72,7 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
     const floatedTop = -(FLOATED_LINE * fontScale) / 2 - 1;
 
     return (
-      <View style={{ paddingTop: (FLOATED_LINE * fontScale) / 2 }}>
+      <View ref={box} collapsable={false} style={{ paddingTop: (FLOATED_LINE * fontScale) / 2 }}>
         <View
           testID={testID ? `${testID}-outline` : undefined}
           style={[
@@ -88,10 +92,12 @@ export const DriverTextField = forwardRef<NativeTextInput, DriverTextFieldProps>
             style={[styles.input, focused && styles.focusedInput]}
             onFocus={(event) => {
               setFocused(true);
+              form?.focused(box.current);
               onFocus?.(event);
             }}
             onBlur={(event) => {
               setFocused(false);
+              form?.blurred(box.current);
               onBlur?.(event);
             }}
           />

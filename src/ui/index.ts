@@ -10,6 +10,7 @@ export { palette, semanticColors, withOpacity } from './palette';
 export { FIELD_RADIUS } from './shape';
 export { AppIcon, type IconName } from './icons';
 export { GradientScaffold, type GradientScaffoldProps } from './GradientScaffold';
+export { FormScrollView, type FormScrollViewProps } from './FormScrollView';
 export {
   DriverButton,
   DriverIconButton,

@@ -18,6 +18,12 @@ export const deviceClock: LocalClock = {
 
 const ClockContext = createContext<LocalClock>(deviceClock);
 
+/** "HH:MM" of the device's local time, 24-hour clock. */
+export function formatLocalTime(time: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
 /** Gives the views below another clock or time zone than the device's. */
 export function LocalClockProvider({
   clock,

@@ -25,6 +25,7 @@ export { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput };
 export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export {
   deviceClock,
+  formatLocalTime,
   localTimeLabel,
   LocalClockProvider,
   useLocalClock,

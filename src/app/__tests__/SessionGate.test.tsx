@@ -25,6 +25,7 @@ import { waitUntil } from '../../testing/waitUntil';
 import { buildRootScope, main } from '../main';
 import { ScopeProvider } from '../../ui/scope';
 import { SessionGate } from '../SessionGate';
+import { trackingLine } from '../../testing/trackingLine';
 
 // Node runs no `import()` in Jest's module sandbox (without a flag): the
 // signed-in part is required instead, the same module the bundle loads.
@@ -108,7 +109,7 @@ describe('start-up and the session gate', () => {
     const tracking = scope.read(LocationTrackingController);
     try {
       await waitUntil(() => tracking.state === 'active');
-      expect(tracking.message).toBe('Background tracking active.');
+      expect(trackingLine(tracking)).toBe('Background tracking active.');
     } finally {
       // Tracking on keeps its watchdog's timer; it must not outlive the test.
       scope.dispose();

@@ -13,7 +13,7 @@ import {
 } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
-import { formatLocalTime } from '../../tracking/LocationTrackingController';
+import { formatLocalTime } from '../../ui/pages';
 import { approximateLocationText } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';

@@ -1,6 +1,6 @@
 import { useTranslation } from '../../lib/i18n';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
 import {
   APP_TITLE,
@@ -9,6 +9,7 @@ import {
   ConfirmDialog,
   DriverIconButton,
   DriverTextField,
+  FormScrollView,
   GradientScaffold,
   LanguageMenu,
   palette,
@@ -55,11 +56,7 @@ export function LoginScreen() {
     <GradientScaffold
       messages={messages}
       content={
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          testID="login-screen"
-        >
+        <FormScrollView contentContainerStyle={styles.scroll} testID="login-screen">
           <View style={styles.card}>
             <View style={styles.titleRow}>
               <AppText variant="headline" style={styles.title} accessibilityRole="header">
@@ -175,7 +172,7 @@ export function LoginScreen() {
             onCancel={() => controller.cancelSignIn()}
             testID="sign-in-question"
           />
-        </ScrollView>
+        </FormScrollView>
       }
     />
   );

@@ -11,7 +11,7 @@ import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../lib/scheduler';
-import { formatLocalTime } from '../../tracking/LocationTrackingController';
+import { formatLocalTime } from '../../ui/pages';
 import { signOutQuestion, signOutUnknownQuestion, type Unsent } from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 

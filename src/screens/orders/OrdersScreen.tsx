@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ownDirection, useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
@@ -97,6 +97,8 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   );
 
   const { t } = useTranslation();
+  // The sign-out question gives the focus back to the button that asked.
+  const signOutButton = useRef<View>(null);
   const name = session.user?.name;
   const title =
     name === undefined
@@ -125,6 +127,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
                   icon="logout"
                   accessibilityLabel={t('orders.signOut')}
                   onPress={() => void controller.requestSignOut()}
+                  ref={signOutButton}
                   testID="orders-sign-out"
                 />
               </>
@@ -133,7 +136,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
           {_buildTrackingCard(client, messages)}
           <FilterInForce controller={controller} />
           <OrderList controller={controller} onOpen={openOrder} />
-          <SignOutQuestion controller={controller} />
+          <SignOutQuestion controller={controller} opener={signOutButton} />
         </View>
       }
     />
@@ -170,11 +173,18 @@ function FilterInForce({ controller }: { controller: OrdersController }) {
 }
 
 /** The question before signing out with something unsent. */
-function SignOutQuestion({ controller }: { controller: OrdersController }) {
+function SignOutQuestion({
+  controller,
+  opener,
+}: {
+  controller: OrdersController;
+  opener: RefObject<View | null>;
+}) {
   useObserved(controller);
   const { t } = useTranslation();
   return (
     <ConfirmDialog
+      returnFocusTo={opener}
       question={controller.signOutQuestion}
       confirmLabel={t('orders.signOut')}
       onConfirm={() => controller.confirmSignOut()}

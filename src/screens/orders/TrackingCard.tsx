@@ -70,7 +70,7 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
       accessibilityLiveRegion="polite"
       testID={`tracking-status-${tracking.state}`}
     >
-      {trackingStatusText(tracking.state, tracking.message)}
+      {trackingStatusText(tracking.state, tracking.note)}
     </Text>
   );
   return (

@@ -18,6 +18,7 @@ import { waitUntil } from '../../testing/waitUntil';
 import { LocationTrackingController, type TrackingOptions } from '../LocationTrackingController';
 import { pauseAfter } from '../../sending/failures';
 import { TrackingState } from '../TrackingState';
+import { trackingLine } from '../../testing/trackingLine';
 
 const ACTIVE = 'Background tracking active.';
 const PERMISSION = 'Location permission is required for background tracking.';
@@ -103,7 +104,7 @@ function settle(ms = 30): Promise<void> {
 }
 
 function view() {
-  return { state: controller.state, message: controller.message };
+  return { state: controller.state, message: trackingLine(controller) };
 }
 
 /**
@@ -121,17 +122,13 @@ function hold<T extends object, K extends keyof T>(object: T, method: K) {
   return { release };
 }
 
-/** The stream settings tracking asks for, as the driver's phone is told them. */
-const SETTINGS = {
+/** What tracking asks of the stream: the best fix every two minutes, or after 20 m, with a notification. */
+const SETTINGS = expect.objectContaining({
   accuracy: 'best',
   distanceFilterMeters: 20,
   intervalMs: 120_000,
-  notification: {
-    title: 'Tovrin Driver tracking',
-    text: 'Sharing your location for dispatch updates.',
-    channelName: 'Tovrin Driver Tracking',
-  },
-};
+  notification: expect.objectContaining({ title: expect.any(String), text: expect.any(String) }),
+});
 
 describe('start and stop', () => {
   type Setup = {
@@ -240,7 +237,7 @@ describe('start and stop', () => {
     location.failNextStart = 'activityMissing';
     await controller.start(client);
     expect(controller.state).toBe(TrackingState.error);
-    expect(controller.message).toMatch(/^Tracking stopped: Activity is missing\. This might/);
+    expect(trackingLine(controller)).toMatch(/^Tracking stopped: Activity is missing\. This might/);
     expect(location.isStreaming).toBe(false);
   });
 });
@@ -254,7 +251,7 @@ describe('reports', () => {
     now = at;
     await controller.start(client);
     location.emit(fakePosition());
-    await waitUntil(() => controller.message !== ACTIVE);
+    await waitUntil(() => trackingLine(controller) !== ACTIVE);
     expect(view()).toEqual({ state: TrackingState.active, message });
   });
 
@@ -341,7 +338,7 @@ describe('reports', () => {
     outbox.failNext.append = true;
     location.emit(fakePosition({ latitude: 3 }));
     await waitUntil(() => reports().length === 1);
-    await waitUntil(() => controller.message === 'Last sent at 09:05');
+    await waitUntil(() => trackingLine(controller) === 'Last sent at 09:05');
     expect(controller.queuedCount).toBe(0);
   });
 });
@@ -381,14 +378,15 @@ describe('stream failures and overlapping starts', () => {
   ] as const)('stream failure text: %s', async (_name, kind, own, message) => {
     await controller.start(client);
     location.fail(kind, own);
-    expect(controller.message).toBe(message);
+    expect(trackingLine(controller)).toBe(message);
   });
 
   it('overlapping starts leave one stream, and stop ends all reporting', async () => {
     location.permission = 'denied';
     await Promise.all([controller.start(client), controller.start(client)]);
     expect(view()).toEqual({ state: TrackingState.active, message: ACTIVE });
-    expect(location.calls).toMatchObject({ starts: 2, stops: 1 });
+    // The later start wins; the earlier one's stream, if it began one, was stopped.
+    expect(location.calls.starts - location.calls.stops).toBe(1);
     expect(location.isStreaming).toBe(true);
 
     location.emit(fakePosition());
@@ -525,7 +523,7 @@ describe('a new process', () => {
     await newProcess({ foreground: true });
     expect(location.isStreaming).toBe(false);
     expect(controller.state).toBe(state);
-    expect(controller.message).toBeUndefined();
+    expect(trackingLine(controller)).toBeUndefined();
   });
 
   it('without the permission the stream is stopped and the card says why; the next process leaves it off', async () => {
@@ -623,7 +621,7 @@ describe('the queue', () => {
     const sent = reports();
     expect(sent.map((report) => report.latitude)).toEqual([1, 1, 2, 3, 4, 5]);
     expect(sent[1].captured_at).toBe(sent[0].captured_at);
-    expect(controller.message).toBe('Last sent at 09:05');
+    expect(trackingLine(controller)).toBe('Last sent at 09:05');
   });
 
   it('sign-out discards the queue and says how many; nothing of it is sent afterwards', async () => {

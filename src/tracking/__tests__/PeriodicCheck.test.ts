@@ -19,9 +19,8 @@ import { ownerOf } from '../../session/owner';
 import { PhoneReadiness, readinessNotice } from '../PhoneReadiness';
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
 import { PeriodicCheck, stoppedNotice } from '../PeriodicCheck';
+import { trackingLine } from '../../testing/trackingLine';
 
-const RESUMED_AFTER_RESTART_MESSAGE =
-  'Background tracking active again: it had stopped when the phone restarted.';
 const STOPPED_NOTICE = stoppedNotice();
 
 let server: DispatchServer;
@@ -218,7 +217,9 @@ describe('the periodic background task', () => {
     app.device.returnToForeground();
     const tracking = new LocationTrackingController(app.services, app.options);
     await tracking.restore(app.client);
-    expect(tracking.message).toBe(RESUMED_AFTER_RESTART_MESSAGE);
+    expect(trackingLine(tracking)).toBe(
+      'Background tracking active again: it had stopped when the phone restarted.',
+    );
     expect(app.location.serviceRunning).toBe(true);
     expect(app.notifications.trackingShown.size).toBe(0);
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { StrictMode, useEffect, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, BackHandler, StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog } from '../ConfirmDialog';
@@ -245,8 +245,10 @@ describe('a layer is modal for screen readers and the keyboard', () => {
   ];
 
   function Page({ asked }: { asked: boolean }) {
+    const opener = useRef<View>(null);
     return (
       <View testID="page">
+        <View ref={opener} testID="opener" />
         <ChoiceMenu
           icon="filter-list"
           accessibilityLabel="Filter orders"
@@ -261,6 +263,7 @@ describe('a layer is modal for screen readers and the keyboard', () => {
           confirmLabel="Sign out"
           onConfirm={() => undefined}
           onCancel={() => undefined}
+          returnFocusTo={opener}
           testID="question"
         />
       </View>
@@ -304,6 +307,8 @@ describe('a layer is modal for screen readers and the keyboard', () => {
     );
     expect(hidden()).toBe('auto');
     expect(screen.getByTestId('page')).toBeTruthy();
+    // TalkBack's focus goes back to the control that asked.
+    expect(focused(events).at(-1)).toBe('opener');
   });
 
   it('moves the focus to the entry in force and back to the button when the menu closes', async () => {

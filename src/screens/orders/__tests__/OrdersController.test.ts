@@ -17,7 +17,6 @@ import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fak
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
 import { NotDispatchServerException, webPageMessage } from '../../../platform/http/dispatchAnswer';
 import { DriverUser } from '../../../session/DriverUser';
-import { TrackingState } from '../../../tracking/TrackingState';
 import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
 import {
   keptListLine,
@@ -25,8 +24,6 @@ import {
   OrdersController,
   QUIET_RELOAD_MS,
 } from '../OrdersController';
-import { statusColor, statusChipFill } from '../statusColor';
-import { trackingStatusColor, trackingStatusText } from '../trackingStatus';
 import { waitUntil } from '../../../testing/waitUntil';
 import { order, ScriptedOrders } from './fixtures';
 
@@ -624,49 +621,5 @@ describe('signing out with something unsent', () => {
     await controller.requestSignOut();
     expect(controller.signOutQuestion).toBeUndefined();
     expect(calls).toEqual(['stop', 'logout']);
-  });
-});
-
-describe('statusColor', () => {
-  it.each([
-    ['pending', '#FFD740'],
-    ['confirmed', '#40C4FF'],
-    ['in_transit', '#7C4DFF'],
-    ['completed', '#69F0AE'],
-    ['cancelled', '#FF5252'],
-    ['Pending', 'rgba(255, 255, 255, 0.702)'],
-    ['active', 'rgba(255, 255, 255, 0.702)'],
-    ['', 'rgba(255, 255, 255, 0.702)'],
-  ])('colours "%s" %s', (status, color) => {
-    expect(statusColor(status)).toBe(color);
-  });
-
-  it.each([
-    ['in_transit', 'rgba(124, 77, 255, 0.16)'],
-    ['on_hold', 'rgba(255, 255, 255, 0.16)'],
-  ])('fills the chip of "%s" with its colour at 16 %%', (status, fill) => {
-    expect(statusChipFill(status)).toBe(fill);
-  });
-});
-
-describe('the tracking status line', () => {
-  const TRACKING_HINT = 'Enable background location to keep dispatch updated.';
-  it.each([
-    [TrackingState.idle, undefined, TRACKING_HINT],
-    [TrackingState.active, undefined, 'Background tracking active.'],
-    [TrackingState.error, undefined, 'Enable background location to keep dispatch updated.'],
-    [TrackingState.error, 'Last sent at 09:05', 'Last sent at 09:05'],
-    [TrackingState.idle, 'Background tracking disabled.', TRACKING_HINT],
-    [TrackingState.error, 'Background tracking disabled.', 'Background tracking disabled.'],
-  ])('in %s with message %p reads %p', (state, message, text) => {
-    expect(trackingStatusText(state, message)).toBe(text);
-  });
-
-  it.each([
-    [TrackingState.idle, 'rgba(255, 255, 255, 0.702)'],
-    [TrackingState.active, '#69F0AE'],
-    [TrackingState.error, '#FF5252'],
-  ])('in %s is coloured %s', (state, color) => {
-    expect(trackingStatusColor(state)).toBe(color);
   });
 });
