@@ -17,9 +17,13 @@ const path = require('node:path');
 //     library (it adds its clean-up to the test run); a package belongs here
 //     when its index does something as it loads (its package.json's
 //     `sideEffects` names such files);
-//   - the app's modules that act when loaded: the location service defines
-//     the background task (the entry imports it first, for its effect alone),
-//     and the browser's focus ring listens to the document from the start.
+//   - the app's modules that act when loaded (`APP_MODULES_ACTING_ON_LOAD`):
+//     the location service and the periodic task define their background
+//     tasks (the entry imports them first, for their effect alone), and the
+//     browser's focus ring listens to the document from the start. A module
+//     acts on load when its top level holds a statement other than imports,
+//     exports and declarations; src/__tests__/moduleLoading.test.ts fails
+//     while such a module is missing here.
 //
 // BUNDLE_EAGER_IMPORTS=1 builds with Metro's own transform instead (every
 // import evaluated at load), to measure what deferral buys
@@ -30,9 +34,11 @@ const PACKAGES_ACTING_ON_LOAD = new Set([
   'expo-notifications',
   '@testing-library/react-native',
 ]);
-const APP_MODULES_ACTING_ON_LOAD = ['src/platform/location', 'src/platform/focus'].map((folder) =>
-  path.join(__dirname, folder),
-);
+const APP_MODULES_ACTING_ON_LOAD = [
+  'src/platform/location',
+  'src/platform/periodicTask',
+  'src/platform/focus',
+].map((folder) => path.join(__dirname, folder));
 
 /** A package's import is deferred unless loading the package does something. */
 function deferPackageImport(source) {
@@ -99,3 +105,4 @@ module.exports = function (api) {
 
 module.exports.deferAppImport = deferAppImport;
 module.exports.deferPackageImport = deferPackageImport;
+module.exports.APP_MODULES_ACTING_ON_LOAD = APP_MODULES_ACTING_ON_LOAD;

@@ -1,5 +1,6 @@
-import { transformSync } from '@babel/core';
-import { join } from 'node:path';
+import { parseSync, transformSync } from '@babel/core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const root = join(__dirname, '../..');
 
@@ -115,5 +116,78 @@ describe('the entry', () => {
       expect(typeof startUp.main).toBe('function');
     });
     expect(mockEvents).toEqual([]);
+  });
+});
+
+/** The app's source files, without tests and test helpers. */
+function sourceFiles(folder = join(root, 'src')): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      return entry.name === '__tests__' || entry.name === 'testing' ? [] : sourceFiles(path);
+    }
+    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** What may stand at a module's top level without doing anything as it loads. */
+const INERT = new Set([
+  'ImportDeclaration',
+  'ExportNamedDeclaration',
+  'ExportDefaultDeclaration',
+  'ExportAllDeclaration',
+  'FunctionDeclaration',
+  'ClassDeclaration',
+  'VariableDeclaration',
+  'TSTypeAliasDeclaration',
+  'TSInterfaceDeclaration',
+  'TSEnumDeclaration',
+  'TSModuleDeclaration',
+  'TSDeclareFunction',
+  'EmptyStatement',
+]);
+
+/** Whether the module's top level does something besides declaring (a call, a condition). */
+function actsOnLoad(file: string): boolean {
+  const ast = parseSync(readFileSync(file, 'utf8'), {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    parserOpts: { plugins: ['typescript', 'jsx'] },
+  });
+  return ast?.program.body.some((statement) => !INERT.has(statement.type)) ?? false;
+}
+
+describe('modules that act when they load', () => {
+  // An import of one is never deferred, or what it does would wait for a first use that may never come.
+  const { deferAppImport } = jest.requireActual<{
+    deferAppImport: (source: string, importer: string) => boolean;
+  }>('../../babel.config.js');
+
+  it('are all listed in the Babel settings, so that importing one runs it', () => {
+    const importer = join(root, 'src/app/main.tsx');
+    const acting = sourceFiles().filter(actsOnLoad);
+    const deferred = acting.filter((file) => {
+      const source = relative(join(root, 'src/app'), file).replace(/(\/index)?(\.\w+)?\.tsx?$/, '');
+      return deferAppImport(source, importer);
+    });
+    expect(acting.length).toBeGreaterThan(0);
+    expect(deferred.map((file) => relative(root, file))).toEqual([]);
+  });
+
+  it.each([
+    ['TaskManager.defineTask("x", () => {});', true],
+    ['if (typeof document !== "undefined") document.addEventListener("keydown", f);', true],
+    ['export const styles = StyleSheet.create({});\nexport function f() { g(); }', false],
+    ['import "./x";\nexport type T = number;\ninterface I { a: string }', false],
+  ])('%s acts on load: %s', (code, acting) => {
+    const file = join(root, 'src/x.ts');
+    const ast = parseSync(code, {
+      filename: file,
+      babelrc: false,
+      configFile: false,
+      parserOpts: { plugins: ['typescript', 'jsx'] },
+    });
+    expect(ast?.program.body.some((statement) => !INERT.has(statement.type))).toBe(acting);
   });
 });

@@ -65,6 +65,8 @@ export interface PeriodicCheckDependencies {
 export class PeriodicCheck {
   private readonly now: () => number;
   private running: Promise<void> | undefined;
+  /** Whether the task was last registered (true) or unregistered (false) for the session. */
+  private registeredFor: boolean | undefined;
 
   constructor(private readonly deps: PeriodicCheckDependencies) {
     this.now = deps.now ?? Date.now;
@@ -111,11 +113,15 @@ export class PeriodicCheck {
 
   private async follow(): Promise<void> {
     const { task, session } = this.deps;
-    if (!task.available) return;
+    const wanted = session.user !== undefined;
+    // The session notifies at every change; the system is asked only when this one changes.
+    if (!task.available || wanted === this.registeredFor) return;
+    this.registeredFor = wanted;
     try {
-      if (session.user !== undefined) await task.register();
+      if (wanted) await task.register();
       else await task.unregister();
     } catch (error) {
+      this.registeredFor = undefined;
       logDebug(`Could not register the periodic task: ${failureText(error)}`);
     }
   }

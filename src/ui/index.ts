@@ -24,7 +24,13 @@ export {
   type PrimaryButtonProps,
 } from './controls';
 export { AppText, type AppTextProps } from './AppText';
-export { MESSAGE_DURATION_MS, MessageQueue, useMessageQueue, type Message } from './messages';
+export {
+  MESSAGE_DURATION_MS,
+  MessageQueue,
+  useMessageQueue,
+  type Message,
+  type MessageSink,
+} from './messages';
 export { useAppMessages } from './appMessages';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';

@@ -12,12 +12,17 @@ export interface Message {
   readonly text: string;
 }
 
+/** Where a screen's controller puts its transient messages: a page's message bars, or the app's. */
+export interface MessageSink {
+  show(text: string): void;
+}
+
 /**
  * The transient message bars of one page: one bar at a time, each for
  * `MESSAGE_DURATION_MS`; a bar shown while another is on show waits its turn.
  * While closed (its page gone) it shows nothing and drops what it is given.
  */
-export class MessageQueue extends Observable {
+export class MessageQueue extends Observable implements MessageSink {
   private _current: Message | null = null;
   private readonly waiting: Message[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;

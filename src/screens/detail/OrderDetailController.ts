@@ -1,6 +1,6 @@
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
-import type { MessageQueue } from '../../ui';
+import type { MessageSink } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
 import { isolated, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
@@ -41,6 +41,20 @@ export interface OrderDetailPlatform {
   readonly foreground: Pick<DeviceStatus, 'onForeground'>;
   /** The app's settings page, where a permission the system no longer asks for is granted. */
   readonly device: Pick<DeviceStatus, 'hasAppSettings' | 'openAppSettings'>;
+}
+
+/** What the order's page uses of the outside (built by `orderDetailDependencies`). */
+export interface OrderDetailDependencies {
+  readonly orderId: bigint;
+  readonly client: OrderDetailApi;
+  /** Read when an action first needs it, so that showing an order needs no platform service. */
+  readonly platform: () => OrderDetailPlatform;
+  /** The page's message bars. */
+  readonly messages: MessageSink;
+  /** The orders kept on the device: each load is kept, and given back when the network is away. */
+  readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
+  /** The queue the status changes and position reports go through. */
+  readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -90,18 +104,21 @@ export class OrderDetailController extends ScreenController {
   /** The buttons whose action runs: a tap on one of them meanwhile is ignored. */
   private readonly pressed = new OneAtATime<string>();
 
-  constructor(
-    readonly orderId: bigint,
-    private readonly client: OrderDetailApi,
-    /** Read when an action first needs it, so that showing an order needs no platform service. */
-    private readonly platform: () => OrderDetailPlatform,
-    private readonly messages: Pick<MessageQueue, 'show'>,
-    /** The orders kept on the device: each load is kept, and given back when the network is away. */
-    private readonly keeper: Pick<OrderKeeper, 'loadOrder'>,
-    /** The queue the status changes and position reports go through. */
-    private readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>,
-  ) {
+  readonly orderId: bigint;
+  private readonly client: OrderDetailApi;
+  private readonly platform: () => OrderDetailPlatform;
+  private readonly messages: MessageSink;
+  private readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
+  private readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
+
+  constructor(deps: OrderDetailDependencies) {
     super();
+    this.orderId = deps.orderId;
+    this.client = deps.client;
+    this.platform = deps.platform;
+    this.messages = deps.messages;
+    this.keeper = deps.keeper;
+    this.actions = deps.actions;
   }
 
   private stopSettled: (() => void) | undefined;

@@ -31,24 +31,12 @@ import {
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderChanges } from '../../offline/OrderChanges';
 import type { WatchedField } from '../../offline/orderComparison';
-import { OrderKeeper } from '../../offline/OrderKeeper';
-import { platformServices } from '../../platform/services';
-import { useRead, useWatch } from '../../ui/scope';
+import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
+import { orderDetailDependencies } from './orderDetailDependencies';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
 import { isLate, orderTimeLabel } from '../orderTimes';
-
-function platformOfPage() {
-  const services = platformServices();
-  return {
-    location: services.location,
-    links: services.linkLauncher,
-    clipboard: services.clipboard,
-    foreground: services.deviceStatus,
-    device: services.deviceStatus,
-  };
-}
 
 /** The mark of a row whose value dispatch changed since the driver last opened the order. */
 const changedRowMark = () => word('orders.markChanged');
@@ -70,10 +58,9 @@ export function OrderDetailScreen(props: {
 }) {
   const { orderId, orderReference, client } = props;
   const messages = useMessageQueue();
-  const keeper = useRead(OrderKeeper);
-  const actions = useRead(ActionQueue);
+  const scope = useScope();
   const [controller] = useState(
-    () => new OrderDetailController(orderId, client, platformOfPage, messages, keeper, actions),
+    () => new OrderDetailController(orderDetailDependencies(scope, { orderId, client, messages })),
   );
   useEffect(() => {
     controller.attach();

@@ -1,3 +1,4 @@
+import type { MessageSink } from '../../ui';
 import { failureText } from '../../lib/exception';
 import { phrase, t, worded, type Phrase, type Wording } from '../../lib/i18n';
 import { logDebug, logDetail } from '../../lib/log';
@@ -38,11 +39,6 @@ export interface Reconnects {
 /** What the driver signed in before left unsent on the device (the app's `UnsentWork`). */
 export interface UnsentCount {
   count(): Promise<Unsent>;
-}
-
-/** Where the screen's transient messages go (its page's message bars). */
-export interface MessageSink {
-  show(text: string): void;
 }
 
 export interface FieldErrors {
@@ -100,6 +96,17 @@ export function validatePassword(text: string | null | undefined): string | null
   return text == null || text === '' ? t('login.passwordRequired') : null;
 }
 
+/** What the sign-in screen uses of the outside (built by `loginDependencies`). */
+export interface LoginDependencies {
+  readonly session: LoginSession;
+  /** The page's message bars. */
+  readonly messages: MessageSink;
+  readonly network: Reconnects;
+  readonly unsent: UnsentCount;
+  /** Whether this build may reach an http:// server at all (a release build may not). */
+  readonly build?: Pick<BuildPolicy, 'allowsCleartext'>;
+}
+
 /**
  * The state and operations of the login screen, without the view: the three
  * field texts, the server check with its debounce (and again when the device
@@ -125,15 +132,20 @@ export class LoginController extends ScreenController {
   /** The question before signing in as another driver, and the URL it was asked for. */
   private _signInQuestion: { readonly text: string; readonly url: string } | undefined;
 
-  constructor(
-    private readonly session: LoginSession,
-    private readonly messages: MessageSink,
-    private readonly network: Reconnects,
-    private readonly unsent: UnsentCount,
-    /** Whether this build may reach an http:// server at all (a release build may not). */
-    private readonly build: Pick<BuildPolicy, 'allowsCleartext'> = { allowsCleartext: true },
-  ) {
+  private readonly session: LoginSession;
+  private readonly messages: MessageSink;
+  private readonly network: Reconnects;
+  private readonly unsent: UnsentCount;
+  private readonly build: Pick<BuildPolicy, 'allowsCleartext'>;
+
+  constructor(deps: LoginDependencies) {
     super();
+    this.session = deps.session;
+    this.messages = deps.messages;
+    this.network = deps.network;
+    this.unsent = deps.unsent;
+    this.build = deps.build ?? { allowsCleartext: true };
+    const { session } = deps;
     this._baseUrl = session.baseUrl;
     // An expired sign-in opens the screen ready for the same driver again.
     if (session.isExpired) {

@@ -19,14 +19,11 @@ import {
   useObserved,
   withOpacity,
 } from '../../ui';
-import { useRead } from '../../ui/scope';
-import { createBuildPolicy } from '../../platform/buildPolicy';
+import { useScope } from '../../ui/scope';
 import { FormFrameView } from '../../platform/form';
-import { Connectivity } from '../../offline/Connectivity';
-import { UnsentWork } from '../../offline/unsent';
 import { DEFAULT_SERVER_URL } from '../../session/config';
-import { SessionController } from '../../session/SessionController';
 import { LoginController } from './LoginController';
+import { loginDependencies } from './loginDependencies';
 import { serverIcon } from './serverIcon';
 
 /**
@@ -35,13 +32,9 @@ import { serverIcon } from './serverIcon';
  * view draws them and hands it the driver's input.
  */
 export function LoginScreen() {
-  const session = useRead(SessionController);
+  const scope = useScope();
   const messages = useMessageQueue();
-  const connectivity = useRead(Connectivity);
-  const unsent = useRead(UnsentWork);
-  const [controller] = useState(
-    () => new LoginController(session, messages, connectivity, unsent, createBuildPolicy()),
-  );
+  const [controller] = useState(() => new LoginController(loginDependencies(scope, messages)));
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -11,6 +11,7 @@ import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../lib/scheduler';
+import type { MessageSink } from '../../ui';
 import { formatLocalTime } from '../../ui/pages';
 import { signOutQuestion, signOutUnknownQuestion, type Unsent } from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
@@ -90,15 +91,15 @@ export type OrdersView =
       readonly firstOnly?: boolean;
     };
 
-/** What the orders screen uses of the outside: the list, the kept orders, the queues, sign-out. */
+/** What the orders screen uses of the outside (built by `ordersDependencies`). */
 export interface OrdersDependencies {
   readonly client: Pick<DriverApiClient, 'fetchOrdersIfChanged'>;
   /** Whose the data on the device is: signing out discards it and says how much, through `report`. */
   readonly owner: { signOut(report: (text: string) => void): void };
   /** The page's message bars, for failures that belong to no place on the screen. */
-  readonly messages: { show(text: string): void };
+  readonly messages: MessageSink;
   /** The app's message bars, which stay when this screen goes away (sign-out reports there). */
-  readonly notices: { show(text: string): void };
+  readonly notices: MessageSink;
   /** The orders kept on the device: every list loaded, given back when the network is away. */
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
   /** The driver's queued actions on orders, whose refusals the app's message bars tell. */

@@ -4,15 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
-import { ActionQueue } from '../../offline/ActionQueue';
-import { AppForeground, Connectivity } from '../../offline/Connectivity';
-import { OrderChanges } from '../../offline/OrderChanges';
-import { OrderKeeper } from '../../offline/OrderKeeper';
-import { UnsentWork } from '../../offline/unsent';
-import { DeviceDataOwner } from '../../ownership/DeviceDataOwner';
 import { SessionController } from '../../session/SessionController';
-import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
-import { systemScheduler } from '../../lib/scheduler';
 import {
   ConfirmDialog,
   GradientScaffold,
@@ -24,12 +16,13 @@ import {
   useObserved,
   usePushPage,
 } from '../../ui';
-import { afterNextFrame, Text, TopBar, TopBarAction } from '../../ui/pages';
-import { useRead, useWatch } from '../../ui/scope';
+import { Text, TopBar, TopBarAction } from '../../ui/pages';
+import { useScope, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
 import { filterLabel, OrdersController } from './OrdersController';
+import { ordersDependencies } from './ordersDependencies';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -45,41 +38,12 @@ export interface OrdersScreenProps {
  */
 export function OrdersScreen({ client }: OrdersScreenProps) {
   const session = useWatch(SessionController);
-  const owner = useRead(DeviceDataOwner);
+  const scope = useScope();
   const messages = useMessageQueue();
   const notices = useAppMessages();
   const pushPage = usePushPage();
-  const keeper = useRead(OrderKeeper);
-  const connectivity = useRead(Connectivity);
-  const actions = useRead(ActionQueue);
-  const unsent = useRead(UnsentWork);
-  const changes = useRead(OrderChanges);
-  const foreground = useRead(AppForeground);
-  const watcher = useRead(OrderChangeWatcher);
   const [controller] = useState(
-    () =>
-      new OrdersController({
-        client,
-        owner,
-        messages,
-        notices,
-        keeper,
-        actions,
-        unsent: () => unsent.count(),
-        drawn: afterNextFrame,
-        watch: {
-          changes,
-          scheduler: systemScheduler,
-          isOnline: () => connectivity.online,
-          isInForeground: () => foreground.isInForeground(),
-          onForeground: (listener) => foreground.onForeground(listener),
-          notices: watcher,
-          pushOrder: ({ orderId, reference }) =>
-            pushPage(() => (
-              <OrderDetailScreen orderId={orderId} orderReference={reference} client={client} />
-            )),
-        },
-      }),
+    () => new OrdersController(ordersDependencies(scope, { client, messages, notices, pushPage })),
   );
   useEffect(() => {
     controller.attach();

@@ -1,7 +1,15 @@
 import { failureText } from '../../lib/exception';
 import type { PhoneReadiness } from '../../tracking/PhoneReadiness';
+import type { MessageSink } from '../../ui';
 import type { ReadinessAction, ReadinessItemId } from '../../tracking/readinessItems';
 import { ScreenController } from '../ScreenController';
+
+/** What the readiness page uses of the outside (built by `readinessDependencies`). */
+export interface ReadinessDependencies {
+  readonly readiness: Pick<PhoneReadiness, 'check' | 'act'>;
+  /** The page's message bars. */
+  readonly messages: MessageSink;
+}
 
 /**
  * The readiness page without its view: the items are read afresh when it
@@ -11,11 +19,13 @@ import { ScreenController } from '../ScreenController';
 export class ReadinessController extends ScreenController {
   private _busy: { readonly id: ReadinessItemId; readonly action: ReadinessAction } | undefined;
 
-  constructor(
-    private readonly readiness: Pick<PhoneReadiness, 'check' | 'act'>,
-    private readonly messages: { show(text: string): void },
-  ) {
+  private readonly readiness: Pick<PhoneReadiness, 'check' | 'act'>;
+  private readonly messages: MessageSink;
+
+  constructor(deps: ReadinessDependencies) {
     super();
+    this.readiness = deps.readiness;
+    this.messages = deps.messages;
   }
 
   /** Whether this button of the item is running. */

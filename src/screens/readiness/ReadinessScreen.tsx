@@ -23,8 +23,9 @@ import {
   withOpacity,
 } from '../../ui';
 import { ActivityIndicator, Text, TopBar } from '../../ui/pages';
-import { useRead, useWatch } from '../../ui/scope';
+import { useScope, useWatch } from '../../ui/scope';
 import { ReadinessController } from './ReadinessController';
+import { readinessDependencies } from './readinessDependencies';
 
 const STATE_LOOKS: Readonly<Record<ItemState, { icon: IconName; color: string }>> = {
   ok: { icon: 'check-circle', color: semanticColors.greenAccent },
@@ -48,8 +49,10 @@ export interface ReadinessScreenProps {
  */
 export function ReadinessScreen({ onStart }: ReadinessScreenProps) {
   const messages = useMessageQueue();
-  const readiness = useRead(PhoneReadiness);
-  const [controller] = useState(() => new ReadinessController(readiness, messages));
+  const scope = useScope();
+  const [controller] = useState(
+    () => new ReadinessController(readinessDependencies(scope, messages)),
+  );
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -90,15 +90,15 @@ beforeEach(async () => {
   clipboard = new FakeClipboard();
   device = new FakeDeviceStatus();
   messages = new RecordedMessages();
-  controller = new OrderDetailController(
-    ORDER_ID,
+  controller = new OrderDetailController({
+    orderId: ORDER_ID,
     // The present time, for positions without a time of their own.
-    new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
-    () => ({ location, links, clipboard, foreground: device, device }),
+    client: new DriverApiClient(session, http, { clock: () => ARRIVAL_MS * 1000 }),
+    platform: () => ({ location, links, clipboard, foreground: device, device }),
     messages,
-    new OrderKeeper(new FakeOfflineStore(), session),
-    new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
-  );
+    keeper: new OrderKeeper(new FakeOfflineStore(), session),
+    actions: new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
+  });
 });
 afterEach(async () => {
   controller.detach();
@@ -244,14 +244,14 @@ describe('actions through the queue', () => {
     const notices: string[] = [];
     queue.onSettled(({ message }) => message !== undefined && notices.push(message));
     controller.detach();
-    controller = new OrderDetailController(
-      ORDER_ID,
+    controller = new OrderDetailController({
+      orderId: ORDER_ID,
       client,
-      () => ({ location, links, clipboard, foreground: device, device }),
+      platform: () => ({ location, links, clipboard, foreground: device, device }),
       messages,
-      new OrderKeeper(new FakeOfflineStore(), session),
-      queue,
-    );
+      keeper: new OrderKeeper(new FakeOfflineStore(), session),
+      actions: queue,
+    });
     return { queue, network, notices, order: await open() };
   }
 

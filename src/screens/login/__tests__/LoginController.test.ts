@@ -75,7 +75,13 @@ function setUp(baseUrl = URL, build = new FakeBuildPolicy()) {
   const messages = new Messages();
   const network = new FakeNetwork(true);
   const left = new Left();
-  const login = new LoginController(session, messages, new Connectivity(network), left, build);
+  const login = new LoginController({
+    session,
+    messages,
+    network: new Connectivity(network),
+    unsent: left,
+    build,
+  });
   login.attach();
   return { session, messages, login, network, left };
 }
@@ -393,12 +399,12 @@ describe('sign-in', () => {
     const session = new ScriptedSession(URL);
     session.isExpired = true;
     session.user = { email: 'dana@example.com' };
-    const login = new LoginController(
+    const login = new LoginController({
       session,
-      new Messages(),
-      new Connectivity(new FakeNetwork()),
-      new Left(),
-    );
+      messages: new Messages(),
+      network: new Connectivity(new FakeNetwork()),
+      unsent: new Left(),
+    });
     login.attach();
     expect([login.baseUrl, login.email, login.password]).toEqual([URL, 'dana@example.com', '']);
     expect(login.errorText).toBe(EXPIRED_MESSAGE);
