@@ -22,6 +22,9 @@ export default defineConfig({
   workers: 1,
   reporter: [['list']],
   use: {
+    // The exported build's offline shell would serve the app's files from its cache, past
+    // the tests' routes; only the test of the offline shell lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

@@ -12,6 +12,7 @@ import {
   type PlatformFactories,
   type PlatformServices,
 } from '../platform/services';
+import { startOfflineShell } from '../platform/offlineShell';
 import { SessionController } from '../session/SessionController';
 import { LanguageChoice } from '../session/LanguageChoice';
 import { createDeviceLanguage } from '../platform/language';
@@ -246,7 +247,13 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   // (after its frame), while the driver signs in: the orders screen then need
   // not wait for it.
   const signedIn = scope.read(SignedInPart);
-  requestAnimationFrame(() => setTimeout(() => signedIn.prefetch(), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      signedIn.prefetch();
+      // In the browser, the app's files are kept for a start without a network.
+      startOfflineShell();
+    }, 0),
+  );
   return scope;
 }
 

@@ -85,6 +85,7 @@ export class ActionQueue extends Observable {
   private api: ActionApi | undefined;
   private readonly pending = new Map<number, (outcome: ActionOutcome) => void>();
   private readonly settledListeners = new Set<(settled: SettledAction) => void>();
+  private readonly queuedListeners = new Set<(action: QueuedAction) => Promise<void>>();
   private readonly stopListening: () => void;
   private readonly now: () => number;
   private refreshes = 0;
@@ -189,6 +190,7 @@ export class ActionQueue extends Observable {
       return 'sent';
     }
     const outcome = new Promise<ActionOutcome>((resolve) => this.pending.set(id, resolve));
+    await this.tellQueued(action);
     await this.refresh();
     // Clients are bound to a session and hold nothing else: one of the same
     // session sends as well as the one the queue was resumed with, and a
@@ -204,6 +206,18 @@ export class ActionQueue extends Observable {
     // The attempt ended without a word on this action: it waits its turn.
     void attempt.then(() => this.resolve(id, 'saved'));
     return outcome;
+  }
+
+  /**
+   * Calls `listener` for each action queued here, and waits for it before the
+   * action is sent; returns the function that stops it. A failure of the
+   * listener is logged.
+   */
+  onQueued(listener: (action: QueuedAction) => Promise<void>): () => void {
+    this.queuedListeners.add(listener);
+    return () => {
+      this.queuedListeners.delete(listener);
+    };
   }
 
   /** Calls `listener` for each action that leaves the queue; returns the function that stops it. */
@@ -241,6 +255,7 @@ export class ActionQueue extends Observable {
     this.stopListening();
     this.sender.dispose();
     this.settledListeners.clear();
+    this.queuedListeners.clear();
   }
 
   private itemSender(api: ActionApi): ItemSender<QueuedAction> {
@@ -285,6 +300,16 @@ export class ActionQueue extends Observable {
     this.resolve(entry.id, outcome);
     if (message !== undefined) logDebug(message);
     this.emit({ action: entry.item, outcome, message });
+  }
+
+  private async tellQueued(action: QueuedAction): Promise<void> {
+    for (const listener of [...this.queuedListeners]) {
+      try {
+        await listener(action);
+      } catch (error) {
+        logDebug(`A listener to queued actions failed: ${failureText(error)}`);
+      }
+    }
   }
 
   private emit(settled: SettledAction): void {

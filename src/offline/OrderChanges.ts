@@ -200,14 +200,35 @@ export class OrderChanges extends Observable {
     }));
   }
 
-  /**
-   * Notes every delivery the driver's action queue sends, so that the order's
-   * leaving the active list says nothing; returns the function that stops it.
-   */
-  followDeliveries(queue: Pick<ActionQueue, 'onSettled'>): () => void {
-    return queue.onSettled(({ action, outcome }) => {
-      if (outcome === 'sent' && action.status === 'completed') void this.delivered(action.orderId);
+  /** A delivery the server refused: the order's leaving the list is news again. */
+  async undelivered(orderId: bigint): Promise<void> {
+    await this.update('forget the delivery', (state) => {
+      if (!state.delivered.has(orderId)) return null;
+      const delivered = new Set(state.delivered);
+      delivered.delete(orderId);
+      return { state: { ...state, delivered }, result: undefined };
     });
+  }
+
+  /**
+   * Notes every delivery the driver queues, before it is sent, so that the
+   * order's leaving the active list says nothing in any tab, whichever tab
+   * sends it and whenever another loads the list; a refused delivery is
+   * forgotten. Returns the function that stops it.
+   */
+  followDeliveries(queue: Pick<ActionQueue, 'onSettled' | 'onQueued'>): () => void {
+    const stopQueued = queue.onQueued(async (action) => {
+      if (action.status === 'completed') await this.delivered(action.orderId);
+    });
+    const stopSettled = queue.onSettled(({ action, outcome }) => {
+      if (action.status !== 'completed') return;
+      if (outcome === 'sent') void this.delivered(action.orderId);
+      else void this.undelivered(action.orderId);
+    });
+    return () => {
+      stopQueued();
+      stopSettled();
+    };
   }
 
   /**
@@ -232,14 +253,27 @@ export class OrderChanges extends Observable {
   /**
    * Runs `change` on the kept state, one at a time, and writes what it
    * returns; null changes nothing. A failure of the store is logged and
-   * completes with null.
+   * completes with null. Other tabs of the browser share the state: each
+   * change runs under the store's lock, so that one tab's read and write
+   * never straddle another's (a delivery noted in one is never overwritten
+   * by a comparison in another).
    */
   private update<T>(
     what: string,
     change: (state: ChangeState) => { state: ChangeState; result: T } | null,
     beforeWrite?: (result: T) => Promise<void>,
   ): Promise<T | null> {
-    return this.operations.run(async () => {
+    return this.operations.run(() =>
+      this.store.exclusive(() => this.updateNow(what, change, beforeWrite)),
+    );
+  }
+
+  private async updateNow<T>(
+    what: string,
+    change: (state: ChangeState) => { state: ChangeState; result: T } | null,
+    beforeWrite?: (result: T) => Promise<void>,
+  ): Promise<T | null> {
+    {
       const owner = this.session.user === undefined ? null : ownerOf(this.session);
       if (owner === null) {
         this.setMarks(EMPTY);
@@ -263,7 +297,7 @@ export class OrderChanges extends Observable {
         logDebug(`Could not ${what}: ${failureText(error)}`);
         return null;
       }
-    });
+    }
   }
 
   private async read(owner: string): Promise<ChangeState> {

@@ -3,7 +3,7 @@ import { failureText } from '../lib/exception';
 import { logDebug } from '../lib/log';
 import type { OrderChanges } from '../offline/OrderChanges';
 import type { OrderKeeper } from '../offline/OrderKeeper';
-import { changeText, type OrderChange } from '../offline/orderComparison';
+import { changesMessage, changeText, type OrderChange } from '../offline/orderComparison';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
 import { ownerOf } from '../session/owner';
@@ -58,6 +58,23 @@ export function noticeOf(change: OrderChange, owner: string): OrderNotice {
     opens:
       change.kind === 'removed' ? null : { orderId: order.id, reference: order.reference, owner },
   };
+}
+
+/** More changes than this in one read are posted as one notice that counts them. */
+export const SEPARATE_NOTICES_AT_MOST = 3;
+export const SUMMARY_NOTICE_KEY = 'order-changes';
+
+/**
+ * The notices of the changes one read found: one per change, or for more than
+ * three one that counts them ("12 new orders, 3 changed."), whose tap opens
+ * the app.
+ */
+export function noticesOf(changes: readonly OrderChange[], owner: string): OrderNotice[] {
+  if (changes.length <= SEPARATE_NOTICES_AT_MOST) {
+    return changes.map((change) => noticeOf(change, owner));
+  }
+  const body = changesMessage(changes) ?? '';
+  return [{ key: SUMMARY_NOTICE_KEY, title: t('changes.noticeSummary'), body, opens: null }];
 }
 
 /**
@@ -174,9 +191,9 @@ export class OrderChangeWatcher {
     if (storedAtMs !== undefined || !this.signedIn()) return;
     const owner = ownerOf(this.deps.session);
     await changes.compare(ticket, orders, async (found) => {
-      for (const change of found) {
+      for (const notice of noticesOf(found, owner)) {
         try {
-          await notifications.post(noticeOf(change, owner));
+          await notifications.post(notice);
         } catch (error) {
           logDebug(`Could not post the notice of an order change: ${failureText(error)}`);
         }

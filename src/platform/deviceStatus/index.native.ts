@@ -5,6 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
 import { AppException } from '../../lib/exception';
+import { noticesShow } from '../notifications/permission';
 import { openSettingsPage } from '../settingsPage.native';
 import type { DeviceStatus } from './types';
 
@@ -35,10 +36,7 @@ class AndroidDeviceStatus implements DeviceStatus {
   }
 
   async notificationsAllowed(): Promise<boolean> {
-    // On Android 13 and later `granted` is the runtime permission alone; the
-    // status is "denied" also when notifications are switched off for the app.
-    const { granted, status } = await Notifications.getPermissionsAsync();
-    return granted && status === 'granted';
+    return noticesShow(await Notifications.getPermissionsAsync());
   }
 
   async openNotificationSettings(): Promise<void> {

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { failureText } from '../../lib/exception';
 import { logDebug } from '../../lib/log';
 import { TRACKING_TASK_NAME } from '../location/types';
+import { noticesShow } from './permission';
 import {
   noticeData,
   NOTICE_KEY_PREFIXES,
@@ -52,7 +53,7 @@ class AndroidOrderNotifications implements OrderNotifications {
 
   async mayPost(): Promise<boolean> {
     try {
-      return (await Notifications.getPermissionsAsync()).granted;
+      return noticesShow(await Notifications.getPermissionsAsync());
     } catch (error) {
       logDebug(`Could not read the notification permission: ${failureText(error)}`);
       return false;

@@ -33,6 +33,7 @@ import { OrderChanges } from '../../offline/OrderChanges';
 import type { WatchedField } from '../../offline/orderComparison';
 import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
+import { notesPreview } from './notesPreview';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { orderDetailDependencies } from './orderDetailDependencies';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
@@ -167,6 +168,8 @@ function OrderBody({
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
   const { driverNotes, scheduledFor, deliveredAt } = order;
+  const [allNotes, setAllNotes] = useState(false);
+  const preview = driverNotes === null || allNotes ? null : notesPreview(driverNotes);
   const late = isLate(status, scheduledFor, nowMs);
   const changedMark = (field: WatchedField, testID: string) =>
     changedFields.includes(field) ? { text: changedRowMark(), testID } : undefined;
@@ -217,10 +220,18 @@ function OrderBody({
       {driverNotes !== null && (
         <InfoTile
           label={t('detail.notes')}
-          value={driverNotes}
+          value={preview ?? driverNotes}
           selectable
           mark={changedMark('notes', 'order-detail-notes-changed')}
           testID="order-detail-notes"
+        />
+      )}
+      {preview !== null && (
+        <DriverButton
+          variant="text"
+          label={t('detail.showAllNotes')}
+          onPress={() => setAllNotes(true)}
+          testID="order-detail-all-notes"
         />
       )}
       {address !== null && (

@@ -220,8 +220,8 @@ describe('start and stop', () => {
     await controller.stop();
     expect(view()).toEqual({ state: TrackingState.idle, message: 'Background tracking disabled.' });
     expect(location.isStreaming).toBe(false);
-    location.emit(fakePosition());
-    await settle(50);
+    // The event completes once its positions are handled and their send attempt has ended.
+    await location.emit(fakePosition());
     expect(reports()).toHaveLength(0);
   });
 
@@ -389,14 +389,11 @@ describe('stream failures and overlapping starts', () => {
     expect(location.calls.starts - location.calls.stops).toBe(1);
     expect(location.isStreaming).toBe(true);
 
-    location.emit(fakePosition());
-    await waitUntil(() => reports().length === 1);
-    await settle(50);
+    await location.emit(fakePosition());
     expect(reports()).toHaveLength(1);
 
     await controller.stop();
-    location.emit(fakePosition());
-    await settle(50);
+    await location.emit(fakePosition());
     expect(reports()).toHaveLength(1);
   });
 
@@ -640,8 +637,10 @@ describe('the queue', () => {
 
     server.handler = () => ({ status: 204 });
     scheduler.advance(600_000);
+    const heard = notifications;
     controller.resumeSending(client);
-    await settle(50);
+    // Resuming ends with the queue counted again, which notifies.
+    await waitUntil(() => notifications > heard);
     expect(reports().map((report) => report.latitude)).toEqual([0, 1]);
     expect(await controller.discardQueue()).toBe(0);
   });

@@ -14,7 +14,9 @@ import { ManualScheduler } from '../../testing/manualScheduler';
 import { waitUntil } from '../../testing/waitUntil';
 import type { StoredEntry } from '../../platform/offline/types';
 import { LocationTrackingController } from '../LocationTrackingController';
-import { BACKGROUND_READ_SPACING_MS, OrderChangeWatcher } from '../OrderChangeWatcher';
+import { snapshotOf, type OrderChange } from '../../offline/orderComparison';
+import { order } from '../../screens/orders/__tests__/fixtures';
+import { BACKGROUND_READ_SPACING_MS, noticesOf, OrderChangeWatcher } from '../OrderChangeWatcher';
 import { ownerOf } from '../../session/owner';
 
 let server: DispatchServer;
@@ -37,6 +39,12 @@ class FreezingStore extends FakeOfflineStore {
   override putEntry(owner: string, key: string, entry: StoredEntry): Promise<void> {
     if (this.frozen()) return new Promise(() => {});
     return super.putEntry(owner, key, entry);
+  }
+
+  // As the phone's store: one process holds it, so there is no lock that a
+  // frozen process could keep from the next.
+  override exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 }
 
@@ -347,5 +355,32 @@ describe('order changes found in the background while tracking runs', () => {
     expect(app.listReads()).toBe(0);
     expect(app.notifications.posted).toEqual([]);
     app.tracking.dispose();
+  });
+});
+
+describe('the notices of one read', () => {
+  const snapshot = (id: number) => snapshotOf(order(id));
+  const added = (id: number): OrderChange => ({ kind: 'new', order: snapshot(id) });
+  const edited = (id: number): OrderChange => ({
+    kind: 'changed',
+    order: snapshot(id),
+    fields: ['address'],
+  });
+
+  it('are one per change up to three', () => {
+    const notices = noticesOf([added(1), added(2), edited(3)], 'owner');
+    expect(notices.map((notice) => notice.key)).toEqual(['order-1', 'order-2', 'order-3']);
+  });
+
+  it('are one that counts them beyond three, opening the app', () => {
+    const changes = [...[1, 2, 3, 4, 5].map(added), edited(6), edited(7)];
+    expect(noticesOf(changes, 'owner')).toEqual([
+      {
+        key: 'order-changes',
+        title: 'Orders changed',
+        body: '5 new orders, 2 changed.',
+        opens: null,
+      },
+    ]);
   });
 });

@@ -89,8 +89,10 @@ describe('order notices on Android', () => {
   });
 
   it.each([
-    [{ granted: true }, true],
-    [{ granted: false }, false],
+    [{ granted: true, status: 'granted' }, true],
+    [{ granted: false, status: 'denied' }, false],
+    // Android 13 and later: the permission held, the app's notifications switched off.
+    [{ granted: true, status: 'denied' }, false],
   ])('may post with the permission %j: %s', async (permission, allowed) => {
     Notifications.getPermissionsAsync.mockResolvedValue(permission);
     expect(await createOrderNotifications().mayPost()).toBe(allowed);

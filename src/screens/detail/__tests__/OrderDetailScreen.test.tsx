@@ -344,6 +344,21 @@ describe('OrderDetailScreen', () => {
     },
   );
 
+  it('shows the first lines of long notes, and all of them on "Show all notes"', async () => {
+    const long = Array.from({ length: 400 }, (_, k) => `Note line ${k + 1}`).join('\n');
+    order = { ...FULL_ORDER, driver_notes: long };
+    await openDetail();
+    const notes = () => within(screen.getByTestId('order-detail-notes'));
+    expect(tiles()).toContainEqual(
+      `Notes from dispatch: ${long.split('\n').slice(0, 8).join('\n')}…`,
+    );
+    expect(notes().queryByText(/Note line 9\b/)).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('order-detail-all-notes'));
+    expect(notes().getByText(long)).toBeTruthy();
+    expect(screen.queryByTestId('order-detail-all-notes')).toBeNull();
+  });
+
   it.each([
     ['pending', true, true],
     ['confirmed', true, true],
