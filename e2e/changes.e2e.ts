@@ -93,6 +93,8 @@ test('a quiet reload keeps the list where the driver scrolled it', async ({ page
   await signIn(page, 'driver@example.com', server.url);
   const list = page.getByTestId('orders-list');
   await expect(card(page, 'ORD-1030')).toBeVisible();
+  // The whole list, not only its first cards drawn while the rest is decoded.
+  await expect(page.getByTestId('orders-loading-rest')).toHaveCount(0);
   await list.evaluate((element) => element.scrollBy(0, 600));
   const scrolled = await list.evaluate((element) => element.scrollTop);
   expect(scrolled).toBeGreaterThan(0);

@@ -27,6 +27,7 @@ import { ActionQueue } from '../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../offline/Connectivity';
 import { OrderChanges } from '../offline/OrderChanges';
 import { OrderKeeper } from '../offline/OrderKeeper';
+import { StopOrder } from '../offline/StopOrder';
 import { UnsentWork } from '../offline/unsent';
 import { OrderChangeWatcher } from '../tracking/OrderChangeWatcher';
 import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
@@ -97,6 +98,7 @@ export function buildRootScope(
     .provideLazy(Connectivity, network, (created) => created.dispose())
     .provideLazy(OrderKeeper, () => new OrderKeeper(platform().offline, session))
     .provideLazy(OrderChanges, changes)
+    .provideLazy(StopOrder, () => new StopOrder(platform().offline, session))
     .provideLazy(
       DeviceDataOwner,
       () =>
@@ -104,6 +106,7 @@ export function buildRootScope(
           session,
           tracking: () => scope.read(LocationTrackingController),
           actions: () => scope.read(ActionQueue),
+          kept: () => [scope.read(StopOrder)],
           newClient: () => new DriverApiClient(session, platform().http),
           onReconnect: (listener) => network().onReconnect(listener),
         }),

@@ -25,10 +25,22 @@ export interface OwnedActions<Client> {
   discard(): Promise<Unsent>;
 }
 
+/**
+ * Something else the device keeps for the driver in the same store (such as the
+ * driver's own order of the stops), with a copy in memory: read again at each
+ * sign-in, once the store is bound, and forgotten at sign-out.
+ */
+export interface KeptForDriver {
+  refresh(): Promise<void>;
+  forget(): void;
+}
+
 export interface DeviceDataParts<Client> {
   readonly session: OwnedSession;
   readonly tracking: () => OwnedTracking<Client>;
   readonly actions: () => OwnedActions<Client>;
+  /** What else is kept for the driver beside the queues (none unless given). */
+  readonly kept?: () => readonly KeptForDriver[];
   /** A new client bound to the session; the owner makes one for each sign-in. */
   readonly newClient: () => Client;
   /** Calls the listener each time the device comes back online; returns the function that stops it. */
@@ -99,6 +111,7 @@ export class DeviceDataOwner<Client = DriverApiClient> {
         reportFailure(error);
         return NOTHING_UNSENT;
       });
+    for (const kept of this.parts.kept?.() ?? []) kept.forget();
     void this.stopAndDiscard(actions, reportFailure).then((text) => {
       if (text !== undefined) report(text);
     });
@@ -130,6 +143,12 @@ export class DeviceDataOwner<Client = DriverApiClient> {
   private bind(): void {
     const client = this._client;
     void this.parts.actions().resume(client);
+    // Read once the store is bound: its operations run in the order they were asked for.
+    for (const kept of this.parts.kept?.() ?? []) {
+      kept
+        .refresh()
+        .catch((error: unknown) => logDebug(`Could not read what is kept: ${failureText(error)}`));
+    }
     this.tracking().resumeSending(client);
   }
 

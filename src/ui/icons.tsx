@@ -11,7 +11,9 @@ import materialIconFont from '@expo/vector-icons/build/vendor/react-native-vecto
  */
 export const ICON_GLYPHS = {
   'arrow-back': 0xe5c4,
+  'arrow-downward': 0xe5db,
   'arrow-forward-ios': 0xe5e1,
+  'arrow-upward': 0xe5d8,
   call: 0xe0b0,
   check: 0xe5ca,
   'check-circle': 0xe86c,
@@ -28,12 +30,15 @@ export const ICON_GLYPHS = {
   logout: 0xe9ba,
   map: 0xe55b,
   'my-location': 0xe55c,
+  navigation: 0xe55d,
   refresh: 0xe5d5,
   schedule: 0xe8b5,
   sms: 0xe625,
   'sticky-note-2': 0xf1fc,
+  'swap-vert': 0xe8d5,
   sync: 0xe627,
   translate: 0xe8e2,
+  'vertical-align-top': 0xe25a,
   'warning-amber': 0xf083,
 } as const;
 

@@ -14,6 +14,7 @@ export { FormScrollView, type FormScrollViewProps } from './FormScrollView';
 export {
   DriverButton,
   DriverIconButton,
+  useFocusRing,
   type DriverButtonProps,
   type DriverIconButtonProps,
 } from './buttons';

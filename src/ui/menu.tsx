@@ -9,8 +9,15 @@ import { AppIcon, type IconName } from './icons';
 import { LayerScrim, useDismissKeys, useLayerFocus, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
 
-/** One entry of a menu: what it shows and the value it hands on; `null` is a divider line. */
-export type MenuEntry = { readonly label: string; readonly value: string } | null;
+/**
+ * One entry of a menu: what it shows and the value it hands on; `null` is a
+ * divider line. An `action` is no choice: a plain entry that is never checked.
+ */
+export type MenuEntry = {
+  readonly label: string;
+  readonly value: string;
+  readonly action?: boolean;
+} | null;
 
 export interface ChoiceMenuProps {
   readonly icon: IconName;
@@ -145,6 +152,7 @@ function MenuLayer({
               ref={entry.value === selected ? chosen : undefined}
               label={entry.label}
               inForce={entry.value === selected}
+              action={entry.action === true}
               onPress={() => onChoose(entry.value)}
               testID={`${testID}-${entry.value}`}
             />
@@ -159,12 +167,14 @@ function MenuItem({
   ref,
   label,
   inForce,
+  action,
   onPress,
   testID,
 }: {
   readonly ref?: Ref<View>;
   readonly label: string;
   readonly inForce: boolean;
+  readonly action: boolean;
   readonly onPress: () => void;
   readonly testID: string;
 }) {
@@ -174,8 +184,8 @@ function MenuItem({
       ref={ref}
       {...focusHandlers}
       onPress={onPress}
-      role={radioMenuItemRole}
-      aria-checked={inForce}
+      role={action ? 'menuitem' : radioMenuItemRole}
+      aria-checked={action ? undefined : inForce}
       accessibilityLabel={label}
       testID={testID}
       android_ripple={{ color: withOpacity(palette.accent, 0.2) }}

@@ -5,6 +5,7 @@ import { stringifyJson } from '../../lib/json';
 import { ActionQueue } from '../../offline/ActionQueue';
 import { Connectivity } from '../../offline/Connectivity';
 import { QueuedAction } from '../../offline/QueuedAction';
+import { StopOrder } from '../../offline/StopOrder';
 import { FakeCredentialStore } from '../../platform/credentials/fake';
 import { FakeDeviceStatus } from '../../platform/deviceStatus/fake';
 import { createHttpClient } from '../../platform/http';
@@ -97,7 +98,9 @@ async function startUp({
     { location: new FakeLocationService(), outbox, deviceStatus: new FakeDeviceStatus() },
     { scheduler: new ManualScheduler() },
   );
-  const actions = new ActionQueue(new FakeOfflineStore(stored), connectivity);
+  const store = new FakeOfflineStore(stored);
+  const actions = new ActionQueue(store, connectivity);
+  const stops = new StopOrder(store, session);
   closers.push(
     () => tracking.dispose(),
     () => actions.dispose(),
@@ -108,6 +111,7 @@ async function startUp({
     session,
     tracking: () => tracking,
     actions: () => actions,
+    kept: () => [stops],
     newClient: () => {
       const client = new DriverApiClient(session, http);
       made.push(client);
@@ -116,7 +120,7 @@ async function startUp({
     onReconnect: (listener) => connectivity.onReconnect(listener),
   });
   owners.push(owner);
-  return { session, owner, network, outbox, made, tracking };
+  return { session, owner, network, outbox, made, tracking, stops };
 }
 
 /** What an earlier run left: one status change of `driver`'s and one position. */
@@ -168,6 +172,20 @@ describe('DeviceDataOwner', () => {
       expect(sent('/api/driver/locations') + sent('/api/driver/orders/1/status')).toBe(0);
     },
   );
+
+  it("reads the driver's own order of the stops at a sign-in, and forgets it on sign-out", async () => {
+    const left = leftBy(DANA);
+    left.stored.entries.set('stops:active', { savedAtMs: 1, text: '{"ids":[3,1],"server":[1,3]}' });
+    const { owner, session, stops } = await startUp({ driver: DANA, ...left });
+    owner.takeUp();
+    await waitUntil(() => stops.isDriversOwn);
+    owner.signOut(() => {});
+    await waitUntil(() => left.stored.entries.size === 0 && session.token === undefined);
+    // The same driver again: nothing of the order before.
+    await session.login(server.url, 'd@x', 'pw');
+    await waitUntil(() => left.stored.owner === ownerOf(session));
+    expect(stops.isDriversOwn).toBe(false);
+  });
 
   it('binds and sends nothing while signed out, until the driver signs in', async () => {
     const left = leftBy(DANA);

@@ -18,7 +18,10 @@ import { approximateLocationText } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { DeviceStatus } from '../../platform/deviceStatus/types';
-import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../../platform/links/schemes';
+import type { LinkPurpose } from '../../platform/links/schemes';
+import { linkFailedMessage, openOrderLink } from '../orderLinks';
+import { STOP_WORDS } from '../stopWords';
+import type { StopOrder } from '../../offline/StopOrder';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
 
@@ -55,6 +58,8 @@ export interface OrderDetailDependencies {
   readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
   /** The queue the status changes and position reports go through. */
   readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
+  /** The driver's own order of the active orders, which "Do next" changes. */
+  readonly stops: Pick<StopOrder, 'doNext'>;
 }
 
 /** What the body shows: the newest load's outcome, or the spinner while it runs. */
@@ -110,6 +115,7 @@ export class OrderDetailController extends ScreenController {
   private readonly messages: MessageSink;
   private readonly keeper: Pick<OrderKeeper, 'loadOrder'>;
   private readonly actions: Pick<ActionQueue, 'submit' | 'onSettled'>;
+  private readonly stops: Pick<StopOrder, 'doNext'>;
 
   constructor(deps: OrderDetailDependencies) {
     super();
@@ -119,6 +125,7 @@ export class OrderDetailController extends ScreenController {
     this.messages = deps.messages;
     this.keeper = deps.keeper;
     this.actions = deps.actions;
+    this.stops = deps.stops;
   }
 
   private stopSettled: (() => void) | undefined;
@@ -340,16 +347,19 @@ export class OrderDetailController extends ScreenController {
   }
 
   private async launch(url: string, purpose: LinkPurpose): Promise<void> {
-    let opened = false;
-    const link = openableLink(url, LINK_SCHEMES[purpose]);
-    if (link !== null) {
-      try {
-        opened = await this.platform().links.openExternal(link);
-      } catch (error) {
-        logDebug(`A link could not be opened: ${failureText(error)}`);
-      }
+    const opened = await openOrderLink(this.platform().links, { url, purpose });
+    if (!opened && this.isAttached) this.messages.show(linkFailedMessage());
+  }
+
+  /** "Do next": the order goes to the top of the active list, as the next stop. Never fails. */
+  async doNext(order: DriverOrder): Promise<void> {
+    try {
+      await this.stops.doNext(order.id);
+    } catch (error) {
+      logDebug(`"Do next" failed: ${failureText(error)}`);
+      return;
     }
-    if (!opened && this.isAttached) this.messages.show(t('detail.linkFailed'));
+    if (this.isAttached) this.messages.show(STOP_WORDS.isNextStop(order.reference));
   }
 
   /** "Copy address": puts the address, as received, on the clipboard. Never fails. */

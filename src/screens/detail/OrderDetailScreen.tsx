@@ -31,6 +31,8 @@ import {
 import { ActionQueue, waitingStatusLabel } from '../../offline/ActionQueue';
 import { OrderChanges } from '../../offline/OrderChanges';
 import type { WatchedField } from '../../offline/orderComparison';
+import { isOpenStatus } from '../../offline/stopPlacement';
+import { STOP_WORDS } from '../stopWords';
 import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
 import { notesPreview } from './notesPreview';
@@ -266,6 +268,16 @@ function OrderBody({
       )}
       <InfoTile label={t('detail.total')} value={isolated(order.amountLabel)} />
       <View style={styles.gap} />
+      {isOpenStatus(status) && (
+        <DriverButton
+          variant="text"
+          icon="vertical-align-top"
+          label={STOP_WORDS.doNext}
+          accessibilityHint={t('stops.doNextHint')}
+          onPress={() => void controller.doNext(order)}
+          testID="order-detail-do-next"
+        />
+      )}
       {googleMapsUrl !== null && (
         <DriverButton
           variant="text"

@@ -1,5 +1,6 @@
 import { ActionQueue } from '../../offline/ActionQueue';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { StopOrder } from '../../offline/StopOrder';
 import { platformServices } from '../../platform/services';
 import type { MessageSink } from '../../ui';
 import type { RootScope } from '../../ui/scope';
@@ -35,5 +36,6 @@ export function orderDetailDependencies(
     platform: platformOfPage,
     keeper: scope.read(OrderKeeper),
     actions: scope.read(ActionQueue),
+    stops: scope.read(StopOrder),
   };
 }

@@ -27,6 +27,9 @@ import {
 } from '../../ui/pages';
 import { keptListLine, type OrdersController, type OrdersView } from './OrdersController';
 import { statusColor, statusChipFill } from './statusColor';
+import { MoveButtons, NextMark, NextStopActions, ReorderHint } from './StopControls';
+import type { OrderLink } from '../orderLinks';
+import { STOP_WORDS } from '../stopWords';
 import { isLate, orderTimeLabel } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
@@ -66,20 +69,77 @@ export function OrderList({
   // Scheduled times are shown, and judged late, against the clock of the minute.
   const clock = useLocalClock();
   const nowMs = useMinuteNow(clock);
+  const nextId = controller.nextStopId;
+  const reordering = controller.reordering;
+  const movable = controller.canReorder;
+  const count = view.kind === 'loaded' ? view.orders.length : 0;
+  const onMove = useCallback(
+    (order: DriverOrder, step: -1 | 1) => controller.moveStop(order.id, step),
+    [controller],
+  );
+  const onLink = useCallback((link: OrderLink) => void controller.openStopLink(link), [controller]);
+  const onReorder = useCallback(() => controller.setReordering(true), [controller]);
   const renderItem = useCallback(
-    ({ item }: { item: DriverOrder }) => (
-      <OrderCard
-        order={item}
-        pendingStatus={actions.pendingStatus(item.id)}
-        notSent={actions.hasWaiting(item.id)}
-        mark={changes.markOf(item.id)}
-        changedFields={changes.changedFieldsOf(item.id)}
-        nowMs={nowMs}
-        clock={clock}
-        onOpen={onOpen}
-      />
-    ),
-    [onOpen, actions, changes, nowMs, clock],
+    ({ item, index }: { item: DriverOrder; index: number }) => {
+      const next = item.id === nextId;
+      const card = (
+        <OrderCard
+          order={item}
+          pendingStatus={actions.pendingStatus(item.id)}
+          notSent={actions.hasWaiting(item.id)}
+          mark={changes.markOf(item.id)}
+          changedFields={changes.changedFieldsOf(item.id)}
+          next={next}
+          inFrame={next}
+          moves={movable ? { up: index > 0, down: index < count - 1 } : undefined}
+          onMove={onMove}
+          onLongPress={movable ? onReorder : undefined}
+          nowMs={nowMs}
+          clock={clock}
+          onOpen={onOpen}
+        />
+      );
+      const moveButtons = reordering && (
+        <MoveButtons
+          order={item}
+          canMoveUp={index > 0}
+          canMoveDown={index < count - 1}
+          onMove={onMove}
+        />
+      );
+      if (next) {
+        return (
+          <View style={styles.nextStop} testID="next-stop">
+            {card}
+            <View style={styles.nextRow}>
+              <NextMark orderId={item.id} />
+              {moveButtons || <NextStopActions order={item} onLink={onLink} />}
+            </View>
+          </View>
+        );
+      }
+      if (!reordering) return card;
+      return (
+        <View>
+          {card}
+          <View style={styles.moves}>{moveButtons}</View>
+        </View>
+      );
+    },
+    [
+      onOpen,
+      actions,
+      changes,
+      nowMs,
+      clock,
+      nextId,
+      reordering,
+      movable,
+      count,
+      onMove,
+      onLink,
+      onReorder,
+    ],
   );
   return (
     <FlatList
@@ -91,13 +151,16 @@ export function OrderList({
       keyExtractor={orderKey}
       renderItem={renderItem}
       // A new version of the queue or of the marks, or a new minute, draws the cards again.
-      extraData={`${actions.version}:${changes.version}:${nowMs}:${i18n.language}`}
+      extraData={`${actions.version}:${changes.version}:${nowMs}:${nextId}:${reordering}:${count}:${i18n.language}`}
       ListHeaderComponent={
-        view.kind === 'loaded' && view.storedAtMs !== undefined ? (
-          <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
-            {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
-          </Text>
-        ) : null
+        <>
+          {view.kind === 'loaded' && view.storedAtMs !== undefined && (
+            <Text style={styles.offline} accessibilityRole="alert" testID="orders-offline">
+              {keptListLine(view.storedAtMs, view.keptReason, pullsToRefresh())}
+            </Text>
+          )}
+          {reordering && <ReorderHint />}
+        </>
       }
       ListFooterComponent={
         view.kind === 'loaded' && view.firstOnly === true ? (
@@ -172,6 +235,11 @@ const OrderCard = memo(function OrderCard({
   notSent,
   mark,
   changedFields,
+  next,
+  inFrame,
+  moves,
+  onMove,
+  onLongPress,
   nowMs,
   clock,
   onOpen,
@@ -185,6 +253,15 @@ const OrderCard = memo(function OrderCard({
   mark: OrderMark | undefined;
   /** What changed of an order marked "changed". */
   changedFields: readonly WatchedField[];
+  /** Whether the order is the next stop, drawn first with its buttons under it (and said so). */
+  next: boolean;
+  /** Drawn inside the next stop's frame: without a border or a gap of its own. */
+  inFrame: boolean;
+  /** Where the card can move in the driver's order; undefined where it cannot move at all. */
+  moves: { readonly up: boolean; readonly down: boolean } | undefined;
+  onMove: (order: DriverOrder, step: -1 | 1) => void;
+  /** A long press starts moving the cards. */
+  onLongPress: (() => void) | undefined;
   nowMs: number;
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
@@ -202,19 +279,34 @@ const OrderCard = memo(function OrderCard({
   const marked = mark === undefined ? undefined : markLabel(mark, changedFields);
   const spoken = [reference];
   if (marked !== undefined) spoken.push(marked);
+  if (next) spoken.push(STOP_WORDS.next);
   spoken.push(order.customerName, amount, label);
   if (late) spoken.push(t('orders.late'));
   if (scheduled !== null) spoken.push(t('orders.scheduledSpoken', { time: scheduled }));
   if (driverNotes !== null) spoken.push(t('orders.hasNotes'));
   if (notSent) spoken.push(t('orders.notSent'));
+  const moveActions = [
+    ...(moves?.up === true ? [{ name: 'moveUp', label: STOP_WORDS.moveUp }] : []),
+    ...(moves?.down === true ? [{ name: 'moveDown', label: STOP_WORDS.moveDown }] : []),
+  ];
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      style={({ pressed }) => [
+        styles.card,
+        inFrame && styles.cardInFrame,
+        pressed && styles.cardPressed,
+      ]}
       onPress={() => onOpen(order)}
+      onLongPress={onLongPress}
       accessible
       accessibilityRole="button"
       accessibilityLabel={spoken.join(t('common.listSeparator'))}
       accessibilityHint={t('orders.opensOrder')}
+      accessibilityActions={moveActions.length > 0 ? moveActions : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'moveUp') onMove(order, -1);
+        if (event.nativeEvent.actionName === 'moveDown') onMove(order, 1);
+      }}
       testID={`order-card-${order.id}`}
     >
       <View style={styles.cardTexts}>
@@ -308,6 +400,19 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.text, 0.05),
   },
   cardPressed: { backgroundColor: withOpacity(palette.text, 0.08) },
+  // The next stop: its card and the buttons under it in one frame of the accent colour.
+  // The next stop: its card and the row under it in one frame of the accent colour.
+  nextStop: {
+    marginBottom: 10,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.accent, 0.5),
+    backgroundColor: withOpacity(palette.accent, 0.06),
+  },
+  cardInFrame: { marginBottom: 0, borderWidth: 0, backgroundColor: 'transparent' },
+  nextRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: -10 },
+  // Close under their card, and apart from the next one.
+  moves: { marginTop: -8, marginBottom: 8 },
   cardTexts: { flex: 1, gap: 4 },
   titleRow: {
     flexDirection: 'row',

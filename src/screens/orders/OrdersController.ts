@@ -7,6 +7,10 @@ import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import type { OrderChanges } from '../../offline/OrderChanges';
+import type { StopOrder } from '../../offline/StopOrder';
+import { isOpenStatus, nextStopIndex } from '../../offline/stopPlacement';
+import type { LinkLauncher } from '../../platform/links/types';
+import { linkFailedMessage, openOrderLink, type OrderLink } from '../orderLinks';
 import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
@@ -102,12 +106,19 @@ export interface OrdersDependencies {
   readonly notices: MessageSink;
   /** The orders kept on the device: every list loaded, given back when the network is away. */
   readonly keeper: Pick<OrderKeeper, 'loadList'>;
-  /** The driver's queued actions on orders, whose refusals the app's message bars tell. */
-  readonly actions: Pick<ActionQueue, 'onSettled'>;
+  /**
+   * The driver's queued actions on orders, whose refusals the app's message bars tell, and
+   * whose waiting status changes the next stop follows.
+   */
+  readonly actions: Pick<ActionQueue, 'onSettled' | 'pendingStatus' | 'version'>;
   /** What has not been sent yet, counted when the driver asks to sign out. */
   unsent(): Promise<Unsent>;
   /** What the screen needs to hear of the changes dispatch makes to the active orders. */
   readonly watch: OrdersWatch;
+  /** The driver's own order of the active orders, kept on the device. */
+  readonly stops: OrdersStops;
+  /** Opens the next stop's links in other apps; read when first needed. */
+  readonly links: () => Pick<LinkLauncher, 'openExternal'>;
   /**
    * Completes once what the screen has just been told to show is drawn. Given, a long
    * list's first orders are shown before the rest is decoded.
@@ -130,10 +141,33 @@ export interface OrdersWatch {
   pushOrder(order: OrderToOpen): Promise<void>;
 }
 
+/** What the screen uses of the driver's own order of the stops. */
+export type OrdersStops = Pick<
+  StopOrder,
+  | 'refresh'
+  | 'arrange'
+  | 'loaded'
+  | 'move'
+  | 'useDispatchOrder'
+  | 'isDriversOwn'
+  | 'addListener'
+  | 'version'
+>;
+
 /** One load of the list and, once it has ended, its outcome. */
 interface Load {
+  readonly filter: string;
   readonly promise: Promise<KeptResult<readonly DriverOrder[]>>;
+  /** Completes once the outcome is in `view`; never fails. */
+  readonly shown: Promise<void>;
   view: OrdersView;
+}
+
+/** The active list as last drawn: in the driver's order, the next stop first. */
+interface Arranged {
+  readonly loaded: OrdersView;
+  readonly versions: string;
+  readonly view: OrdersView;
 }
 
 const LOADING: OrdersView = { kind: 'loading' };
@@ -155,6 +189,13 @@ export class OrdersController extends ScreenController {
   private cancelQuietReload: (() => void) | undefined;
   /** Whether an order's page is on show above the screen. */
   private pageOpen = false;
+  private _reordering = false;
+  private arranged: Arranged | undefined;
+  /** Completes once the driver's order kept on the device has been read. */
+  private stopsRead: Promise<void> = Promise.resolve();
+  /** Fresh loads of the active list are handed to the driver's order in the order they started. */
+  private activeLoadsStarted = 0;
+  private activeLoadsTold = 0;
 
   constructor(private readonly deps: OrdersDependencies) {
     super();
@@ -164,9 +205,87 @@ export class OrdersController extends ScreenController {
     return this._statusFilter;
   }
 
-  /** The list area's view: the newest load's state. */
+  /**
+   * The list area's view: the newest load's state; the active list in the
+   * driver's order with its next stop first.
+   */
   get view(): OrdersView {
-    return this._load?.view ?? LOADING;
+    const load = this._load;
+    if (load === null) return LOADING;
+    const loaded = load.view;
+    if (loaded.kind !== 'loaded' || load.filter !== ACTIVE_FILTER) return loaded;
+    const { stops, actions } = this.deps;
+    const versions = `${stops.version}:${actions.version}`;
+    if (this.arranged?.loaded === loaded && this.arranged.versions === versions) {
+      return this.arranged.view;
+    }
+    const inOrder = stops.arrange(loaded.orders);
+    const next = nextStopIndex(inOrder, (order) => this.statusOf(order));
+    const orders =
+      next <= 0 ? inOrder : [inOrder[next], ...inOrder.slice(0, next), ...inOrder.slice(next + 1)];
+    const same = orders.every((order, index) => loaded.orders[index] === order);
+    const view: OrdersView = same ? loaded : { ...loaded, orders };
+    this.arranged = { loaded, versions, view };
+    return view;
+  }
+
+  /** The active list's next stop: its first order still to be delivered, drawn first. */
+  get nextStopId(): bigint | undefined {
+    const view = this.view;
+    if (view.kind !== 'loaded' || this._load?.filter !== ACTIVE_FILTER) return undefined;
+    const first = view.orders[0];
+    return first !== undefined && isOpenStatus(this.statusOf(first)) ? first.id : undefined;
+  }
+
+  private statusOf(order: DriverOrder): string {
+    return this.deps.actions.pendingStatus(order.id) ?? order.status;
+  }
+
+  /** Whether the active list shows its "Move up" and "Move down" buttons. */
+  get reordering(): boolean {
+    return this._reordering && this.canReorder;
+  }
+
+  /** Whether the list on show can be put in the driver's own order: the active one, of two or more. */
+  get canReorder(): boolean {
+    const view = this.view;
+    return this._load?.filter === ACTIVE_FILTER && view.kind === 'loaded' && view.orders.length > 1;
+  }
+
+  /** Whether the active list is in the driver's own order (so "Dispatch's order" can put it back). */
+  get driversOwnOrder(): boolean {
+    return this.deps.stops.isDriversOwn;
+  }
+
+  /** "Reorder" on ("Done" off): the cards of the active list show their move buttons. */
+  setReordering(on: boolean): void {
+    if (this._reordering === on) return;
+    this._reordering = on;
+    this.notify();
+  }
+
+  /** "Move up" (-1) and "Move down" (1) of an active card: the driver's order changes. */
+  moveStop(orderId: bigint, step: -1 | 1): void {
+    const view = this.view;
+    if (view.kind !== 'loaded' || this._load?.filter !== ACTIVE_FILTER) return;
+    void this.deps.stops.move(
+      view.orders.map((order) => order.id),
+      orderId,
+      step,
+    );
+  }
+
+  /** "Dispatch's order": the active list is in the server's order again. */
+  useDispatchOrder(): void {
+    this._reordering = false;
+    this.notify();
+    void this.deps.stops.useDispatchOrder();
+  }
+
+  /** "Navigate" and "Call" of the next stop: the link opens in another app. */
+  async openStopLink(link: OrderLink): Promise<void> {
+    const opened = await openOrderLink(this.deps.links(), link);
+    if (!opened && this.isAttached) this.deps.messages.show(linkFailedMessage());
   }
 
   /** Whether a pull of the list is still waiting for its reload. */
@@ -181,6 +300,9 @@ export class OrdersController extends ScreenController {
 
   /** The first load starts. */
   protected firstShown(): void {
+    this.stopsRead = this.deps.stops.refresh().catch((error: unknown) => {
+      logDebug(`Could not read the driver's order of the stops: ${failureText(error)}`);
+    });
     void this.deps.watch.changes.refresh();
     this.startLoad();
     this.listen();
@@ -207,6 +329,7 @@ export class OrdersController extends ScreenController {
   /** A filter was chosen from the menu, also the one in force: load with it. */
   chooseFilter(value: string): void {
     this._statusFilter = value;
+    this._reordering = false;
     this.startLoad();
   }
 
@@ -216,6 +339,7 @@ export class OrdersController extends ScreenController {
    */
   async reload(): Promise<void> {
     const load = this.startLoad();
+    await load.shown;
     await load.promise;
   }
 
@@ -342,6 +466,7 @@ export class OrdersController extends ScreenController {
     this.scheduleQuietReload();
     const stopForeground = this.deps.watch.onForeground(() => this.quietReload());
     const stopNotices = this.deps.watch.notices.onOpen((order) => void this.openNoticed(order));
+    const stopStops = this.deps.stops.addListener(() => this.notify());
     const stopSettled = this.deps.actions.onSettled(({ action, outcome, message }) => {
       if (message !== undefined) this.deps.notices.show(message);
       const view = this.view;
@@ -352,6 +477,7 @@ export class OrdersController extends ScreenController {
       stopNotices();
       stopForeground();
       stopSettled();
+      stopStops();
     };
   }
 
@@ -376,11 +502,13 @@ export class OrdersController extends ScreenController {
     if (!this.isAttached || this.pageOpen || !watch.isOnline() || !watch.isInForeground()) return;
     const shownWith = this._load;
     const ticket = watch.changes.begin();
+    const stopsTicket = (this.activeLoadsStarted += 1);
     const promise = this.fetchList(ACTIVE_FILTER);
     promise.then(
       ({ value: orders, storedAtMs }) => {
         if (storedAtMs !== undefined) return;
         void this.tellChanges(ticket, orders);
+        this.tellStops(stopsTicket, orders);
         const shown = this._load;
         if (
           shown !== shownWith ||
@@ -393,7 +521,12 @@ export class OrdersController extends ScreenController {
         // The server said the list on show is current: it stays, as it is.
         if (shown?.view.kind === 'loaded' && !shown.view.storedAtMs && shown.view.orders === orders)
           return;
-        this._load = { promise, view: { kind: 'loaded', orders } };
+        this._load = {
+          filter: ACTIVE_FILTER,
+          promise,
+          shown: Promise.resolve(),
+          view: { kind: 'loaded', orders },
+        };
         this.notify();
       },
       (error: unknown) => logDebug(`The quiet reload of the orders failed: ${failureText(error)}`),
@@ -426,23 +559,38 @@ export class OrdersController extends ScreenController {
     if (text !== undefined && this.isAttached) this.deps.messages.show(text);
   }
 
+  /** A fresh and whole active list: its new orders get their places in the driver's order. */
+  private tellStops(ticket: number, orders: readonly DriverOrder[]): void {
+    if (ticket <= this.activeLoadsTold) return;
+    this.activeLoadsTold = ticket;
+    void this.deps.stops.loaded(orders);
+  }
+
   private startLoad(): Load {
     const filter = this._statusFilter;
-    const ticket = filter === ACTIVE_FILTER ? this.deps.watch.changes.begin() : undefined;
+    const active = filter === ACTIVE_FILTER;
+    const ticket = active ? this.deps.watch.changes.begin() : undefined;
+    const stopsTicket = active ? (this.activeLoadsStarted += 1) : 0;
     const first =
       this.deps.drawn === undefined
         ? undefined
         : (orders: DriverOrder[]) => this.showFirst(load, orders);
     const promise = this.fetchList(filter, first);
-    const load: Load = { promise, view: LOADING };
-    this._load = load;
-    promise.then(
-      ({ value: orders, storedAtMs, reason }) => {
-        if (ticket !== undefined && storedAtMs === undefined) void this.tellChanges(ticket, orders);
+    // The active list waits for the driver's order, so that it is not drawn in another first.
+    const ready = active ? this.stopsRead : Promise.resolve();
+    const shown = promise.then(
+      async ({ value: orders, storedAtMs, reason }) => {
+        await ready;
+        if (ticket !== undefined && storedAtMs === undefined) {
+          void this.tellChanges(ticket, orders);
+          this.tellStops(stopsTicket, orders);
+        }
         this.settle(load, { kind: 'loaded', orders, storedAtMs, keptReason: reason });
       },
       (error: unknown) => this.settle(load, { kind: 'failed', error: failureText(error) }),
     );
+    const load: Load = { filter, promise, shown, view: LOADING };
+    this._load = load;
     this.notify();
     return load;
   }

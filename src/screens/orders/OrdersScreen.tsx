@@ -21,8 +21,9 @@ import { useScope, useWatch } from '../../ui/scope';
 import { OrderDetailScreen } from '../detail/OrderDetailScreen';
 import { FilterMenu } from './FilterMenu';
 import { OrderList } from './OrderList';
-import { filterLabel, OrdersController } from './OrdersController';
+import { DEFAULT_STATUS_FILTER, filterLabel, OrdersController } from './OrdersController';
 import { ordersDependencies } from './ordersDependencies';
+import { ReorderToggle } from './StopControls';
 import { TrackingCard } from './TrackingCard';
 
 export interface OrdersScreenProps {
@@ -120,19 +121,31 @@ function OrdersFilter({ controller }: { controller: OrdersController }) {
   return (
     <FilterMenu
       selected={controller.statusFilter}
+      offerDispatchOrder={
+        controller.statusFilter === DEFAULT_STATUS_FILTER && controller.driversOwnOrder
+      }
       onChoose={(value) => controller.chooseFilter(value)}
+      onDispatchOrder={() => controller.useDispatchOrder()}
     />
   );
 }
 
-/** The name of the filter in force, above the list. */
+/** The name of the filter in force above the list, and beside it "Reorder" for the active list. */
 function FilterInForce({ controller }: { controller: OrdersController }) {
   useObserved(controller);
   const { t } = useTranslation();
   return (
-    <Text style={styles.filterInForce} testID="orders-filter-in-force">
-      {t('orders.showing', { filter: filterLabel(controller.statusFilter) })}
-    </Text>
+    <View style={styles.listBar}>
+      <Text style={styles.filterInForce} testID="orders-filter-in-force">
+        {t('orders.showing', { filter: filterLabel(controller.statusFilter) })}
+      </Text>
+      {controller.canReorder && (
+        <ReorderToggle
+          reordering={controller.reordering}
+          onChange={(on) => controller.setReordering(on)}
+        />
+      )}
+    </View>
   );
 }
 
@@ -160,11 +173,14 @@ function SignOutQuestion({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  filterInForce: {
-    color: semanticColors.textMuted,
-    fontSize: 13,
+  listBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
     marginHorizontal: 20,
     marginTop: -4,
     marginBottom: 8,
   },
+  filterInForce: { flexShrink: 1, color: semanticColors.textMuted, fontSize: 13 },
 });

@@ -6,8 +6,10 @@ import { ActionQueue } from '../../offline/ActionQueue';
 import { AppForeground, Connectivity } from '../../offline/Connectivity';
 import { OrderChanges } from '../../offline/OrderChanges';
 import { OrderKeeper } from '../../offline/OrderKeeper';
+import { StopOrder } from '../../offline/StopOrder';
 import { UnsentWork } from '../../offline/unsent';
 import { DeviceDataOwner } from '../../ownership/DeviceDataOwner';
+import { platformServices } from '../../platform/services';
 import { OrderChangeWatcher } from '../../tracking/OrderChangeWatcher';
 import type { MessageSink } from '../../ui';
 import { afterNextFrame } from '../../ui/pages';
@@ -40,6 +42,8 @@ export function ordersDependencies(
     notices,
     keeper: scope.read(OrderKeeper),
     actions: scope.read(ActionQueue),
+    stops: scope.read(StopOrder),
+    links: () => platformServices().linkLauncher,
     unsent: () => unsent.count(),
     drawn: afterNextFrame,
     watch: {

@@ -13,6 +13,7 @@ import { FakeLocationService, fakePosition } from '../../../platform/location/fa
 import type { LocationPermission, Position } from '../../../platform/location/types';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
+import { StopOrder } from '../../../offline/StopOrder';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
@@ -98,6 +99,7 @@ beforeEach(async () => {
     messages,
     keeper: new OrderKeeper(new FakeOfflineStore(), session),
     actions: new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
+    stops: new StopOrder(new FakeOfflineStore(), session),
   });
 });
 afterEach(async () => {
@@ -251,6 +253,7 @@ describe('actions through the queue', () => {
       messages,
       keeper: new OrderKeeper(new FakeOfflineStore(), session),
       actions: queue,
+      stops: new StopOrder(new FakeOfflineStore(), session),
     });
     return { queue, network, notices, order: await open() };
   }

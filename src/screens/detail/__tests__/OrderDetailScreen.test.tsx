@@ -20,13 +20,14 @@ import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
-import { FakeOfflineStore } from '../../../platform/offline/fake';
-import { ActionQueue } from '../../../offline/ActionQueue';
-import { Connectivity } from '../../../offline/Connectivity';
-import { DriverOrder } from '../../../api/DriverOrder';
-import { parseJson, requireObject } from '../../../lib/json';
+import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { DriverUser } from '../../../session/DriverUser';
 import { ownerOf } from '../../../session/owner';
+import { ActionQueue } from '../../../offline/ActionQueue';
+import { Connectivity } from '../../../offline/Connectivity';
+import { StopOrder } from '../../../offline/StopOrder';
+import { DriverOrder } from '../../../api/DriverOrder';
+import { parseJson, requireObject } from '../../../lib/json';
 import { OrderChanges } from '../../../offline/OrderChanges';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { RootScope, ScopeProvider } from '../../../ui/scope';
@@ -64,6 +65,8 @@ let device: FakeDeviceStatus;
 let links: FakeLinkLauncher;
 let clipboard: FakeClipboard;
 let closedPages: number;
+let stops: StopOrder;
+let stopsData: FakeOfflineData;
 
 beforeEach(async () => {
   order = FULL_ORDER;
@@ -104,6 +107,12 @@ beforeEach(async () => {
   await session.load();
   client = new DriverApiClient(session, http);
   closedPages = 0;
+  // The driver's order belongs to a signed-in driver; this page's session has no driver record.
+  const driver = { baseUrl: server.url, user: new DriverUser(3n, 'Sam Driver', 'sam@example.com') };
+  stopsData = new FakeOfflineData();
+  stopsData.owner = ownerOf(driver);
+  stops = new StopOrder(new FakeOfflineStore(stopsData), driver);
+  await stops.refresh();
 });
 afterEach(() => server.close());
 
@@ -128,6 +137,7 @@ async function openDetail(
 ) {
   const scope = new RootScope()
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), client.session))
+    .provideValue(StopOrder, stops)
     .provideValue(
       ActionQueue,
       new ActionQueue(new FakeOfflineStore(), new Connectivity(new FakeNetwork())),
@@ -223,6 +233,7 @@ describe('OrderDetailScreen', () => {
       'Call customer',
       'Text customer',
       'Copy address',
+      'Do next',
       'Open in Google Maps',
       'Open in Waze',
       'Mark as en route',
@@ -340,7 +351,8 @@ describe('OrderDetailScreen', () => {
       expect(notes.props.selectable).toBe(true);
       const body = within(screen.getByTestId('order-detail-body'));
       expect(body.queryByRole('link')).toBeNull();
-      expect(body.getAllByRole('button')).toHaveLength(8);
+      const buttons = body.getAllByRole('button').map((item) => item.props.accessibilityLabel);
+      expect(buttons.filter((label) => label !== 'Do next')).toHaveLength(8);
     },
   );
 
@@ -475,6 +487,20 @@ describe('OrderDetailScreen', () => {
     expect(screen.queryByRole('button', { name: 'Call customer' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Text customer' })).toBeNull();
     expect(button('Copy address')).toBeTruthy();
+  });
+
+  it('"Do next" puts an order still to deliver first in the driver\'s order, and says so', async () => {
+    await openDetail();
+    await fireEvent.press(button('Do next'));
+    await screen.findByText('R-7 is your next stop.');
+    expect(stops.isDriversOwn).toBe(true);
+    expect(stopsData.entries.get('stops:active')?.text).toContain('"ids":[7]');
+  });
+
+  it.each(['completed', 'cancelled'])('offers no "Do next" for an order %s', async (status) => {
+    order = { ...order, status };
+    await openDetail();
+    expect(screen.queryByTestId('order-detail-do-next')).toBeNull();
   });
 
   it('copies the address and says so', async () => {

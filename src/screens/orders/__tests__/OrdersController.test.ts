@@ -6,6 +6,8 @@ import { QueuedAction } from '../../../offline/QueuedAction';
 import { stringifyJson } from '../../../lib/json';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { StopOrder } from '../../../offline/StopOrder';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { DeviceDataOwner } from '../../../ownership/DeviceDataOwner';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
@@ -26,6 +28,9 @@ import {
 } from '../OrdersController';
 import { waitUntil } from '../../../testing/waitUntil';
 import { order, ScriptedOrders } from './fixtures';
+import type { DriverOrder } from '../../../api/DriverOrder';
+import { orderTime } from '../../../api/OrderTime';
+import { navigationLink } from '../../orderLinks';
 
 /** Something that is asked to do a thing and waits until the test settles it. */
 class Waiting {
@@ -77,6 +82,7 @@ function setUp({
   now = () => new Date(2026, 11, 20, 14, 5).getTime(),
   taps = new FakeOrderNotifications(),
   drawn = undefined as (() => Promise<void>) | undefined,
+  pendingStatuses = new Map<bigint, string>(),
 } = {}) {
   const client = new ScriptedOrders();
   if (statusChanges + actionPositions > 0) {
@@ -87,6 +93,8 @@ function setUp({
   const network = new FakeNetwork();
   const connectivity = new Connectivity(network);
   const queue = new ActionQueue(store, connectivity);
+  const stops = new StopOrder(store, session);
+  const links = new FakeLinkLauncher();
   const scheduler = new ManualScheduler();
   const device = new FakeDeviceStatus();
   const pushed: OrderToOpen[] = [];
@@ -123,6 +131,7 @@ function setUp({
       },
     }),
     actions: () => ({ resume: async () => {}, discard: () => queue.discard() }),
+    kept: () => [stops],
     newClient: () => client,
     onReconnect: (listener) => connectivity.onReconnect(listener),
   });
@@ -137,8 +146,12 @@ function setUp({
         settledListeners.add(listener);
         return () => settledListeners.delete(listener);
       },
+      pendingStatus: (orderId) => pendingStatuses.get(orderId),
+      version: 0,
     },
     unsent: () => new UnsentWork(queue, { count: async () => queued }).count(),
+    stops,
+    links: () => links,
     drawn,
     watch: {
       changes: new OrderChanges(store, session),
@@ -168,6 +181,8 @@ function setUp({
     taps,
     pushed,
     device,
+    stops,
+    links,
   };
 }
 
@@ -553,7 +568,11 @@ describe('orders kept on the device', () => {
     const first = setUp({ stored });
     first.client.loads[0].answer([order(1)]);
     await flush();
-    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
+    expect([...stored.entries.keys()].sort()).toEqual([
+      'changes:state',
+      'list:active',
+      'stops:active',
+    ]);
 
     const other = new DriverUser(8n, 'Kim Other', 'kim@example.com');
     const second = setUp({ stored, session: { baseUrl: 'http://dispatch.test', user: other } });
@@ -565,7 +584,11 @@ describe('orders kept on the device', () => {
     second.controller.reloadInBackground();
     second.client.loads[0].answer([order(5)]);
     await flush();
-    expect([...stored.entries.keys()].sort()).toEqual(['changes:state', 'list:active']);
+    expect([...stored.entries.keys()].sort()).toEqual([
+      'changes:state',
+      'list:active',
+      'stops:active',
+    ]);
     second.controller.logout();
     await flush();
     expect(stored.entries.size).toBe(0);
@@ -580,6 +603,129 @@ describe('orders kept on the device', () => {
     client.loads[0].answer([order(1)]);
     await flush();
     expect(await store.entries('["http://dispatch.test","7"]', '')).toEqual(new Map());
+  });
+});
+
+describe("the driver's own order of the active list", () => {
+  const at = (id: number, time: string) =>
+    order(id, 'pending', { scheduledFor: orderTime(`2026-12-21T${time}:00Z`) });
+  const shownIds = (controller: OrdersController) => {
+    const view = controller.view;
+    return view.kind === 'loaded' ? view.orders.map((shown) => Number(shown.id)) : [];
+  };
+  /** The screen on show with the active list answered. */
+  async function withList(orders: DriverOrder[], options: Parameters<typeof setUp>[0] = {}) {
+    const screen = setUp(options);
+    screen.client.loads[0].answer(orders);
+    await waitUntil(() => screen.controller.view.kind === 'loaded');
+    return screen;
+  }
+
+  it('is kept across a restart: "Do next" and a move', async () => {
+    const stored = new FakeOfflineData();
+    const first = await withList([order(1), order(2), order(3)], { stored });
+    await first.stops.doNext(3n);
+    expect(shownIds(first.controller)).toEqual([3, 1, 2]);
+    first.controller.moveStop(1n, 1);
+    await waitUntil(() => shownIds(first.controller).join() === '3,2,1');
+    first.controller.detach();
+
+    const again = await withList([order(1), order(2), order(3)], { stored });
+    expect(shownIds(again.controller)).toEqual([3, 2, 1]);
+    expect(again.controller.driversOwnOrder).toBe(true);
+  });
+
+  it('places an order dispatch adds by its time, not at the end; the rest keep their places', async () => {
+    const { client, controller, stops } = await withList([
+      at(1, '09:00'),
+      at(2, '10:00'),
+      at(3, '12:00'),
+    ]);
+    await stops.doNext(2n);
+    controller.reloadInBackground();
+    client.loads[1].answer([at(1, '09:00'), at(2, '10:00'), at(3, '12:00'), at(4, '09:30')]);
+    await waitUntil(() => shownIds(controller).join() === '2,1,4,3');
+    // The place it got is kept after its time changes; an order taken off leaves its place.
+    controller.reloadInBackground();
+    client.loads[2].answer([at(2, '10:00'), at(3, '12:00'), at(4, '13:00')]);
+    await waitUntil(() => shownIds(controller).join() === '2,4,3');
+  });
+
+  it("\"Dispatch's order\" puts the server's order back and forgets the driver's", async () => {
+    const stored = new FakeOfflineData();
+    const { controller, stops } = await withList([order(1), order(2)], { stored });
+    await stops.doNext(2n);
+    controller.setReordering(true);
+    controller.useDispatchOrder();
+    await waitUntil(() => shownIds(controller).join() === '1,2');
+    expect(controller.reordering).toBe(false);
+    expect(controller.driversOwnOrder).toBe(false);
+    expect(stored.entries.get('stops:active')?.text).toContain('"ids":null');
+  });
+
+  it('keeps the server order in the other filters, with no reorder mode', async () => {
+    const { client, controller, stops } = await withList([order(1), order(2)]);
+    await stops.doNext(2n);
+    controller.setReordering(true);
+    controller.chooseFilter('pending');
+    client.loads[1].answer([order(1), order(2)]);
+    await flush();
+    expect(shownIds(controller)).toEqual([1, 2]);
+    expect(controller.reordering).toBe(false);
+    expect(controller.nextStopId).toBeUndefined();
+  });
+
+  it('draws the next stop first: the first order not yet delivered', async () => {
+    const pendingStatuses = new Map([[1n, 'completed']]);
+    const { controller } = await withList([order(1), order(2), order(3)], { pendingStatuses });
+    expect(shownIds(controller)).toEqual([2, 1, 3]);
+    expect(controller.nextStopId).toBe(2n);
+  });
+
+  it("shows the list kept on the device in the driver's order when offline", async () => {
+    const { client, controller, stops } = await withList([order(1), order(2), order(3)]);
+    await stops.doNext(2n);
+    controller.reloadInBackground();
+    client.loads[1].fail(new HttpTransportError('Failed to fetch'));
+    await waitUntil(() => controller.view.kind === 'loaded');
+    const view = controller.view;
+    expect(view.kind === 'loaded' && view.storedAtMs).toBeDefined();
+    expect(shownIds(controller)).toEqual([2, 1, 3]);
+  });
+
+  it.each([
+    [
+      'its Google Maps link',
+      { googleMapsUrl: 'https://maps.example/?q=1', wazeUrl: 'waze://?ll=1' },
+      'https://maps.example/?q=1',
+    ],
+    ['Waze when only that is given', { wazeUrl: 'waze://?ll=1' }, 'waze://?ll=1'],
+  ])('"Navigate" opens %s', async (_case, links, opened) => {
+    const next = order(1, 'pending', links);
+    const screen = await withList([next]);
+    const link = navigationLink(next);
+    expect(link).not.toBeNull();
+    await screen.controller.openStopLink(link!);
+    expect(screen.links.opened).toEqual([opened]);
+  });
+
+  it('says so when a link of the next stop cannot be opened', async () => {
+    const screen = await withList([order(1)]);
+    screen.links.refuse = true;
+    await screen.controller.openStopLink({ url: 'tel:+97150111', purpose: 'call' });
+    await screen.controller.openStopLink({ url: 'javascript:alert(1)', purpose: 'maps' });
+    expect(screen.shown).toEqual(['Unable to open link.', 'Unable to open link.']);
+  });
+
+  it("is forgotten on sign-out with the rest of the driver's data", async () => {
+    const stored = new FakeOfflineData();
+    const { controller, stops, logout, stop } = await withList([order(1), order(2)], { stored });
+    await stops.doNext(2n);
+    controller.logout();
+    stop.finish();
+    logout.finish();
+    await waitUntil(() => stored.entries.size === 0);
+    expect(stops.isDriversOwn).toBe(false);
   });
 });
 

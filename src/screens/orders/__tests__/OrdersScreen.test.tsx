@@ -19,10 +19,17 @@ import { FakeLocationService, fakePosition } from '../../../platform/location/fa
 import type { LocationPermission } from '../../../platform/location/types';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { FakePreferenceStore } from '../../../platform/preferences/fake';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { FakePeriodicTask } from '../../../platform/periodicTask/fake';
+import { registerPlatformServices } from '../../../platform/services';
+import { DriverUser } from '../../../session/DriverUser';
+import { stringifyJson } from '../../../lib/json';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { AppForeground, Connectivity } from '../../../offline/Connectivity';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { StopOrder } from '../../../offline/StopOrder';
 import { FakeOrderNotifications } from '../../../platform/notifications/fake';
 import { OrderChangeWatcher } from '../../../tracking/OrderChangeWatcher';
 import { ActionQueue } from '../../../offline/ActionQueue';
@@ -72,7 +79,11 @@ async function showOrders(
   clock?: LocalClock,
   // The readiness page was offered on this device before: the switch starts at once.
   preferences = new FakePreferenceStore({ [READINESS_OFFERED_KEY]: 'true' }),
+  /** A stored driver record: the driver's own order of the stops is kept only for a driver. */
+  driver?: DriverUser,
 ) {
+  if (driver !== undefined)
+    await preferences.setString('driver_user', stringifyJson(driver.toJson()));
   const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
   const session = new SessionController('http://dispatch.test', {
     preferenceStore: preferences,
@@ -86,7 +97,8 @@ async function showOrders(
   const tracking = new LocationTrackingController({ location, outbox, deviceStatus });
   controllers.push(tracking);
   const network = new FakeNetwork();
-  const actions = new ActionQueue(new FakeOfflineStore(), new Connectivity(network));
+  const offline = new FakeOfflineStore();
+  const actions = new ActionQueue(offline, new Connectivity(network));
   const readinessNotices = new FakeOrderNotifications();
   const readiness = new PhoneReadiness({
     location,
@@ -109,6 +121,7 @@ async function showOrders(
     .provideValue(ActionQueue, actions)
     .provideValue(UnsentWork, new UnsentWork(actions, outbox))
     .provideValue(OrderChanges, new OrderChanges(new FakeOfflineStore(), session))
+    .provideValue(StopOrder, new StopOrder(offline, session))
     .provideValue(AppForeground, new AppForeground(deviceStatus))
     .provideValue(
       OrderChangeWatcher,
@@ -237,7 +250,7 @@ describe('OrdersScreen', () => {
     const { answer } = await showOrders();
     await answer([order(7, 'in_transit'), order(8, 'on_hold')]);
     const card = screen.getByTestId('order-card-7');
-    expect(card.props.accessibilityLabel).toBe('ORD-7, Customer 7, AED 12.50, En route');
+    expect(card.props.accessibilityLabel).toBe('ORD-7, Next, Customer 7, AED 12.50, En route');
     const chip = within(card).getByText('En route');
     expect(StyleSheet.flatten(chip.props.style).color).toBe('#7C4DFF');
     expect(
@@ -276,7 +289,7 @@ describe('OrdersScreen', () => {
           late: false,
           notes: true,
           spoken:
-            'ORD-1, Customer 1, AED 12.50, Pending, Scheduled for 14:30, Has notes from dispatch',
+            'ORD-1, Next, Customer 1, AED 12.50, Pending, Scheduled for 14:30, Has notes from dispatch',
         },
       ],
       [
@@ -286,7 +299,7 @@ describe('OrdersScreen', () => {
           scheduled: 'Tue 22 Dec, 09:15',
           late: false,
           notes: false,
-          spoken: 'ORD-2, Customer 2, AED 12.50, Confirmed, Scheduled for Tue 22 Dec, 09:15',
+          spoken: 'ORD-2, Next, Customer 2, AED 12.50, Confirmed, Scheduled for Tue 22 Dec, 09:15',
         },
       ],
       [
@@ -297,7 +310,7 @@ describe('OrdersScreen', () => {
           late: true,
           notes: true,
           spoken:
-            'ORD-3, Customer 3, AED 12.50, En route, Late, Scheduled for 13:59, Has notes from dispatch',
+            'ORD-3, Next, Customer 3, AED 12.50, En route, Late, Scheduled for 13:59, Has notes from dispatch',
         },
       ],
       [
@@ -327,7 +340,7 @@ describe('OrdersScreen', () => {
           scheduled: '2026-12-21T09:00:00',
           late: false,
           notes: false,
-          spoken: 'ORD-6, Customer 6, AED 12.50, Pending, Scheduled for 2026-12-21T09:00:00',
+          spoken: 'ORD-6, Next, Customer 6, AED 12.50, Pending, Scheduled for 2026-12-21T09:00:00',
         },
       ],
       [
@@ -337,7 +350,7 @@ describe('OrdersScreen', () => {
           scheduled: null,
           late: false,
           notes: false,
-          spoken: 'ORD-7, Customer 7, AED 12.50, Pending',
+          spoken: 'ORD-7, Next, Customer 7, AED 12.50, Pending',
         },
       ],
     ])('shows the scheduled time %s', async (_, planned, expected) => {
@@ -367,6 +380,85 @@ describe('OrdersScreen', () => {
     expect(loads).toHaveLength(1);
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(loads).toHaveLength(2));
+  });
+
+  describe("the driver's own order", () => {
+    const SAM = new DriverUser(7n, 'Sam Driver', 'sam@example.com');
+    const reorder = () => fireEvent.press(screen.getByRole('button', { name: 'Reorder' }));
+
+    it('draws the next stop first, marked "Next", with "Navigate" and "Call" as on the page', async () => {
+      const links = new FakeLinkLauncher();
+      registerPlatformServices({
+        preferenceStore: () => new FakePreferenceStore(),
+        credentialStore: () => new FakeCredentialStore(),
+        http: () => ({ send: () => Promise.reject(new Error('no network in this test')) }),
+        linkLauncher: () => links,
+        location: () => new FakeLocationService(),
+        outbox: () => new FakePositionOutbox(),
+        deviceStatus: () => new FakeDeviceStatus(),
+        offline: () => new FakeOfflineStore(),
+        network: () => new FakeNetwork(),
+        clipboard: () => new FakeClipboard(),
+        notifications: () => new FakeOrderNotifications(),
+        periodicTask: () => new FakePeriodicTask(),
+        readiness: () => new FakePhoneReadiness(),
+      });
+      const { answer } = await showOrders();
+      const next = order(2, 'confirmed', {
+        customerPhone: '+971 50-111 2233',
+        wazeUrl: 'waze://?ll=25.2,55.3',
+      });
+      await answer([order(1, 'completed'), next, order(3)]);
+      expect(cards()).toEqual(['order-card-2', 'order-card-1', 'order-card-3']);
+      const stop = within(screen.getByTestId('next-stop'));
+      // The mark is drawn; the card's name says it to a screen reader.
+      expect(stop.getByText('Next', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByTestId('order-card-2').props.accessibilityLabel).toMatch(/^ORD-2, Next, /);
+      await fireEvent.press(stop.getByRole('button', { name: 'Navigate' }));
+      await fireEvent.press(stop.getByRole('button', { name: 'Call' }));
+      expect(links.opened).toEqual(['waze://?ll=25.2,55.3', 'tel:+971501112233']);
+      expect(screen.queryAllByText('Next', { includeHiddenElements: true })).toHaveLength(1);
+    });
+
+    it('shows no buttons on a next stop without links or a number that can be dialled', async () => {
+      const { answer } = await showOrders();
+      await answer([order(1, 'pending', { customerPhone: 'ext. 12' }), order(2)]);
+      expect(screen.getByTestId('next-stop-mark-1', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('next-stop-actions-1')).toBeNull();
+    });
+
+    it('moves the stops with the buttons of the reorder mode and the accessibility actions', async () => {
+      const { answer } = await showOrders(undefined, undefined, undefined, SAM);
+      await answer([order(1), order(2), order(3)]);
+      // Only the reorder mode shows the buttons; the cards offer the moves they can make.
+      expect(screen.queryByRole('button', { name: 'Move up' })).toBeNull();
+      expect(
+        screen
+          .getByTestId('order-card-1')
+          .props.accessibilityActions.map((action: { label: string }) => action.label),
+      ).toEqual(['Move down']);
+      await reorder();
+      expect(screen.getByTestId('orders-reorder-hint')).toBeTruthy();
+      expect(screen.getByTestId('move-up-1').props.accessibilityState.disabled).toBe(true);
+      await fireEvent.press(screen.getByTestId('move-down-1'));
+      await waitFor(() =>
+        expect(cards()).toEqual(['order-card-2', 'order-card-1', 'order-card-3']),
+      );
+      await act(async () =>
+        fireEvent(screen.getByTestId('order-card-3'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'moveUp' },
+        }),
+      );
+      await waitFor(() =>
+        expect(cards()).toEqual(['order-card-2', 'order-card-3', 'order-card-1']),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      expect(screen.queryByTestId('move-up-1')).toBeNull();
+      expect(screen.getByTestId('next-stop-mark-2', { includeHiddenElements: true })).toBeTruthy();
+      // A long press on a card starts the moves again.
+      await fireEvent(screen.getByTestId('order-card-3'), 'longPress');
+      expect(screen.getByTestId('move-up-3')).toBeTruthy();
+    });
   });
 
   describe('the tracking card', () => {

@@ -1,8 +1,16 @@
-import { DriverOrder, type OrderListAnswer } from '../../../api/DriverOrder';
+import {
+  DriverOrder,
+  type DriverOrderFields,
+  type OrderListAnswer,
+} from '../../../api/DriverOrder';
 import { stringifyJson } from '../../../lib/json';
 
 /** An order of the list, with the fields a card shows. */
-export function order(id: number, status = 'pending'): DriverOrder {
+export function order(
+  id: number,
+  status = 'pending',
+  fields: Partial<DriverOrderFields> = {},
+): DriverOrder {
   return new DriverOrder({
     id: BigInt(id),
     reference: `ORD-${id}`,
@@ -19,6 +27,7 @@ export function order(id: number, status = 'pending'): DriverOrder {
     scheduledFor: null,
     pickedUpAt: null,
     deliveredAt: null,
+    ...fields,
   });
 }
 

@@ -3,6 +3,8 @@ import type { DriverOrder } from '../../../api/DriverOrder';
 import { ActionQueue } from '../../../offline/ActionQueue';
 import { Connectivity } from '../../../offline/Connectivity';
 import { OrderChanges } from '../../../offline/OrderChanges';
+import { StopOrder } from '../../../offline/StopOrder';
+import { FakeLinkLauncher } from '../../../platform/links/fake';
 import { OrderKeeper } from '../../../offline/OrderKeeper';
 import { QueuedAction } from '../../../offline/QueuedAction';
 import { FakeDeviceStatus } from '../../../platform/deviceStatus/fake';
@@ -50,6 +52,8 @@ async function showOrders() {
     keeper: new OrderKeeper(store, session),
     actions,
     unsent: async () => ({ statusChanges: 0, positions: 0 }),
+    stops: new StopOrder(store, session),
+    links: () => new FakeLinkLauncher(),
     watch: {
       changes,
       scheduler,
