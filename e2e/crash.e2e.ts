@@ -24,7 +24,8 @@ async function launch(profile: string): Promise<Running> {
     process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium's sandbox refuses to start as root only.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       '--disable-gpu',
@@ -34,7 +35,8 @@ async function launch(profile: string): Promise<Running> {
       '--disable-sync',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A group of its own, so that a kill takes the helper processes with it, as a crash does.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
@@ -51,7 +53,11 @@ async function launch(profile: string): Promise<Running> {
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.on('exit', () => resolve());
-    child.kill('SIGKILL');
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
   });
 }
 
@@ -92,6 +98,7 @@ test('a browser killed right after signing in comes back signed in, whole, on th
       await running.browser.close().catch(() => undefined);
       if (running.child.exitCode === null) await killed(running.child);
     }
-    rmSync(profile, { recursive: true, force: true });
+    // The last of the group's processes may still be closing files in the profile.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });

@@ -1,4 +1,5 @@
 import { expect, OUTPUT_DIR, test } from './fixtures';
+import { activeListKept } from './keptOrders';
 import { signIn } from './signIn';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 640 } });
@@ -28,27 +29,7 @@ test('the web build opens again without a network and shows the orders kept on t
     )
     .toBe(true);
 
-  // The list is kept on the device once it has loaded.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const opening = indexedDB.open('tovrin-driver-offline');
-            opening.onerror = () => resolve(false);
-            opening.onsuccess = () => {
-              const db = opening.result;
-              const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-              keys.onsuccess = () => {
-                db.close();
-                resolve(keys.result.some((key) => String(key).endsWith('list:active')));
-              };
-              keys.onerror = () => resolve(false);
-            };
-          }),
-      ),
-    )
-    .toBe(true);
+  await activeListKept(page);
 
   await context.setOffline(true);
   pageErrors.expectFailedRequest('/api/driver/orders?status=active');

@@ -1,4 +1,5 @@
 import { t } from '../lib/i18n';
+import { isolated } from '../lib/bidi';
 import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
 import { statusLabelOf } from '../api/DriverOrder';
 import { failureMessage, failureText } from '../lib/exception';
@@ -103,7 +104,11 @@ export class ActionQueue extends Observable {
         onSent: (entry) => this.settle(entry, 'sent', undefined),
         onFailure: (error, kind, entry) => {
           if (kind === 'setAside') {
-            this.settle(entry, 'refused', entry.item.refusalPrefix + failureMessage(error));
+            this.settle(
+              entry,
+              'refused',
+              entry.item.refusalPrefix + isolated(failureMessage(error)),
+            );
           } else {
             // Everything queued waits behind this one.
             for (const id of [...this.pending.keys()]) this.resolve(id, 'saved');

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import type { LocationReport } from '../api/DriverApiClient';
 import { statusLabelOf } from '../api/DriverOrder';
 import {
@@ -94,9 +95,10 @@ export class QueuedAction implements QueuedActionFields {
 
   /** "Could not mark ORD-1030 as delivered: ", before the server's message. */
   get refusalPrefix(): string {
-    if (this.status === null) return `Could not send the position for ${this.reference}: `;
+    const reference = isolated(this.reference);
+    if (this.status === null) return `Could not send the position for ${reference}: `;
     const verb = STATUS_VERBS.get(this.status) ?? `as ${statusLabelOf(this.status).toLowerCase()}`;
-    return `Could not mark ${this.reference} ${verb}: `;
+    return `Could not mark ${reference} ${verb}: `;
   }
 }
 

@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import type { DriverOrder } from '../api/DriverOrder';
 import {
   isJsonArray,
@@ -9,7 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
-import { isolated, t } from '../lib/i18n';
+import { leftToRight, t } from '../lib/i18n';
 
 /** What of an order dispatch may change that the driver must hear of. */
 export type WatchedField = 'address' | 'notes' | 'scheduled_for';
@@ -108,8 +109,8 @@ function listed(words: readonly string[]): string {
 
 /** The sentence for one change: "New order ORD-1042 for Noa Hill." */
 export function changeText(change: OrderChange): string {
-  const { customerName } = change.order;
-  const reference = isolated(change.order.reference);
+  const reference = leftToRight(isolated(change.order.reference));
+  const customerName = isolated(change.order.customerName);
   switch (change.kind) {
     case 'new':
       return t('changes.new', { reference, customer: customerName });
@@ -143,7 +144,7 @@ export function changesMessage(changes: readonly OrderChange[]): string | undefi
   const parts: string[] = [];
   if (changes.length <= NAMED_AT_MOST) {
     const named = (group: readonly OrderChange[]) =>
-      listed(group.map((change) => isolated(change.order.reference)));
+      listed(group.map((change) => leftToRight(isolated(change.order.reference))));
     if (added.length > 0) {
       parts.push(t('changes.newNamed', { count: added.length, references: named(added) }));
     }

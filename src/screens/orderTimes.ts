@@ -1,4 +1,4 @@
-import { isolated } from '../lib/i18n';
+import { leftToRight } from '../lib/i18n';
 import type { OrderTime } from '../api/OrderTime';
 import { localTimeLabel, type LocalClock } from '../ui/pages';
 
@@ -9,7 +9,7 @@ import { localTimeLabel, type LocalClock } from '../ui/pages';
  */
 export function orderTimeLabel(time: OrderTime, nowMs: number, clock: LocalClock): string {
   return time.instantMs === null
-    ? isolated(time.text)
+    ? leftToRight(time.text)
     : localTimeLabel(time.instantMs, nowMs, clock);
 }
 

@@ -1,4 +1,4 @@
-import { isolated, t } from '../lib/i18n';
+import { leftToRight, t } from '../lib/i18n';
 
 /**
  * The words of the driver's own order of the stops, on the list and on the
@@ -33,7 +33,7 @@ export const STOP_WORDS = {
     return t('stops.dispatchOrder');
   },
   /** Said on the order's page after "Do next". */
-  isNextStop: (reference: string) => t('stops.isNextStop', { reference: isolated(reference) }),
+  isNextStop: (reference: string) => t('stops.isNextStop', { reference: leftToRight(reference) }),
   /** The hint of the reorder mode, above the list. */
   get reorderHint() {
     return t('stops.reorderHint');

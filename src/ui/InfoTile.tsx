@@ -1,3 +1,4 @@
+import { isolated } from '../lib/bidi';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from './toolkitText';
@@ -30,7 +31,8 @@ export interface InfoTileProps {
 
 /** One fact as a compact row without inner margin: the label in bold, its value beneath. */
 export function InfoTile({ label, value, actions, mark, selectable, testID }: InfoTileProps) {
-  const spoken = mark === undefined ? `${label}: ${value}` : `${label}: ${value}, ${mark.text}`;
+  const shown = isolated(value);
+  const spoken = mark === undefined ? `${label}: ${shown}` : `${label}: ${shown}, ${mark.text}`;
   return (
     <View style={styles.tile} testID={testID}>
       <View style={styles.text} accessible accessibilityLabel={spoken}>
@@ -39,12 +41,12 @@ export function InfoTile({ label, value, actions, mark, selectable, testID }: In
         </Text>
         {mark === undefined ? (
           <Text variant="bodyMedium" selectable={selectable}>
-            {value}
+            {shown}
           </Text>
         ) : (
           <View style={styles.valueRow}>
             <Text variant="bodyMedium" selectable={selectable} style={styles.value}>
-              {value}
+              {shown}
             </Text>
             <View style={styles.mark} testID={mark.testID}>
               {mark.icon !== undefined && (

@@ -10,7 +10,7 @@ const ENTRIES: readonly MenuEntry[] = LANGUAGES.map((language) => ({
 }));
 
 /** The driver's choice of language: each entry is named in its own language. */
-export function LanguageMenu({ testID }: { testID: string }) {
+export function LanguageMenu({ testID, iconSize }: { testID: string; iconSize?: number }) {
   const { t } = useTranslation();
   const choice = useWatch(LanguageChoice);
   return (
@@ -20,6 +20,7 @@ export function LanguageMenu({ testID }: { testID: string }) {
       menuLabel={t('language.menu')}
       entries={ENTRIES}
       selected={choice.language}
+      iconSize={iconSize}
       onChoose={(value) => {
         if (isLanguage(value)) void choice.choose(value);
       }}

@@ -31,6 +31,8 @@ export interface ChoiceMenuProps {
   /** Runs with the chosen entry's value, also when it is the one in force. */
   readonly onChoose: (value: string) => void;
   /** The button's; the open menu is `${testID}-menu`, an entry `${testID}-${value}`. */
+  /** The icon's size; the round button is twice as wide. */
+  readonly iconSize?: number;
   readonly testID: string;
 }
 
@@ -54,6 +56,7 @@ export function ChoiceMenu({
   entries,
   selected,
   onChoose,
+  iconSize = 24,
   testID,
 }: ChoiceMenuProps) {
   const button = useRef<View>(null);
@@ -102,7 +105,7 @@ export function ChoiceMenu({
       label={t('common.menuButton', { action: accessibilityLabel, choice: selectedLabel })}
       onPress={open}
       color={palette.text}
-      iconSize={24}
+      iconSize={iconSize}
       expanded={place !== null}
       testID={testID}
     />

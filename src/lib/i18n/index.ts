@@ -123,25 +123,14 @@ export function worded(text: Wording | null): string | null {
 }
 
 const LEFT_TO_RIGHT_ISOLATE = '\u2066';
-const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
-
-/**
- * Words as received (a name) inside a sentence of a right-to-left language,
- * in their own direction: "Sami Second" stays whole beside Urdu words.
- */
-export function ownDirection(text: string): string {
-  return directionOf(currentLanguage()) === 'rtl'
-    ? FIRST_STRONG_ISOLATE + text + POP_DIRECTIONAL_ISOLATE
-    : text;
-}
 
 /**
  * A value that reads left to right (a reference, an amount, a phone number,
  * a time, a URL) kept so inside right-to-left text: "AED 45.00" does not
  * become "45.00 AED". In a left-to-right language it is left as it is.
  */
-export function isolated(value: string): string {
+export function leftToRight(value: string): string {
   return directionOf(currentLanguage()) === 'rtl'
     ? LEFT_TO_RIGHT_ISOLATE + value + POP_DIRECTIONAL_ISOLATE
     : value;

@@ -62,6 +62,12 @@ describe('comparing two loads of the active list', () => {
       [snap(1, 'X'), snap(2), snap(4)],
       'New order ORD-4, ORD-1 changed, ORD-3 taken off.',
     ],
+    [
+      'a customer whose name overrides the direction, isolated from the sentence',
+      [snap(1)],
+      [snap(1), { ...snap(2), customerName: 'Amal \u202Eevil' }],
+      'New order ORD-2 for \u2068Amal \u202Eevil\u2069.',
+    ],
   ])('%s', (_case, before, after, message) => {
     expect(changesMessage(compareOrders(before, after))).toBe(message);
   });

@@ -2,7 +2,7 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageSink } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
-import { isolated, t } from '../../lib/i18n';
+import { leftToRight, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import {
@@ -27,7 +27,7 @@ import type { LocationService, LocationPermission } from '../../platform/locatio
 
 /** The line above an order the device kept, shown when the server could not be reached. */
 export function offlineOrderLine(storedAtMs: number): string {
-  return t('detail.offline', { time: isolated(formatLocalTime(new Date(storedAtMs))) });
+  return t('detail.offline', { time: leftToRight(formatLocalTime(new Date(storedAtMs))) });
 }
 /** The period of the automatic location reports. */
 export const AUTO_LOCATION_PERIOD_MS = 120_000;

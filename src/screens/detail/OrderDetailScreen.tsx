@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { isolated, t as word, useTranslation } from '../../lib/i18n';
+import { leftToRight, t as word, useTranslation } from '../../lib/i18n';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -46,7 +46,7 @@ const changedRowMark = () => word('orders.markChanged');
 
 /** The page's line once dispatch has taken its order off the driver's orders. */
 export function takenOffLine(reference: string): string {
-  return word('changes.removed', { reference: isolated(reference) });
+  return word('changes.removed', { reference: leftToRight(reference) });
 }
 
 /**
@@ -91,7 +91,7 @@ export function OrderDetailScreen(props: {
       content={
         <View style={styles.page} testID="order-detail-screen">
           <TopBar
-            title={t('detail.title', { reference: isolated(orderReference) })}
+            title={t('detail.title', { reference: leftToRight(orderReference) })}
             onBack={goBack}
             testID="order-detail-top-bar"
           />
@@ -198,7 +198,7 @@ function OrderBody({
       {order.customerPhone !== null && (
         <InfoTile
           label={t('detail.phone')}
-          value={isolated(order.customerPhone)}
+          value={leftToRight(order.customerPhone)}
           actions={
             contact !== null && (
               <>
@@ -266,7 +266,7 @@ function OrderBody({
           testID="order-detail-delivered-at"
         />
       )}
-      <InfoTile label={t('detail.total')} value={isolated(order.amountLabel)} />
+      <InfoTile label={t('detail.total')} value={leftToRight(order.amountLabel)} />
       <View style={styles.gap} />
       {isOpenStatus(status) && (
         <DriverButton
@@ -369,7 +369,7 @@ function OrderBody({
               <AppIcon name="gps-fixed" size={22} color={semanticColors.textMuted} />
               <View style={styles.breadcrumbText}>
                 <Text variant="bodyLarge" testID={`order-detail-breadcrumb-${index}-title`}>
-                  {isolated(breadcrumbTitle(breadcrumb))}
+                  {leftToRight(breadcrumbTitle(breadcrumb))}
                 </Text>
                 {breadcrumb.capturedAt !== null && (
                   <Text
@@ -377,7 +377,7 @@ function OrderBody({
                     style={styles.muted}
                     testID={`order-detail-breadcrumb-${index}-time`}
                   >
-                    {isolated(breadcrumb.capturedAt)}
+                    {leftToRight(breadcrumb.capturedAt)}
                   </Text>
                 )}
               </View>

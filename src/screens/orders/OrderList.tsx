@@ -1,6 +1,7 @@
+import { isolated } from '../../lib/bidi';
 import { memo, useCallback } from 'react';
 
-import { isolated, t as word, useTranslation } from '../../lib/i18n';
+import { leftToRight, t as word, useTranslation } from '../../lib/i18n';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
@@ -268,8 +269,8 @@ const OrderCard = memo(function OrderCard({
 }) {
   const { t } = useTranslation();
   const direction = useDirection();
-  const reference = isolated(order.reference);
-  const amount = isolated(order.amountLabel);
+  const reference = leftToRight(isolated(order.reference));
+  const amount = leftToRight(order.amountLabel);
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
   const color = statusColor(status);
@@ -280,7 +281,7 @@ const OrderCard = memo(function OrderCard({
   const spoken = [reference];
   if (marked !== undefined) spoken.push(marked);
   if (next) spoken.push(STOP_WORDS.next);
-  spoken.push(order.customerName, amount, label);
+  spoken.push(isolated(order.customerName), amount, label);
   if (late) spoken.push(t('orders.late'));
   if (scheduled !== null) spoken.push(t('orders.scheduledSpoken', { time: scheduled }));
   if (driverNotes !== null) spoken.push(t('orders.hasNotes'));

@@ -1,7 +1,7 @@
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
-import { isolated, t } from '../../lib/i18n';
+import { leftToRight, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
@@ -32,7 +32,7 @@ export const QUIET_RELOAD_MS = 60_000;
  * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
  */
 export function offlineListLine(storedAtMs: number, pulls = true): string {
-  const time = isolated(formatLocalTime(new Date(storedAtMs)));
+  const time = leftToRight(formatLocalTime(new Date(storedAtMs)));
   return pulls ? t('orders.offline', { time }) : t('orders.offlineNoPull', { time });
 }
 
@@ -42,7 +42,7 @@ export function keptListLine(
   reason: KeptReason | undefined,
   pulls = true,
 ): string {
-  const time = isolated(formatLocalTime(new Date(storedAtMs)));
+  const time = leftToRight(formatLocalTime(new Date(storedAtMs)));
   switch (reason?.kind) {
     case 'serverFailure':
       return t('orders.keptServerFailure', { status: reason.status, time });

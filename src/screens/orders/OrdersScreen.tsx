@@ -1,5 +1,6 @@
+import { isolated } from '../../lib/bidi';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ownDirection, useTranslation } from '../../lib/i18n';
+import { useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -66,9 +67,7 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
   const signOutButton = useRef<View>(null);
   const name = session.user?.name;
   const title =
-    name === undefined
-      ? t('orders.title')
-      : t('orders.titleWithName', { name: ownDirection(name) });
+    name === undefined ? t('orders.title') : t('orders.titleWithName', { name: isolated(name) });
 
   return (
     <GradientScaffold
@@ -81,7 +80,6 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
             actions={
               <>
                 <OrdersFilter controller={controller} />
-                <LanguageMenu testID="orders-language" />
                 <TopBarAction
                   icon="refresh"
                   accessibilityLabel={t('orders.refresh')}
@@ -139,12 +137,18 @@ function FilterInForce({ controller }: { controller: OrdersController }) {
       <Text style={styles.filterInForce} testID="orders-filter-in-force">
         {t('orders.showing', { filter: filterLabel(controller.statusFilter) })}
       </Text>
-      {controller.canReorder && (
-        <ReorderToggle
-          reordering={controller.reordering}
-          onChange={(on) => controller.setReordering(on)}
-        />
-      )}
+      <View style={styles.listActions}>
+        {controller.canReorder && (
+          <ReorderToggle
+            reordering={controller.reordering}
+            onChange={(on) => controller.setReordering(on)}
+          />
+        )}
+        {/* The language, at hand without taking a row of its own or the title's room. */}
+        <View style={styles.languageButton}>
+          <LanguageMenu testID="orders-language" iconSize={16} />
+        </View>
+      </View>
     </View>
   );
 }
@@ -183,4 +187,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   filterInForce: { flexShrink: 1, color: semanticColors.textMuted, fontSize: 13 },
+  listActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The round button is 32 high; the line keeps the height of its text.
+  languageButton: { marginVertical: -7 },
 });

@@ -1,4 +1,4 @@
-import { isolated, t as word } from '../../lib/i18n';
+import { leftToRight, t as word } from '../../lib/i18n';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DriverOrder } from '../../api/DriverOrder';
@@ -25,7 +25,9 @@ export function NextStopActions({
           variant="text"
           icon="navigation"
           label={STOP_WORDS.navigate}
-          accessibilityHint={word('stops.navigateHint', { reference: isolated(order.reference) })}
+          accessibilityHint={word('stops.navigateHint', {
+            reference: leftToRight(order.reference),
+          })}
           onPress={() => onLink(navigate)}
           testID="next-stop-navigate"
         />
@@ -35,7 +37,7 @@ export function NextStopActions({
           variant="text"
           icon="call"
           label={STOP_WORDS.call}
-          accessibilityHint={word('stops.callHint', { reference: isolated(order.reference) })}
+          accessibilityHint={word('stops.callHint', { reference: leftToRight(order.reference) })}
           onPress={() => onLink(call)}
           testID="next-stop-call"
         />
@@ -62,7 +64,7 @@ export function MoveButtons({
         variant="text"
         icon="arrow-upward"
         label={STOP_WORDS.moveUp}
-        accessibilityHint={word('stops.moveUpHint', { reference: isolated(order.reference) })}
+        accessibilityHint={word('stops.moveUpHint', { reference: leftToRight(order.reference) })}
         disabled={!canMoveUp}
         onPress={() => onMove(order, -1)}
         testID={`move-up-${order.id}`}
@@ -71,7 +73,7 @@ export function MoveButtons({
         variant="text"
         icon="arrow-downward"
         label={STOP_WORDS.moveDown}
-        accessibilityHint={word('stops.moveDownHint', { reference: isolated(order.reference) })}
+        accessibilityHint={word('stops.moveDownHint', { reference: leftToRight(order.reference) })}
         disabled={!canMoveDown}
         onPress={() => onMove(order, 1)}
         testID={`move-down-${order.id}`}

@@ -1,4 +1,4 @@
-import { isolated, t } from '../../lib/i18n';
+import { leftToRight, t } from '../../lib/i18n';
 import { semanticColors } from '../../ui';
 import { formatLocalTime } from '../../ui/pages';
 import type { TrackingNote } from '../../tracking/LocationTrackingController';
@@ -20,7 +20,7 @@ export function trackingNoteText(note: TrackingNote): string {
     case 'resumedAfterRestart':
       return t('tracking.resumedAfterRestart');
     case 'lastSent':
-      return t('tracking.lastSent', { time: isolated(formatLocalTime(new Date(note.atMs))) });
+      return t('tracking.lastSent', { time: leftToRight(formatLocalTime(new Date(note.atMs))) });
     case 'stopped':
       return t('tracking.stopped', { error: note.failure });
   }
