@@ -20,7 +20,8 @@ const path = require('node:path');
 //   - the app's modules that act when loaded (`APP_MODULES_ACTING_ON_LOAD`):
 //     the location service and the periodic task define their background
 //     tasks (the entry imports them first, for their effect alone), and the
-//     browser's focus ring listens to the document from the start. A module
+//     browser's focus ring listens to the document from the start, and the
+//     catalogue's instance is set up with every language. A module
 //     acts on load when its top level holds a statement other than imports,
 //     exports and declarations; src/__tests__/moduleLoading.test.ts fails
 //     while such a module is missing here.
@@ -38,6 +39,7 @@ const APP_MODULES_ACTING_ON_LOAD = [
   'src/platform/location',
   'src/platform/periodicTask',
   'src/platform/focus',
+  'src/lib/i18n',
 ].map((folder) => path.join(__dirname, folder));
 
 /** A package's import is deferred unless loading the package does something. */

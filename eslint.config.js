@@ -49,6 +49,22 @@ function lowerFloors() {
   ];
 }
 
+// Words in a view that do not come from the catalogue: text between tags, and
+// the props a driver reads or hears (labels, hints, titles, questions).
+const WORDS = '/[A-Za-z]{2,}/';
+const SPOKEN_PROPS =
+  '/^(label|placeholder|accessibilityLabel|accessibilityHint|aria-label|title|confirmLabel|menuLabel|question|failureTitle)$/';
+const CATALOGUE =
+  'A text the driver reads comes from the catalogue (src/lib/i18n), in each language.';
+const untranslatedText = [
+  `JSXText[value=${WORDS}]`,
+  `JSXElement > JSXExpressionContainer > Literal[value=${WORDS}]`,
+  `JSXElement > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+  `JSXAttribute[name.name=${SPOKEN_PROPS}] > Literal[value=${WORDS}]`,
+  `JSXAttribute[name.name=${SPOKEN_PROPS}] > JSXExpressionContainer > Literal[value=${WORDS}]`,
+  `JSXAttribute[name.name=${SPOKEN_PROPS}] TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+].map((selector) => ({ selector, message: CATALOGUE }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -84,6 +100,22 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // What a view shows or reads out comes from the catalogue (src/lib/i18n),
+    // in the driver's language: no words written into a view.
+    files: ['src/app/**/*.tsx', 'src/screens/**/*.tsx', 'src/ui/**/*.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Platform checks belong in src/platform.',
+        },
+        ...untranslatedText,
+      ],
+    },
   },
   {
     // The floors: nothing below src/app imports it (only the entry does).

@@ -36,17 +36,32 @@ describe('the app version', () => {
   });
 });
 
+/** The application element of the Android manifest the build generates. */
+async function generatedApplication() {
+  const projectRoot = resolve(__dirname, '../..');
+  const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+  const config = await compileModsAsync(exp, {
+    projectRoot,
+    introspect: true,
+    platforms: ['android'],
+    assertMissingModProviders: false,
+  });
+  return config._internal?.modResults?.android?.manifest?.manifest?.application?.[0];
+}
+
+describe('the generated Android manifest', () => {
+  it('lets the app lay out right to left and offers its four languages', async () => {
+    const application = await generatedApplication();
+    expect(application?.$).toMatchObject({
+      'android:supportsRtl': 'true',
+      'android:localeConfig': '@xml/locales_config',
+    });
+  });
+});
+
 describe('the notices on Android', () => {
   it('have a status-bar icon of their own in the accent colour, in the generated manifest', async () => {
-    const projectRoot = resolve(__dirname, '../..');
-    const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-    const config = await compileModsAsync(exp, {
-      projectRoot,
-      introspect: true,
-      platforms: ['android'],
-      assertMissingModProviders: false,
-    });
-    const application = config._internal?.modResults?.android?.manifest?.manifest?.application?.[0];
+    const application = await generatedApplication();
     const metaData = Object.fromEntries(
       (application?.['meta-data'] ?? []).map(({ $ }: { $: Record<string, string> }) => [
         $['android:name'],

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import {
   isJsonArray,
   isJsonObject,
@@ -36,17 +37,22 @@ export interface DriverOrderFields {
   readonly deliveredAt: OrderTime | null;
 }
 
-const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ['pending', 'Pending'],
-  ['confirmed', 'Confirmed'],
-  ['in_transit', 'En route'],
-  ['completed', 'Delivered'],
-  ['cancelled', 'Cancelled'],
+const KNOWN_STATUSES: ReadonlySet<string> = new Set([
+  'pending',
+  'confirmed',
+  'in_transit',
+  'completed',
+  'cancelled',
 ]);
 
-/** The display label of a status word; an unknown word is its own label. */
+/**
+ * The display label of a status word, in the language in force ("En route"
+ * for "in_transit"); an unknown word is its own label, as received.
+ */
 export function statusLabelOf(status: string): string {
-  return STATUS_LABELS.get(status) ?? status;
+  return KNOWN_STATUSES.has(status)
+    ? t(`status.${status as 'pending' | 'confirmed' | 'in_transit' | 'completed' | 'cancelled'}`)
+    : status;
 }
 
 /** One order as the dispatch server returns it. Immutable; reloads replace it. */

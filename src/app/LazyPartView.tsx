@@ -1,3 +1,4 @@
+import { useTranslation } from '../lib/i18n';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -36,6 +37,7 @@ export function LazyPartView<T>({ part, failureTitle, children }: LazyPartViewPr
 }
 
 function LoadFailure({ title, onRetry }: { title: string; onRetry: () => void }) {
+  const { t } = useTranslation();
   return (
     <GradientScaffold
       content={
@@ -45,9 +47,9 @@ function LoadFailure({ title, onRetry }: { title: string; onRetry: () => void })
             <AppText variant="title" style={styles.title}>
               {title}
             </AppText>
-            <AppText style={styles.text}>Check the connection and try again.</AppText>
+            <AppText style={styles.text}>{t('app.checkConnection')}</AppText>
             <View style={styles.action}>
-              <PrimaryButton label="Try again" onPress={onRetry} testID="lazy-part-retry" />
+              <PrimaryButton label={t('app.tryAgain')} onPress={onRetry} testID="lazy-part-retry" />
             </View>
           </View>
         </View>

@@ -1,3 +1,4 @@
+import { useTranslation } from '../lib/i18n';
 import { DeviceDataOwner } from '../ownership/DeviceDataOwner';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SessionController } from '../session/SessionController';
@@ -19,10 +20,11 @@ export function SessionGate() {
   const session = useWatch(SessionController);
   const signedIn = useRead(SignedInPart);
   const owner = useRead(DeviceDataOwner);
+  const { t } = useTranslation();
   if (session.isLoading) return <LoadingFrame />;
   if (!session.isAuthenticated) return <LoginScreen />;
   return (
-    <LazyPartView part={signedIn} failureTitle="The orders screen could not be loaded.">
+    <LazyPartView part={signedIn} failureTitle={t('app.partFailed')}>
       {({ SignedInApp }) => <SignedInApp client={owner.client} />}
     </LazyPartView>
   );

@@ -14,6 +14,10 @@ import {
 } from '../platform/services';
 import { startOfflineShell } from '../platform/offlineShell';
 import { SessionController } from '../session/SessionController';
+import { LanguageChoice } from '../session/LanguageChoice';
+import { createDeviceLanguage } from '../platform/language';
+import type { DeviceLanguage } from '../platform/language/types';
+import { t } from '../lib/i18n';
 import {
   LocationTrackingController,
   type TrackingServices,
@@ -74,7 +78,11 @@ class RootHolder {
 export type RootServices = TrackingServices &
   Pick<PlatformServices, 'offline' | 'network' | 'http' | 'notifications' | 'readiness'>;
 
-export function buildRootScope(session: SessionController, services?: RootServices): RootScope {
+export function buildRootScope(
+  session: SessionController,
+  services?: RootServices,
+  language?: LanguageChoice,
+): RootScope {
   const platform = () => services ?? platformServices();
   let connectivity: Connectivity | undefined;
   const network = () => (connectivity ??= new Connectivity(platform().network));
@@ -147,6 +155,11 @@ export function buildRootScope(session: SessionController, services?: RootServic
       (readiness) => readiness.dispose(),
     )
     .provideValue(SignedInPart, new SignedInPart())
+    .provideLazy(
+      LanguageChoice,
+      () =>
+        language ?? new LanguageChoice(platformServices().preferenceStore, createDeviceLanguage()),
+    )
     .provideLazy(UnsentWork, () => new UnsentWork(scope.read(ActionQueue), platform().outbox));
   return scope;
 }
@@ -158,6 +171,8 @@ export interface StartupOptions {
   readonly register?: (component: () => ReactElement | null) => void;
   /** Loads the icon font before the first screen; the app's own font loader by default. */
   readonly loadFonts?: () => Promise<void>;
+  /** The device's languages and layout direction; the platform's by default. */
+  readonly language?: DeviceLanguage;
 }
 
 /**
@@ -178,6 +193,12 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   // the icons would flash in late; a font that cannot load costs the icons,
   // not the app. The root is still registered in the bundle's first turn.
   const restored = session.load();
+  // The driver's language, kept or the device's, is in force before the first view.
+  const language = new LanguageChoice(
+    services.preferenceStore,
+    options.language ?? createDeviceLanguage(),
+  );
+  const spoken = language.restore();
   const fonts = (options.loadFonts ?? loadIconFont)().catch((error: unknown) => {
     logDebug(`The icon font did not load: ${failureText(error)}`);
   });
@@ -186,7 +207,8 @@ export async function main(options: StartupOptions = {}): Promise<RootScope | un
   try {
     runFirstScreenModules();
     await restored;
-    scope = buildRootScope(session, services);
+    await spoken;
+    scope = buildRootScope(session, services, language);
     // Signed in: the orders screen's part loads while the font does.
     if (session.isAuthenticated) scope.read(SignedInPart).prefetch();
     await fonts;
@@ -267,7 +289,7 @@ function StartupFailure({ text }: { text: string }) {
     <GradientScaffold
       content={
         <View style={styles.center}>
-          <Text style={styles.title}>{APP_TITLE} could not start.</Text>
+          <Text style={styles.title}>{t('app.couldNotStart', { app: APP_TITLE })}</Text>
           <Text style={styles.text}>{text}</Text>
         </View>
       }

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { isolated } from '../lib/bidi';
 import { RequestRefusedException, type DriverApiClient } from '../api/DriverApiClient';
 import { statusLabelOf } from '../api/DriverOrder';
@@ -19,7 +20,10 @@ import type { Connectivity } from './Connectivity';
 import { QueuedAction } from './QueuedAction';
 import type { Unsent } from './unsent';
 
-export const SAVED_MESSAGE = 'Saved. It will be sent when you are back online.';
+/** Said when the driver's action is kept on the device to be sent later. */
+export function savedMessage(): string {
+  return t('detail.saved');
+}
 
 /** A status change and the reload that checks it each wait at most this long. */
 const ACTION_LIMIT_MS = 40_000;
@@ -61,7 +65,7 @@ export interface ActionQueueOptions {
 
 /** The page's status while the driver's change of it waits: "Delivered (waiting to be sent)". */
 export function waitingStatusLabel(status: string): string {
-  return `${statusLabelOf(status)} (waiting to be sent)`;
+  return t('status.waiting', { status: statusLabelOf(status) });
 }
 
 /**

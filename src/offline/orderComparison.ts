@@ -10,6 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
+import { leftToRight, t } from '../lib/i18n';
 
 /** What of an order dispatch may change that the driver must hear of. */
 export type WatchedField = 'address' | 'notes' | 'scheduled_for';
@@ -17,7 +18,7 @@ export type WatchedField = 'address' | 'notes' | 'scheduled_for';
 interface Watched {
   readonly field: WatchedField;
   /** How a sentence names it: "ORD-1029: the delivery address changed." */
-  readonly words: string;
+  readonly words: 'changes.address' | 'changes.notes' | 'changes.scheduledFor';
   read(order: DriverOrder): string | null;
 }
 
@@ -25,9 +26,9 @@ interface Watched {
 export const WATCHED_FIELDS: readonly WatchedField[] = ['address', 'notes', 'scheduled_for'];
 
 const WATCHED: readonly Watched[] = [
-  { field: 'address', words: 'the delivery address', read: (order) => order.address },
-  { field: 'notes', words: 'the notes', read: (order) => order.driverNotes },
-  { field: 'scheduled_for', words: 'the scheduled time', read: (order) => scheduledOf(order) },
+  { field: 'address', words: 'changes.address', read: (order) => order.address },
+  { field: 'notes', words: 'changes.notes', read: (order) => order.driverNotes },
+  { field: 'scheduled_for', words: 'changes.scheduledFor', read: (order) => scheduledOf(order) },
 ];
 
 /** The scheduled time as the instant it names (so that another way of writing it is no change), else its text. */
@@ -100,23 +101,26 @@ export function compareOrders(
 /** "a", "a and b", "a, b and c". */
 function listed(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+  const last = words[words.length - 1];
+  if (words.length === 2) return t('changes.listTwo', { first: words[0], last });
+  const rest = words.slice(0, -1).join(t('common.listSeparator'));
+  return t('changes.listMore', { rest, last });
 }
 
 /** The sentence for one change: "New order ORD-1042 for Noa Hill." */
 export function changeText(change: OrderChange): string {
-  const reference = isolated(change.order.reference);
+  const reference = leftToRight(isolated(change.order.reference));
   const customerName = isolated(change.order.customerName);
   switch (change.kind) {
     case 'new':
-      return `New order ${reference} for ${customerName}.`;
+      return t('changes.new', { reference, customer: customerName });
     case 'removed':
-      return `${reference} was taken off your orders.`;
+      return t('changes.removed', { reference });
     case 'changed': {
       const words = WATCHED.filter(({ field }) => change.fields.includes(field)).map(
-        ({ words: named }) => named,
+        ({ words: named }) => t(named),
       );
-      return `${reference}: ${listed(words)} changed.`;
+      return t('changes.changed', { reference, what: listed(words) });
     }
   }
 }
@@ -140,20 +144,22 @@ export function changesMessage(changes: readonly OrderChange[]): string | undefi
   const parts: string[] = [];
   if (changes.length <= NAMED_AT_MOST) {
     const named = (group: readonly OrderChange[]) =>
-      listed(group.map((change) => isolated(change.order.reference)));
+      listed(group.map((change) => leftToRight(isolated(change.order.reference))));
     if (added.length > 0) {
-      parts.push(`${added.length === 1 ? 'New order' : 'New orders'} ${named(added)}`);
+      parts.push(t('changes.newNamed', { count: added.length, references: named(added) }));
     }
-    if (changed.length > 0) parts.push(`${named(changed)} changed`);
-    if (removed.length > 0) parts.push(`${named(removed)} taken off`);
+    if (changed.length > 0) {
+      parts.push(t('changes.changedNamed', { count: changed.length, references: named(changed) }));
+    }
+    if (removed.length > 0) {
+      parts.push(t('changes.removedNamed', { count: removed.length, references: named(removed) }));
+    }
   } else {
-    if (added.length > 0) {
-      parts.push(added.length === 1 ? '1 new order' : `${added.length} new orders`);
-    }
-    if (changed.length > 0) parts.push(`${changed.length} changed`);
-    if (removed.length > 0) parts.push(`${removed.length} taken off`);
+    if (added.length > 0) parts.push(t('changes.countNew', { count: added.length }));
+    if (changed.length > 0) parts.push(t('changes.countChanged', { count: changed.length }));
+    if (removed.length > 0) parts.push(t('changes.countRemoved', { count: removed.length }));
   }
-  return `${parts.join(', ')}.`;
+  return t('changes.summary', { parts: parts.join(t('common.listSeparator')) });
 }
 
 /** A snapshot as it is kept, with the watched fields it holds. */

@@ -1,3 +1,5 @@
+import { t } from '../lib/i18n';
+
 /**
  * What has not reached the server yet: the driver's status changes waiting
  * in the action queue, and positions, of background tracking (the position
@@ -13,32 +15,29 @@ export interface Unsent {
 export const NOTHING_UNSENT: Unsent = { statusChanges: 0, positions: 0 };
 
 /** Asked before signing out when the counts cannot be read. */
-export const SIGN_OUT_UNKNOWN_QUESTION =
-  'Sign out? Changes that have not been sent yet will be discarded.';
+export function signOutUnknownQuestion(): string {
+  return t('unsent.signOutUnknown');
+}
+
 /** Asked before signing in as another driver when the counts cannot be read. */
-export const SIGN_IN_UNKNOWN_QUESTION =
-  'Sign in as another driver? Changes of the driver signed in before that have not been sent yet will be discarded.';
+export function signInUnknownQuestion(): string {
+  return t('unsent.signInUnknown');
+}
 
 /** "2 status changes and 14 positions", "1 position"; none when nothing is counted. */
 function counted({ statusChanges, positions }: Unsent): string | undefined {
   const parts: string[] = [];
-  if (statusChanges > 0) {
-    parts.push(statusChanges === 1 ? '1 status change' : `${statusChanges} status changes`);
-  }
-  if (positions > 0) parts.push(positions === 1 ? '1 position' : `${positions} positions`);
-  return parts.length === 0 ? undefined : parts.join(' and ');
-}
-
-/** "has" for one thing, "have" for more. */
-function verbFor({ statusChanges, positions }: Unsent): string {
-  return statusChanges + positions === 1 ? 'has' : 'have';
+  if (statusChanges > 0) parts.push(t('unsent.statusChanges', { count: statusChanges }));
+  if (positions > 0) parts.push(t('unsent.positions', { count: positions }));
+  if (parts.length < 2) return parts[0];
+  return t('unsent.both', { first: parts[0], second: parts[1] });
 }
 
 /** The question before signing out; none when nothing is unsent. */
 export function signOutQuestion(unsent: Unsent): string | undefined {
   const what = counted(unsent);
   if (what === undefined) return undefined;
-  return `Sign out? ${what} ${verbFor(unsent)} not been sent and will be discarded.`;
+  return t('unsent.signOutQuestion', { what, count: totalUnsent(unsent) });
 }
 
 /**
@@ -48,13 +47,19 @@ export function signOutQuestion(unsent: Unsent): string | undefined {
 export function signInAsAnotherQuestion(unsent: Unsent): string | undefined {
   const what = counted(unsent);
   if (what === undefined) return undefined;
-  return `Sign in as another driver? ${what} of the driver signed in before ${verbFor(unsent)} not been sent and will be discarded.`;
+  return t('unsent.signInQuestion', { what, count: totalUnsent(unsent) });
 }
 
 /** The message after signing out discarded what was unsent; none when nothing was. */
 export function discardedMessage(discarded: Unsent): string | undefined {
   const what = counted(discarded);
-  return what === undefined ? undefined : `${what} discarded.`;
+  return what === undefined
+    ? undefined
+    : t('unsent.discarded', { what, count: totalUnsent(discarded) });
+}
+
+function totalUnsent({ statusChanges, positions }: Unsent): number {
+  return statusChanges + positions;
 }
 
 /** Both counts added up. */

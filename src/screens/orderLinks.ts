@@ -4,8 +4,12 @@ import { logDebug } from '../lib/log';
 import { LINK_SCHEMES, type LinkPurpose, openableLink } from '../platform/links/schemes';
 import type { LinkLauncher } from '../platform/links/types';
 import { customerContactLinks } from './detail/customerContact';
+import { t } from '../lib/i18n';
 
-export const LINK_FAILED_MESSAGE = 'Unable to open link.';
+/** Said when a link could not be opened, in the language in force. */
+export function linkFailedMessage(): string {
+  return t('detail.linkFailed');
+}
 
 /** A link of an order and the button that opens it. */
 export interface OrderLink {

@@ -1,17 +1,16 @@
+import { leftToRight } from '../lib/i18n';
 import type { OrderTime } from '../api/OrderTime';
 import { localTimeLabel, type LocalClock } from '../ui/pages';
 
-/** The card's mark of an order whose scheduled time has passed. */
-export const LATE_MARK = 'Late';
-/** The card's mark of an order that has notes from dispatch. */
-export const NOTES_MARK = 'Notes';
-export const NOTES_LABEL = 'Notes from dispatch';
-export const SCHEDULED_LABEL = 'Scheduled for';
-export const DELIVERED_LABEL = 'Delivered at';
-
-/** A time as the driver reads it: in local time when it names an instant, else as received. */
+/**
+ * A time as the driver reads it: in local time, in the driver's language, when
+ * it names an instant; else as received, kept left to right inside
+ * right-to-left text.
+ */
 export function orderTimeLabel(time: OrderTime, nowMs: number, clock: LocalClock): string {
-  return time.instantMs === null ? time.text : localTimeLabel(time.instantMs, nowMs, clock);
+  return time.instantMs === null
+    ? leftToRight(time.text)
+    : localTimeLabel(time.instantMs, nowMs, clock);
 }
 
 /**

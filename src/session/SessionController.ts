@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { AppException, failureText } from '../lib/exception';
 import {
   isJsonObject,
@@ -60,7 +61,7 @@ export function extractMessage(body: string): string {
   }
   if (isJsonObject(decoded)) {
     const message = decoded['message'];
-    if (message === undefined || message === null) return 'Unexpected server response.';
+    if (message === undefined || message === null) return t('session.unexpectedResponse');
     return shownServerMessage(jsonToText(message));
   }
   return shownServerMessage(body);
@@ -178,18 +179,18 @@ export class SessionController extends Observable {
         timeoutMs: HEALTH_LIMIT_MS,
       });
       if (response.status !== 200) {
-        throw new AppException(`Server responded with ${response.status}.`);
+        throw new AppException(t('session.serverStatus', { status: response.status }));
       }
       refuseWebPage(response);
     } catch (error) {
       if (error instanceof NotDispatchServerException) throw error;
       if (error instanceof HttpTimeoutError) {
-        throw new AppException('Connection timed out. Please verify the server URL.');
+        throw new AppException(t('session.checkTimedOut'));
       }
       if (error instanceof HttpTransportError) {
-        throw new AppException(`Unable to contact server: ${error.description}`);
+        throw new AppException(t('session.unreachable', { reason: error.description }));
       }
-      throw new AppException(`Unable to contact server: ${failureText(error)}`);
+      throw new AppException(t('session.unreachable', { reason: failureText(error) }));
     }
   }
 
@@ -288,7 +289,7 @@ export class SessionController extends Observable {
     }
     const token = decoded['token'];
     if (token === undefined || token === null) {
-      throw new AppException('Unable to read access token from response.');
+      throw new AppException(t('session.noToken'));
     }
     if (typeof token !== 'string') {
       throw new TypeError(`Expected "token" to be a string, found ${kindOf(token)}`);
@@ -391,10 +392,10 @@ export class SessionController extends Observable {
 
 function translateLoginFailure(error: unknown): unknown {
   if (error instanceof HttpTimeoutError) {
-    return new AppException('Login timed out. Please try again.');
+    return new AppException(t('session.loginTimedOut'));
   }
   if (error instanceof HttpTransportError) {
-    return new AppException(`Network error: ${error.description}`);
+    return new AppException(t('session.networkError', { reason: error.description }));
   }
   return error;
 }

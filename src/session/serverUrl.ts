@@ -1,7 +1,10 @@
 import { AppException } from '../lib/exception';
+import { t } from '../lib/i18n';
 
-export const SERVER_URL_PARTS_MESSAGE =
-  'The server URL must not contain a query, a fragment or a user name.';
+/** Why a base URL with a query, a fragment or a user name is refused, in the language in force. */
+export function serverUrlPartsMessage(): string {
+  return t('session.urlParts');
+}
 
 /**
  * The authority of a URL text as the URL parser finds it for http(s): after the scheme and
@@ -15,8 +18,8 @@ const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*([^/\\?#]*)/;
  * them, and a user name or password would be sent to the server with every request.
  */
 export function serverUrlProblem(baseUrl: string): string | null {
-  if (baseUrl.includes('?') || baseUrl.includes('#')) return SERVER_URL_PARTS_MESSAGE;
-  if (AUTHORITY.exec(baseUrl)?.[1]?.includes('@')) return SERVER_URL_PARTS_MESSAGE;
+  if (baseUrl.includes('?') || baseUrl.includes('#')) return serverUrlPartsMessage();
+  if (AUTHORITY.exec(baseUrl)?.[1]?.includes('@')) return serverUrlPartsMessage();
   return null;
 }
 

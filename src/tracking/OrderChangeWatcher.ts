@@ -8,6 +8,7 @@ import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { OrderNotice, OrderNotifications, OrderToOpen } from '../platform/notifications/types';
 import { ownerOf } from '../session/owner';
 import type { SessionController } from '../session/SessionController';
+import { t } from '../lib/i18n';
 
 /** The shortest time between two reads of the active list in a position event. */
 export const BACKGROUND_READ_SPACING_MS = 5 * 60_000;
@@ -46,9 +47,9 @@ export interface OrderChangeWatcherDependencies {
 export function noticeOf(change: OrderChange, owner: string): OrderNotice {
   const { order } = change;
   const titles = {
-    new: 'New order',
-    changed: 'Order changed',
-    removed: 'Order taken off',
+    new: t('changes.noticeNew'),
+    changed: t('changes.noticeChanged'),
+    removed: t('changes.noticeRemoved'),
   } as const;
   return {
     key: `order-${order.id}`,
@@ -62,7 +63,6 @@ export function noticeOf(change: OrderChange, owner: string): OrderNotice {
 /** More changes than this in one read are posted as one notice that counts them. */
 export const SEPARATE_NOTICES_AT_MOST = 3;
 export const SUMMARY_NOTICE_KEY = 'order-changes';
-export const SUMMARY_NOTICE_TITLE = 'Orders changed';
 
 /**
  * The notices of the changes one read found: one per change, or for more than
@@ -74,7 +74,7 @@ export function noticesOf(changes: readonly OrderChange[], owner: string): Order
     return changes.map((change) => noticeOf(change, owner));
   }
   const body = changesMessage(changes) ?? '';
-  return [{ key: SUMMARY_NOTICE_KEY, title: SUMMARY_NOTICE_TITLE, body, opens: null }];
+  return [{ key: SUMMARY_NOTICE_KEY, title: t('changes.noticeSummary'), body, opens: null }];
 }
 
 /**

@@ -1,4 +1,5 @@
 import { failureText } from '../lib/exception';
+import { APP_NAME, t } from '../lib/i18n';
 import { logDebug } from '../lib/log';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { LocationService } from '../platform/location/types';
@@ -9,13 +10,17 @@ import type { OrderChangeWatcher } from './OrderChangeWatcher';
 import type { PhoneReadiness } from './PhoneReadiness';
 import { readLastPositionEvent, readTrackingWanted, STOPPED_NOTICE_KEY } from './trackingWanted';
 
-/** The notice that tracking stopped with a restart of the phone; its tap opens the app. */
-export const STOPPED_NOTICE: TrackingNotice = {
-  key: 'tracking-stopped',
-  title: 'Tracking stopped',
-  body: 'Background tracking stopped when the phone restarted. Tap to resume.',
-  channelName: 'Tovrin Driver Tracking',
-};
+/** The notice that tracking stopped with a restart of the phone, in the language in force; its tap opens the app. */
+const STOPPED_NOTICE_ID = 'tracking-stopped';
+
+export function stoppedNotice(): TrackingNotice {
+  return {
+    key: STOPPED_NOTICE_ID,
+    title: t('tracking.stoppedNoticeTitle'),
+    body: t('tracking.stoppedNoticeBody'),
+    channelName: t('tracking.channelName', { app: APP_NAME }),
+  };
+}
 
 export interface PeriodicCheckDependencies {
   readonly task: PeriodicTask;
@@ -74,7 +79,7 @@ export class PeriodicCheck {
     const follow = () => void this.follow();
     const stopSession = session.addListener(follow);
     const stopForeground = device.onForeground(() => {
-      void notifications.dismiss(STOPPED_NOTICE.key).catch((error: unknown) => {
+      void notifications.dismiss(STOPPED_NOTICE_ID).catch((error: unknown) => {
         logDebug(`Could not take the tracking notice away: ${failureText(error)}`);
       });
     });
@@ -137,7 +142,7 @@ export class PeriodicCheck {
     if (await this.positionAnswered()) return;
     if (device.isInForeground()) return;
     logDebug('No position can be taken in the background: tracking has stopped.');
-    await notifications.postTrackingNotice(STOPPED_NOTICE);
+    await notifications.postTrackingNotice(stoppedNotice());
     await preferences.setString(STOPPED_NOTICE_KEY, noticeFor);
   }
 

@@ -20,6 +20,7 @@ import {
   type ReadinessItemId,
 } from './readinessItems';
 import { TrackingState } from './TrackingState';
+import { APP_NAME, t } from '../lib/i18n';
 
 /** Set once the page has been offered before a first start of tracking on this device. */
 export const READINESS_OFFERED_KEY = 'driver_readiness_offered';
@@ -34,9 +35,9 @@ export const KEEP_SCREEN_ON_KEY = 'driver_keep_screen_on';
 export function readinessNotice(text: string): TrackingNotice {
   return {
     key: 'phone-readiness',
-    title: 'Tracking may stop',
+    title: t('readiness.noticeTitle'),
     body: text,
-    channelName: 'Tovrin Driver Tracking',
+    channelName: t('tracking.channelName', { app: APP_NAME }),
     opensReadiness: true,
   };
 }

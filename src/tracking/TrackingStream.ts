@@ -1,4 +1,5 @@
 import { failureText } from '../lib/exception';
+import { APP_NAME, t } from '../lib/i18n';
 import { logDebug } from '../lib/log';
 import { SerialQueue } from '../lib/serialQueue';
 import {
@@ -15,10 +16,11 @@ export function trackingSettings(): PositionStreamSettings {
     accuracy: 'best',
     distanceFilterMeters: 20,
     intervalMs: 120_000,
+    // Worded when the stream starts: the notification keeps the language it was started in.
     notification: {
-      title: 'Tovrin Driver tracking',
-      text: 'Sharing your location for dispatch updates.',
-      channelName: 'Tovrin Driver Tracking',
+      title: t('tracking.notificationTitle', { app: APP_NAME }),
+      text: t('tracking.notificationText'),
+      channelName: t('tracking.channelName', { app: APP_NAME }),
     },
   };
 }

@@ -1,3 +1,4 @@
+import { APP_NAME, t, type TOptions } from '../lib/i18n';
 import type { LocationPermission } from '../platform/location/types';
 import type { PhoneKind, ScreenLock } from '../platform/readiness/types';
 
@@ -18,12 +19,10 @@ export type ReadinessItemId =
  */
 export type ItemState = 'ok' | 'attention' | 'unchecked' | 'confirmed';
 
-export const ITEM_STATE_WORDS: Readonly<Record<ItemState, string>> = {
-  ok: 'OK',
-  attention: 'Needs attention',
-  unchecked: 'Cannot be checked: confirm when done',
-  confirmed: 'Confirmed',
-};
+/** How the page words an item's state, in the language in force. */
+export function itemStateWords(state: ItemState): string {
+  return t(`readiness.state.${state}`);
+}
 
 /** What a button of an item does. */
 export type ReadinessAction =
@@ -72,55 +71,27 @@ export function makerOf(manufacturer: string | null, brand: string | null): Make
   return 'other';
 }
 
-const APP = 'Tovrin Driver';
+/** A text of the page, in the language in force, with the app's name where it says it. */
+function words(key: string, values?: TOptions): string {
+  return t(`readiness.${key}` as 'readiness.title', { app: APP_NAME, ...values });
+}
 
-const MAKER_TITLES: Readonly<Record<Maker, string>> = {
-  samsung: 'Samsung battery settings',
-  xiaomi: 'Xiaomi battery settings',
-  huawei: 'Huawei and Honor app launch',
-  oneplus: 'OnePlus battery settings',
-  oppo: 'Oppo and Realme battery settings',
-  vivo: 'Vivo battery settings',
-  motorola: 'Motorola battery settings',
-  other: "The phone maker's battery settings",
+/** The steps in the maker's settings, by their keys; "Open settings" opens the app's own page (App info). */
+const MAKER_STEP_KEYS: Readonly<Record<Maker, readonly string[]>> = {
+  samsung: ['samsung1', 'samsung2'],
+  xiaomi: ['xiaomi1', 'xiaomi2', 'xiaomi3'],
+  huawei: ['huawei1', 'huawei2', 'huawei3'],
+  oneplus: ['oneplus1', 'lockCard'],
+  oppo: ['oppo1', 'lockCard'],
+  vivo: ['vivo1', 'vivo2'],
+  motorola: ['motorola1'],
+  other: ['other1', 'other2'],
 };
 
-/** The steps in the maker's settings; "Open settings" opens the app's own page (App info). */
-export const MAKER_STEPS: Readonly<Record<Maker, readonly string[]>> = {
-  samsung: [
-    'In the app\'s settings, open Battery and choose "Unrestricted".',
-    `In Settings > Battery (Battery and device care) > Background usage limits, take ${APP} out of "Sleeping apps" and "Deep sleeping apps", and add it to "Never sleeping apps".`,
-  ],
-  xiaomi: [
-    'In the app\'s settings, turn on "Autostart".',
-    'In the app\'s settings, open Battery saver (Battery) and choose "No restrictions".',
-    `In the recent apps screen, hold ${APP}'s card and tap the lock.`,
-  ],
-  huawei: [
-    `In Settings > Battery > App launch, turn off "Manage automatically" for ${APP}.`,
-    'In the question that follows, leave "Auto-launch", "Secondary launch" and "Run in background" on.',
-    `In the recent apps screen, pull ${APP}'s card down to lock it.`,
-  ],
-  oneplus: [
-    'In the app\'s settings, open Battery usage and turn on "Allow background activity" (on older models: Battery optimization, "Don\'t optimize").',
-    `In the recent apps screen, tap the menu of ${APP}'s card and choose "Lock".`,
-  ],
-  oppo: [
-    'In the app\'s settings, open Battery usage and turn on "Allow background activity" and "Allow auto launch".',
-    `In the recent apps screen, tap the menu of ${APP}'s card and choose "Lock".`,
-  ],
-  vivo: [
-    'In the app\'s settings, open Battery and turn on "Allow high background power consumption" (Background power consumption management).',
-    `In i Manager > App manager > Autostart manager, allow ${APP}.`,
-  ],
-  motorola: [
-    'In the app\'s settings, open Battery (App battery usage) and choose "Unrestricted", or turn on "Background usage".',
-  ],
-  other: [
-    'In the app\'s settings, open Battery (App battery usage) and choose "Unrestricted", or allow background use.',
-    `If the phone has its own lists of "sleeping", "auto-launch" or "power saving" apps, take ${APP} out of them.`,
-  ],
-};
+/** The steps in the maker's settings, in the language in force. */
+export function makerSteps(maker: Maker): readonly string[] {
+  return MAKER_STEP_KEYS[maker].map((key) => words(`steps.${key}`));
+}
 
 /** What the device answered; `undefined` where a reading failed. */
 export interface PhoneAnswers {
@@ -143,8 +114,8 @@ export interface PhoneAnswers {
   readonly confirmed: ReadonlySet<ReadinessItemId>;
 }
 
-const OPEN_SETTINGS = 'Open settings';
-const DONE: ReadinessButton = { action: 'confirm', label: 'Done' };
+const openSettings = () => words('button.openSettings');
+const done = (): ReadinessButton => ({ action: 'confirm', label: words('button.done') });
 
 /** The items of the phone, in the order the page lists them, from what the device answered. */
 export function readinessItems(answers: PhoneAnswers): ReadinessItem[] {
@@ -165,8 +136,8 @@ export function itemsAtRisk(items: readonly ReadinessItem[]): ReadinessItem[] {
 
 /** The tracking card's line: "Phone ready", or how many settings may stop tracking. */
 export function readinessLine(atRisk: number): string {
-  if (atRisk <= 0) return 'Phone ready';
-  return atRisk === 1 ? '1 setting may stop tracking' : `${atRisk} settings may stop tracking`;
+  if (atRisk <= 0) return words('phoneReady');
+  return words('atRisk', { count: atRisk });
 }
 
 /**
@@ -180,8 +151,8 @@ export function worseNotice(
   const turned = items.filter((item) => item.state === 'attention' && before[item.id] === 'ok');
   if (turned.length === 0) return undefined;
   const what =
-    turned.length === 1 ? turned[0].worse : `${turned.length} settings changed on this phone`;
-  return `Tracking may stop: ${what}. Tap to fix.`;
+    turned.length === 1 ? turned[0].worse : words('changedSettings', { count: turned.length });
+  return words('worseNotice', { what });
 }
 
 /** An item the device cannot report: the driver's confirmation stands in for a reading. */
@@ -201,21 +172,20 @@ function readState(
 
 /** "Done" where the driver is asked to confirm, nothing once read or confirmed. */
 function confirmIfUnchecked(state: ItemState): ReadinessButton[] {
-  return state === 'unchecked' ? [DONE] : [];
+  return state === 'unchecked' ? [done()] : [];
 }
 
 function androidPermission(answers: PhoneAnswers): ReadinessItem {
   const { permission, approximate } = answers;
   const id = 'locationPermission';
-  const base = { id, title: 'Location permission', steps: [] } as const;
-  const worse = `location is not allowed, or not precise, for ${APP}`;
+  const base = { id, title: words('permission.title'), steps: [] } as const;
+  const worse = words('permission.worse');
   if (permission === 'denied') {
     return {
       ...base,
       state: 'attention',
-      detail:
-        'Not allowed: allow location while using the app, with "Precise" on. Tracking cannot start without it.',
-      buttons: [{ action: 'requestPermission', label: 'Allow' }],
+      detail: words('permission.denied'),
+      buttons: [{ action: 'requestPermission', label: words('button.allow') }],
       worse,
     };
   }
@@ -223,9 +193,8 @@ function androidPermission(answers: PhoneAnswers): ReadinessItem {
     return {
       ...base,
       state: 'attention',
-      detail:
-        'Not allowed, and the app may not ask again: in the app\'s settings, open Permissions > Location and choose "Allow only while using the app" with "Use precise location" on.',
-      buttons: [{ action: 'appSettings', label: OPEN_SETTINGS }],
+      detail: words('permission.deniedForever'),
+      buttons: [{ action: 'appSettings', label: openSettings() }],
       worse,
     };
   }
@@ -233,9 +202,8 @@ function androidPermission(answers: PhoneAnswers): ReadinessItem {
     return {
       ...base,
       state: 'attention',
-      detail:
-        'Only approximate location is allowed: positions may be off by a kilometer or more. In the app\'s settings, open Permissions > Location and turn on "Use precise location".',
-      buttons: [{ action: 'appSettings', label: OPEN_SETTINGS }],
+      detail: words('permission.approximate'),
+      buttons: [{ action: 'appSettings', label: openSettings() }],
       worse,
     };
   }
@@ -244,14 +212,11 @@ function androidPermission(answers: PhoneAnswers): ReadinessItem {
   return {
     ...base,
     state,
-    detail:
-      state === 'ok'
-        ? 'Allowed while using the app, precise.'
-        : "The app could not read whether location is allowed, and whether precisely: check Permissions > Location in the app's settings.",
+    detail: state === 'ok' ? words('permission.ok') : words('permission.unreadable'),
     buttons:
       state === 'ok'
         ? []
-        : [{ action: 'appSettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
+        : [{ action: 'appSettings', label: openSettings() }, ...confirmIfUnchecked(state)],
     worse,
   };
 }
@@ -260,26 +225,25 @@ function browserPermission(answers: PhoneAnswers): ReadinessItem {
   const id = 'locationPermission';
   const base = {
     id,
-    title: 'Location permission',
+    title: words('permission.title'),
     steps: [],
-    worse: 'location is not allowed for this page',
+    worse: words('permission.browserWorse'),
   } as const;
   switch (answers.permission) {
     case 'whileInUse':
-      return { ...base, state: 'ok', detail: 'Allowed for this page.', buttons: [] };
+      return { ...base, state: 'ok', detail: words('permission.browserOk'), buttons: [] };
     case 'denied':
       return {
         ...base,
         state: 'attention',
-        detail: 'Not allowed yet: the browser asks when you tap "Allow".',
-        buttons: [{ action: 'requestPermission', label: 'Allow' }],
+        detail: words('permission.browserDenied'),
+        buttons: [{ action: 'requestPermission', label: words('button.allow') }],
       };
     case 'deniedForever':
       return {
         ...base,
         state: 'attention',
-        detail:
-          "Blocked for this site: allow location in the browser's site settings (the icon beside the address), then come back.",
+        detail: words('permission.browserBlocked'),
         buttons: [],
       };
     case undefined: {
@@ -287,8 +251,7 @@ function browserPermission(answers: PhoneAnswers): ReadinessItem {
       return {
         ...base,
         state,
-        detail:
-          "This browser does not tell whether location is allowed: check the browser's site settings.",
+        detail: words('permission.browserUnknown'),
         buttons: confirmIfUnchecked(state),
       };
     }
@@ -300,43 +263,47 @@ function locationService(answers: PhoneAnswers): ReadinessItem {
   const state = readState(answers, id, answers.locationService);
   return {
     id,
-    title: 'Location service',
+    title: words('service.title'),
     state,
-    detail: {
-      ok: 'On.',
-      attention: 'Off: no positions can be taken.',
-      unchecked: 'The app could not read whether the location service is on.',
-      confirmed: 'The app could not read whether the location service is on.',
-    }[state],
+    detail: words(
+      state === 'ok'
+        ? 'service.ok'
+        : state === 'attention'
+          ? 'service.attention'
+          : 'service.unreadable',
+    ),
     steps: [],
     buttons:
       state === 'ok'
         ? []
-        : [{ action: 'locationSettings', label: 'Turn on' }, ...confirmIfUnchecked(state)],
-    worse: 'the location service is off',
+        : [
+            { action: 'locationSettings', label: words('button.turnOn') },
+            ...confirmIfUnchecked(state),
+          ],
+    worse: words('service.worse'),
   };
 }
 
 function notifications(answers: PhoneAnswers): ReadinessItem {
   const id = 'notifications';
   const state = readState(answers, id, answers.notifications);
-  const why = 'Without them the tracking notice is hidden and order changes are never told.';
   return {
     id,
-    title: 'Notifications',
+    title: words('notifications.title'),
     state,
-    detail: {
-      ok: 'Allowed.',
-      attention: `Not allowed. ${why}`,
-      unchecked: `The app could not read whether notifications are allowed. ${why}`,
-      confirmed: `The app could not read whether notifications are allowed. ${why}`,
-    }[state],
+    detail: words(
+      state === 'ok'
+        ? 'notifications.ok'
+        : state === 'attention'
+          ? 'notifications.attention'
+          : 'notifications.unreadable',
+    ),
     steps: [],
     buttons:
       state === 'ok'
         ? []
-        : [{ action: 'notificationSettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
-    worse: `notifications are off for ${APP}`,
+        : [{ action: 'notificationSettings', label: openSettings() }, ...confirmIfUnchecked(state)],
+    worse: words('notifications.worse'),
   };
 }
 
@@ -346,20 +313,21 @@ function batteryOptimization(answers: PhoneAnswers): ReadinessItem {
   const state = readState(answers, id, optimized === undefined ? undefined : !optimized);
   return {
     id,
-    title: 'Battery optimization',
+    title: words('battery.title'),
     state,
-    detail: {
-      ok: `Off for ${APP}.`,
-      attention: `On for ${APP}: the system may hold back tracking in the background. In the list, choose "All apps", then ${APP}, then "Don't optimize".`,
-      unchecked: 'The app could not read whether battery optimization is on for it.',
-      confirmed: 'The app could not read whether battery optimization is on for it.',
-    }[state],
+    detail: words(
+      state === 'ok'
+        ? 'battery.ok'
+        : state === 'attention'
+          ? 'battery.attention'
+          : 'battery.unreadable',
+    ),
     steps: [],
     buttons:
       state === 'ok'
         ? []
-        : [{ action: 'batterySettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
-    worse: `battery optimization is on for ${APP}`,
+        : [{ action: 'batterySettings', label: openSettings() }, ...confirmIfUnchecked(state)],
+    worse: words('battery.worse'),
   };
 }
 
@@ -368,13 +336,12 @@ function makerBattery(answers: PhoneAnswers): ReadinessItem {
   const state = unreadable(answers, id);
   return {
     id,
-    title: MAKER_TITLES[answers.maker],
+    title: words(`maker.${answers.maker}`),
     state,
-    detail:
-      "The phone's maker can stop apps in the background with settings of its own, which no app can read. Follow these steps, then tap Done; after an update of the app you are asked again, since updates reset some of them.",
-    steps: MAKER_STEPS[answers.maker],
-    buttons: [{ action: 'appSettings', label: OPEN_SETTINGS }, ...confirmIfUnchecked(state)],
-    worse: "the phone maker's battery settings may stop it",
+    detail: words('makerBattery.detail'),
+    steps: makerSteps(answers.maker),
+    buttons: [{ action: 'appSettings', label: openSettings() }, ...confirmIfUnchecked(state)],
+    worse: words('makerBattery.worse'),
   };
 }
 
@@ -383,12 +350,12 @@ function pageOpen(answers: PhoneAnswers): ReadinessItem {
   const state = unreadable(answers, id);
   return {
     id,
-    title: 'This page',
+    title: words('page.title'),
     state,
-    detail: 'Keep this page open: tracking in the browser runs only while it is open.',
+    detail: words('page.detail'),
     steps: [],
     buttons: confirmIfUnchecked(state),
-    worse: 'this page may close',
+    worse: words('page.worse'),
   };
 }
 
@@ -396,19 +363,18 @@ function screenOn(answers: PhoneAnswers): ReadinessItem {
   const id = 'screenOn';
   const base = {
     id,
-    title: 'Keep the screen on while tracking',
+    title: words('screen.title'),
     steps: [],
-    worse: 'the screen may turn off',
+    worse: words('screen.worse'),
   } as const;
   if (answers.screenLock === 'free' && answers.keepScreenOn && answers.trackingOn) {
     return {
       ...base,
       state: 'attention',
-      detail:
-        'The browser did not keep the screen on (some refuse while the battery saver is on): when the screen turns off, tracking stops.',
+      detail: words('screen.refused'),
       buttons: [
-        { action: 'keepScreenOn', label: 'Keep the screen on' },
-        { action: 'letScreenSleep', label: 'Let the screen sleep' },
+        { action: 'keepScreenOn', label: words('button.keepScreenOn') },
+        { action: 'letScreenSleep', label: words('button.letScreenSleep') },
       ],
     };
   }
@@ -417,22 +383,21 @@ function screenOn(answers: PhoneAnswers): ReadinessItem {
       ? {
           ...base,
           state: 'ok',
-          detail: 'The screen stays on while tracking is on.',
-          buttons: [{ action: 'letScreenSleep', label: 'Let the screen sleep' }],
+          detail: words('screen.kept'),
+          buttons: [{ action: 'letScreenSleep', label: words('button.letScreenSleep') }],
         }
       : {
           ...base,
           state: 'attention',
-          detail: 'When the screen turns off, the browser stops the page, and tracking with it.',
-          buttons: [{ action: 'keepScreenOn', label: 'Keep the screen on' }],
+          detail: words('screen.sleeps'),
+          buttons: [{ action: 'keepScreenOn', label: words('button.keepScreenOn') }],
         };
   }
   const state = unreadable(answers, id);
   return {
     ...base,
     state,
-    detail:
-      "This browser cannot keep the screen on: set the phone's screen timeout to its longest while you drive.",
+    detail: words('screen.cannot'),
     buttons: confirmIfUnchecked(state),
   };
 }

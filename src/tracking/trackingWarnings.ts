@@ -1,4 +1,5 @@
 import { failureText } from '../lib/exception';
+import { t } from '../lib/i18n';
 import { logDebug } from '../lib/log';
 import type { DeviceStatus } from '../platform/deviceStatus/types';
 import type { LocationService } from '../platform/location/types';
@@ -14,44 +15,41 @@ export type TrackingWarning =
   | 'positionsNotArriving';
 
 /** Said wherever a position is taken while the driver allows only approximate location. */
-export const APPROXIMATE_LOCATION_TEXT =
-  'Location is approximate: allow precise location for this app.';
+export function approximateLocationText(): string {
+  return t('tracking.approximate');
+}
 
-/** The warning's line and, where a settings page can mend it, the label of its button. */
-export const warningTexts: Readonly<
-  Record<TrackingWarning, { readonly text: string; readonly action: string | undefined }>
-> = {
-  locationServiceOff: {
-    text: 'The location service is off: no positions can be taken.',
-    action: 'Turn on',
-  },
-  permissionWhileInUse: {
-    text: 'Location is allowed only while the app is in use: tracking stops in the background.',
-    action: 'Allow all the time',
-  },
-  approximateLocation: {
-    text: APPROXIMATE_LOCATION_TEXT,
-    action: 'Allow precise',
-  },
-  notificationsBlocked: {
-    text: 'Notifications are blocked: the tracking notification is hidden.',
-    action: 'Allow',
-  },
-  batteryOptimized: {
-    text: 'Battery optimization is on for the app: the system may hold back tracking.',
-    action: 'Settings',
-  },
-  noRecentPosition: {
-    text: 'No position for 10 minutes: the location service gives none.',
-    action: undefined,
-  },
-  // The one case the app cannot mend: a process started in the background
-  // whose task events go to a JS instance that never runs them. A new process does.
-  positionsNotArriving: {
-    text: 'Positions are not arriving from the location service. Close the app from the recent apps screen and open it again.',
-    action: undefined,
-  },
-};
+type WarningKey = Exclude<TrackingWarning, 'approximateLocation'>;
+const WITH_ACTION: ReadonlySet<TrackingWarning> = new Set<TrackingWarning>([
+  'locationServiceOff',
+  'permissionWhileInUse',
+  'approximateLocation',
+  'notificationsBlocked',
+  'batteryOptimized',
+]);
+
+/**
+ * The warning's line and, where a settings page can mend it, the label of its
+ * button and what the button says to assistive technology; in the language in force.
+ */
+export function warningTexts(warning: TrackingWarning): {
+  readonly text: string;
+  readonly action: { readonly label: string; readonly accessibilityLabel: string } | undefined;
+} {
+  const text =
+    warning === 'approximateLocation'
+      ? approximateLocationText()
+      : t(`tracking.warning.${warning as WarningKey}.text`);
+  if (!WITH_ACTION.has(warning)) return { text, action: undefined };
+  const key = warning as Exclude<TrackingWarning, 'noRecentPosition' | 'positionsNotArriving'>;
+  return {
+    text,
+    action: {
+      label: t(`tracking.warning.${key}.action`),
+      accessibilityLabel: t(`tracking.warning.${key}.actionLabel`),
+    },
+  };
+}
 
 /** Where the warnings are read and mended. */
 export interface WarningSources {
@@ -175,15 +173,13 @@ function sameWarnings(a: readonly TrackingWarning[], b: readonly TrackingWarning
 /** The card's line for the queue; none when nothing waits. */
 export function waitingMessage(count: number): string | undefined {
   if (count <= 0) return undefined;
-  return count === 1 ? '1 position waiting to be sent' : `${count} positions waiting to be sent`;
+  return t('tracking.waiting', { count });
 }
 
 /** The card's line for positions the server refused for good; none when there are none. */
 export function setAsideMessage(count: number): string | undefined {
   if (count <= 0) return undefined;
-  return count === 1
-    ? '1 position set aside: the server refused it.'
-    : `${count} positions set aside: the server refused them.`;
+  return t('tracking.setAside', { count });
 }
 
 /** Why the last send failed, as the card tells it. */
@@ -205,8 +201,9 @@ const MINUTE_MS = 60_000;
 
 /** "40 s" under a minute, else whole minutes rounded up ("5 min"). */
 export function formatWait(ms: number): string {
-  if (ms < MINUTE_MS) return `${Math.ceil(Math.max(0, ms) / SECOND_MS)} s`;
-  return `${Math.ceil(ms / MINUTE_MS)} min`;
+  if (ms < MINUTE_MS)
+    return t('tracking.waitSeconds', { count: Math.ceil(Math.max(0, ms) / SECOND_MS) });
+  return t('tracking.waitMinutes', { count: Math.ceil(ms / MINUTE_MS) });
 }
 
 /**
@@ -232,24 +229,24 @@ export function msUntilWaitChanges(until: number, now: number): number {
 
 /** The card's sending line: why positions are not going out, and when they are tried again. */
 export function sendingMessage(problem: SendingProblem, retryInMs: number | undefined): string {
-  if (problem.kind === 'unauthorized') {
-    return 'Sign-in expired: positions wait until you sign in again.';
-  }
+  if (problem.kind === 'unauthorized') return t('tracking.signInExpired');
   const retry =
     retryInMs === undefined
-      ? ''
+      ? undefined
       : retryInMs > 0
-        ? ` Retrying in ${formatWait(retryInMs)}.`
-        : ' Retrying now.';
+        ? t('tracking.retryIn', { wait: formatWait(retryInMs) })
+        : t('tracking.retryNow');
   const failure = problem.failure;
+  let reason: string;
   if (failure?.kind === 'refused') {
-    return `The server refused positions (HTTP ${failure.status}).${retry}`;
-  }
-  if (failure?.kind === 'other') {
+    reason = t('tracking.refused', { status: failure.status });
+  } else if (failure?.kind === 'other') {
+    // The failure's own words, as received.
     const text = failure.text.endsWith('.') ? failure.text : `${failure.text}.`;
-    return `Not sent: ${text}${retry}`;
+    reason = t('tracking.notSentBecause', { reason: text });
+  } else {
+    reason =
+      failure?.kind === 'unreachable' ? t('tracking.notSentUnreachable') : t('tracking.notSent');
   }
-  return failure?.kind === 'unreachable'
-    ? `Not sent: server unreachable.${retry}`
-    : `Not sent.${retry}`;
+  return retry === undefined ? reason : `${reason} ${retry}`;
 }

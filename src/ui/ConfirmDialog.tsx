@@ -1,3 +1,4 @@
+import { useTranslation } from '../lib/i18n';
 import { useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -56,6 +57,7 @@ function QuestionLayer({
   testID,
 }: ConfirmDialogProps & { readonly question: string }) {
   useDismissKeys(onCancel);
+  const { t } = useTranslation();
   // The focus moves into the question, so that a keyboard or a screen reader is there too.
   const panel = useRef<View>(null);
   useLayerFocus(panel, undefined, returnFocusTo);
@@ -76,7 +78,7 @@ function QuestionLayer({
           <View style={styles.actions}>
             <DriverButton
               variant="text"
-              label="Cancel"
+              label={t('common.cancel')}
               color={palette.text}
               onPress={onCancel}
               testID={testID && `${testID}-cancel`}

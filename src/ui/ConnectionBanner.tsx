@@ -1,13 +1,12 @@
+import { useTranslation } from '../lib/i18n';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './icons';
 import { semanticColors, withOpacity } from './palette';
 
-export const OFFLINE_BANNER_TEXT =
-  'No connection. Changes are kept and sent when you are back online.';
-
 /** The thin strip at the top of every page while the device is offline. */
 export function ConnectionBanner({ offline, top }: { offline: boolean; top: number }) {
+  const { t } = useTranslation();
   if (!offline) return null;
   return (
     <View
@@ -17,7 +16,7 @@ export function ConnectionBanner({ offline, top }: { offline: boolean; top: numb
       testID="offline-banner"
     >
       <AppIcon name="cloud-off" size={16} color={semanticColors.amberAccent} />
-      <Text style={styles.text}>{OFFLINE_BANNER_TEXT}</Text>
+      <Text style={styles.text}>{t('common.offlineBanner')}</Text>
     </View>
   );
 }

@@ -7,7 +7,9 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import type { Language, TextDirection } from '../lib/i18n';
 import { hiddenUnderLayer } from '../platform/focus';
+import { rootDirectionProps } from '../platform/language';
 import { AppMessagesContext } from './appMessages';
 import { ConnectionBanner } from './ConnectionBanner';
 import { MessageBars } from './MessageBars';
@@ -16,7 +18,7 @@ import { OverlayOutlet, Overlays, OverlaysContext, useLayerOnShow } from './over
 import { palette } from './palette';
 
 /**
- * The frame around the app: safe areas, the status bar, the offline banner
+ * The frame around the app: the direction of the language, safe areas, the status bar, the offline banner
  * above every page while `offline` says so, the outlet of the layers above
  * every page (questions, menus) and the app's own message bars above them.
  * Navigation between pages and the toolkit's theme belong to the signed-in
@@ -25,29 +27,36 @@ import { palette } from './palette';
  */
 export function DriverRoot({
   offline = false,
+  language = 'en',
+  direction = 'ltr',
   children,
 }: {
   offline?: boolean;
+  language?: Language;
+  /** The direction of everything below, the layers above the pages too. */
+  direction?: TextDirection;
   children: ReactNode;
 }) {
   const appMessages = useMessageQueue();
   const [overlays] = useState(() => new Overlays());
   const [board] = useState(() => new MessageBoard());
   return (
-    <SafeAreaProvider style={styles.root}>
-      <StatusBar style="light" />
-      <AppMessagesContext.Provider value={appMessages}>
-        <OverlaysContext.Provider value={overlays}>
-          <MessageBoardContext.Provider value={board}>
-            <BannerAbove offline={offline} overlays={overlays}>
-              {children}
-            </BannerAbove>
-          </MessageBoardContext.Provider>
-          <OverlayOutlet overlays={overlays} />
-          <AppMessageBars queue={appMessages} board={board} />
-        </OverlaysContext.Provider>
-      </AppMessagesContext.Provider>
-    </SafeAreaProvider>
+    <View style={styles.root} {...rootDirectionProps(direction, language)}>
+      <SafeAreaProvider style={styles.root}>
+        <StatusBar style="light" />
+        <AppMessagesContext.Provider value={appMessages}>
+          <OverlaysContext.Provider value={overlays}>
+            <MessageBoardContext.Provider value={board}>
+              <BannerAbove offline={offline} overlays={overlays}>
+                {children}
+              </BannerAbove>
+            </MessageBoardContext.Provider>
+            <OverlayOutlet overlays={overlays} />
+            <AppMessageBars queue={appMessages} board={board} />
+          </OverlaysContext.Provider>
+        </AppMessagesContext.Provider>
+      </SafeAreaProvider>
+    </View>
   );
 }
 

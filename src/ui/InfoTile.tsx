@@ -1,7 +1,7 @@
 import { isolated } from '../lib/bidi';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './toolkitText';
 
 import { AppIcon, type IconName } from './icons';
 import { semanticColors, withOpacity } from './palette';
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(semanticColors.amberAccent, 0.12),
   },
   markText: { color: semanticColors.amberAccent, fontSize: 12, fontWeight: '600' },
-  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
 });

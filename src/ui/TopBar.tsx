@@ -1,9 +1,11 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useTranslation } from '../lib/i18n';
+import { Text } from './toolkitText';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DriverIconButton } from './buttons';
+import { useDirection } from './direction';
 import type { IconName } from './icons';
 import { palette } from './palette';
 
@@ -23,12 +25,23 @@ export interface TopBarProps {
  */
 export function TopBar({ title, onBack, actions, testID }: TopBarProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
+  // The back arrow points to where the reading came from: right in right-to-left text.
+  const mirrored = useDirection() === 'rtl';
   return (
     <View
       style={[styles.bar, { paddingTop: insets.top + 4, minHeight: 64 + insets.top }]}
       testID={testID}
     >
-      {onBack && <TopBarAction icon="arrow-back" accessibilityLabel="Back" onPress={onBack} />}
+      {onBack && (
+        <TopBarAction
+          icon="arrow-back"
+          mirrored={mirrored}
+          accessibilityLabel={t('common.back')}
+          onPress={onBack}
+          testID={testID === undefined ? undefined : `${testID}-back`}
+        />
+      )}
       {/* Wraps instead of being cut when the name is long or the system font is large. */}
       <Text
         variant="titleLarge"
@@ -44,6 +57,7 @@ export function TopBar({ title, onBack, actions, testID }: TopBarProps) {
 
 export interface TopBarActionProps {
   readonly icon: IconName;
+  readonly mirrored?: boolean;
   readonly accessibilityLabel: string;
   readonly onPress: () => void;
   /** The button's view, to hand the focus back to it. */
@@ -54,6 +68,7 @@ export interface TopBarActionProps {
 /** An icon button of the top bar, in white; every one has an accessibility label. */
 export function TopBarAction({
   icon,
+  mirrored,
   accessibilityLabel,
   onPress,
   ref,
@@ -63,6 +78,7 @@ export function TopBarAction({
     <DriverIconButton
       ref={ref}
       icon={icon}
+      mirrored={mirrored}
       label={accessibilityLabel}
       onPress={onPress}
       color={palette.text}
@@ -82,5 +98,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   title: { flex: 1, color: palette.text, fontWeight: '600', marginHorizontal: 8 },
-  titleFirst: { marginLeft: 8 },
+  titleFirst: { marginStart: 8 },
 });

@@ -109,6 +109,8 @@ export function DriverButton({
 
 export interface DriverIconButtonProps {
   readonly icon: IconName;
+  /** The icon drawn mirrored, as a pointing icon in right-to-left text. */
+  readonly mirrored?: boolean;
   /** What the button does; a screen reader reads it, as there is no text on the button. */
   readonly label: string;
   readonly onPress: () => void;
@@ -133,6 +135,7 @@ export function DriverIconButton({
   onPress,
   color = palette.accent,
   iconSize = 22,
+  mirrored = false,
   expanded,
   ref,
   testID,
@@ -164,7 +167,7 @@ export function DriverIconButton({
         ];
       }}
     >
-      <AppIcon name={icon} size={iconSize} color={color} />
+      <AppIcon name={icon} size={iconSize} color={color} mirrored={mirrored} />
     </Pressable>
   );
 }

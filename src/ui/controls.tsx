@@ -173,8 +173,14 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   focusedInput: { paddingHorizontal: 14.5 },
-  trailing: { marginRight: 4 },
-  label: { position: 'absolute', left: 10, maxWidth: '85%', paddingHorizontal: 4, borderRadius: 4 },
+  trailing: { marginEnd: 4 },
+  label: {
+    position: 'absolute',
+    start: 10,
+    maxWidth: '85%',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
   helper: {
     color: palette.error,
     fontSize: 12,

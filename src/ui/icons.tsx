@@ -37,6 +37,7 @@ export const ICON_GLYPHS = {
   'sticky-note-2': 0xf1fc,
   'swap-vert': 0xe8d5,
   sync: 0xe627,
+  translate: 0xe8e2,
   'vertical-align-top': 0xe25a,
   'warning-amber': 0xf083,
 } as const;
@@ -54,12 +55,24 @@ export interface AppIconProps {
   readonly name: IconName;
   readonly size?: number;
   readonly color?: string;
+  /** Drawn mirrored: an icon that points (back, forward) in right-to-left text. */
+  readonly mirrored?: boolean;
   readonly testID?: string;
 }
 
+const MIRRORED = { transform: [{ scaleX: -1 }] } as const;
+
 /** One Material icon. */
-export function AppIcon({ name, size = 24, color, testID }: AppIconProps) {
-  return <MaterialIcons name={name} size={size} color={color} testID={testID} />;
+export function AppIcon({ name, size = 24, color, mirrored = false, testID }: AppIconProps) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      style={mirrored ? MIRRORED : undefined}
+      testID={testID}
+    />
+  );
 }
 
 /**

@@ -36,4 +36,6 @@ export { useAppMessages } from './appMessages';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { type RootStackParamList, useGoBack, usePushPage } from './navigation';
 export { useObserved } from './observe';
+export { LanguageMenu } from './LanguageMenu';
+export { useDirection } from './direction';
 export { useSafeAreaInsets } from 'react-native-safe-area-context';

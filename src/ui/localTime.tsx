@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { currentLanguage, directionOf, type Language } from '../lib/i18n';
+
 /** The clock and the time zone the order views read times in; tests give their own. */
 export interface LocalClock {
   /** The present, in ms since the Unix epoch. */
@@ -64,7 +66,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /**
  * An instant in the clock's local time: "14:30" on the present day, else with the
  * day, "Tue 22 Dec, 09:15", and the year when it is not the present one,
- * "Fri 1 Jan 2027, 09:15". 24-hour clock.
+ * "Fri 1 Jan 2027, 09:15". 24-hour clock; the day in the driver's language.
  */
 export function localTimeLabel(instantMs: number, nowMs: number, clock: LocalClock): string {
   const local = new Date(instantMs + clock.offsetMinutes(instantMs) * MINUTE_MS);
@@ -80,6 +82,35 @@ export function localTimeLabel(instantMs: number, nowMs: number, clock: LocalClo
     date === today.getUTCDate()
   )
     return time;
+  const thisYear = year === today.getUTCFullYear();
+  const language = currentLanguage();
+  if (language !== 'en') {
+    return `${dayInLanguage(language, local, thisYear)}${separatorOf(language)}${time}`;
+  }
   const day = `${WEEKDAYS[local.getUTCDay()]} ${date} ${MONTHS[month]}`;
-  return year === today.getUTCFullYear() ? `${day}, ${time}` : `${day} ${year}, ${time}`;
+  return thisYear ? `${day}, ${time}` : `${day} ${year}, ${time}`;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The day in the language's own words ("الثلاثاء 22 ديسمبر"), with Latin digits as the times have. */
+function dayInLanguage(language: Language, local: Date, thisYear: boolean): string {
+  const key = `${language}:${thisYear}`;
+  let format = dayFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(`${language}-u-nu-latn`, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: thisYear ? undefined : 'numeric',
+      // `local` holds the local time in its UTC fields.
+      timeZone: 'UTC',
+    });
+    dayFormats.set(key, format);
+  }
+  return format.format(local);
+}
+
+function separatorOf(language: Language): string {
+  return directionOf(language) === 'rtl' ? '، ' : ', ';
 }

@@ -1,8 +1,10 @@
+import { useTranslation } from '../lib/i18n';
 import { useCallback, useRef, useState, type Ref, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { radioMenuItemRole } from '../platform/focus';
 import { DriverIconButton, useFocusRing } from './buttons';
+import { useDirection } from './direction';
 import { AppIcon, type IconName } from './icons';
 import { LayerScrim, useDismissKeys, useLayerFocus, useOverlay } from './overlays';
 import { palette, semanticColors, withOpacity } from './palette';
@@ -29,12 +31,15 @@ export interface ChoiceMenuProps {
   /** Runs with the chosen entry's value, also when it is the one in force. */
   readonly onChoose: (value: string) => void;
   /** The button's; the open menu is `${testID}-menu`, an entry `${testID}-${value}`. */
+  /** The icon's size; the round button is twice as wide. */
+  readonly iconSize?: number;
   readonly testID: string;
 }
 
 interface Place {
   readonly top: number;
-  readonly right: number;
+  /** From the window's edge where lines end (the right in left-to-right text) to the menu's. */
+  readonly end: number;
 }
 
 /**
@@ -51,20 +56,27 @@ export function ChoiceMenu({
   entries,
   selected,
   onChoose,
+  iconSize = 24,
   testID,
 }: ChoiceMenuProps) {
   const button = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const { width: windowWidth } = useWindowDimensions();
+  const { t } = useTranslation();
+  const direction = useDirection();
   const selectedLabel = entries.find((entry) => entry?.value === selected)?.label ?? selected;
 
   const open = useCallback(() => {
     const anchor = button.current;
     if (anchor === null) return;
+    // The menu lines up with the button's edge on the side where lines end.
     anchor.measureInWindow((x, y, width, height) =>
-      setPlace({ top: y + height + 4, right: Math.max(8, windowWidth - (x + width)) }),
+      setPlace({
+        top: y + height + 4,
+        end: Math.max(8, direction === 'rtl' ? x : windowWidth - (x + width)),
+      }),
     );
-  }, [windowWidth]);
+  }, [windowWidth, direction]);
   // The focus goes back to the button when the menu closes (`useLayerFocus`).
   const close = useCallback(() => setPlace(null), []);
 
@@ -90,10 +102,10 @@ export function ChoiceMenu({
     <DriverIconButton
       ref={button}
       icon={icon}
-      label={`${accessibilityLabel}: ${selectedLabel}`}
+      label={t('common.menuButton', { action: accessibilityLabel, choice: selectedLabel })}
       onPress={open}
       color={palette.text}
-      iconSize={24}
+      iconSize={iconSize}
       expanded={place !== null}
       testID={testID}
     />
@@ -131,7 +143,7 @@ function MenuLayer({
         ref={panel}
         role="menu"
         accessibilityLabel={menuLabel}
-        style={[styles.panel, { top: place.top, right: place.right }]}
+        style={[styles.panel, { top: place.top, end: place.end }]}
         testID={`${testID}-menu`}
       >
         {entries.map((entry, index) =>
@@ -209,8 +221,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 24,
+    paddingStart: 12,
+    paddingEnd: 24,
   },
   itemActive: { backgroundColor: withOpacity(palette.text, 0.08) },
   itemRing: {

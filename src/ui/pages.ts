@@ -12,7 +12,9 @@
 // native animation driver, which the browser lacks, and says so in the
 // console of every development build.
 import { ActivityIndicator } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, TextInput } from 'react-native-paper';
+
+import { Text } from './toolkitText';
 
 export { InfoTile, type InfoTileProps } from './InfoTile';
 export { ChoiceMenu, type ChoiceMenuProps, type MenuEntry } from './menu';

@@ -1,17 +1,18 @@
 import { AppException } from '../../lib/exception';
+import { t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import type { HttpResponse } from './types';
 
-/** What an address that answers with HTML is told as. */
-export const WEB_PAGE_MESSAGE = 'The address answers with a web page, not a dispatch server.';
+/** What an address that answers with HTML is told as, in the language in force. */
+export function webPageMessage(): string {
+  return t('session.webPage');
+}
 /** The longest server message shown; the whole of a longer one goes to the log. */
 export const SHOWN_MESSAGE_LIMIT = 300;
 
 /** A redirect that is not followed, with the address it names when that is known. */
 export function redirectMessage(location: string | undefined): string {
-  return location === undefined
-    ? 'The server redirected to another address.'
-    : `The server redirected to another address (${location}).`;
+  return location === undefined ? t('session.redirected') : t('session.redirectedTo', { location });
 }
 
 /**
@@ -21,11 +22,11 @@ export function redirectMessage(location: string | undefined): string {
  * the message is the health check's: "Unable to contact server: Exception: ".
  */
 export class NotDispatchServerException extends AppException {
-  /** The reason without the prefix: `WEB_PAGE_MESSAGE` or a `redirectMessage`. */
+  /** The reason without the prefix: `webPageMessage()` or a `redirectMessage`. */
   readonly reason: string;
 
   constructor(reason: string) {
-    super(`Unable to contact server: Exception: ${reason}`);
+    super(t('session.unreachable', { reason: `Exception: ${reason}` }));
     this.reason = reason;
   }
 }
@@ -42,7 +43,7 @@ export function isWebPage(response: Pick<HttpResponse, 'headers'>): boolean {
 
 /** Throws a `NotDispatchServerException` when the answer, of any status, is a web page. */
 export function refuseWebPage(response: Pick<HttpResponse, 'headers'>): void {
-  if (isWebPage(response)) throw new NotDispatchServerException(WEB_PAGE_MESSAGE);
+  if (isWebPage(response)) throw new NotDispatchServerException(webPageMessage());
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   noticeData,
   NOTICE_KEY_PREFIXES,
   ORDER_CHANNEL_ID,
-  ORDER_CHANNEL_NAME,
+  orderChannelName,
   opensReadiness,
   orderOfNoticeData,
   READINESS_NOTICE_DATA,
@@ -192,7 +192,7 @@ class AndroidOrderNotifications implements OrderNotifications {
   private ensureChannel(): Promise<void> {
     this.ensureHandler();
     this.channel ??= Notifications.setNotificationChannelAsync(ORDER_CHANNEL_ID, {
-      name: ORDER_CHANNEL_NAME,
+      name: orderChannelName(),
       importance: Notifications.AndroidImportance.DEFAULT,
     }).then(
       () => undefined,

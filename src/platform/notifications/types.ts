@@ -1,3 +1,5 @@
+import { t } from '../../lib/i18n';
+
 /** The order a notice opens when the driver taps it. */
 export interface OrderToOpen {
   readonly orderId: bigint;
@@ -70,7 +72,10 @@ export function opensReadiness(data: unknown): boolean {
 
 /** The channel of the order notices, and its name in the system's settings. */
 export const ORDER_CHANNEL_ID = 'order-changes';
-export const ORDER_CHANNEL_NAME = 'Order changes';
+/** The name of the order notices' channel in the system's settings, in the language in force. */
+export function orderChannelName(): string {
+  return t('changes.channelName');
+}
 
 /** The keys of the notices the app posts begin so: `order-` and the order's id, `tracking-`. */
 export const NOTICE_KEY_PREFIXES: readonly string[] = ['order-', 'tracking-'];

@@ -2,10 +2,11 @@ import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import type { MessageSink } from '../../ui';
 import { AppException, failureText } from '../../lib/exception';
+import { leftToRight, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import {
-  SAVED_MESSAGE,
+  savedMessage,
   type ActionApi,
   type ActionOutcome,
   type ActionQueue,
@@ -13,29 +14,20 @@ import {
 import type { KeptResult, OrderKeeper } from '../../offline/OrderKeeper';
 import { QueuedAction } from '../../offline/QueuedAction';
 import { formatLocalTime } from '../../ui/pages';
-import { APPROXIMATE_LOCATION_TEXT } from '../../tracking/trackingWarnings';
+import { approximateLocationText } from '../../tracking/trackingWarnings';
 import { ScreenController } from '../ScreenController';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { DeviceStatus } from '../../platform/deviceStatus/types';
 import type { LinkPurpose } from '../../platform/links/schemes';
-import { LINK_FAILED_MESSAGE, openOrderLink } from '../orderLinks';
+import { linkFailedMessage, openOrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
 import type { StopOrder } from '../../offline/StopOrder';
 import type { LinkLauncher } from '../../platform/links/types';
 import type { LocationService, LocationPermission } from '../../platform/location/types';
 
-export const STATUS_UPDATED_MESSAGE = 'Order status updated.';
-export const LOCATION_SHARED_MESSAGE = 'Location shared successfully.';
-export { LINK_FAILED_MESSAGE };
-export const ADDRESS_COPIED_MESSAGE = 'Address copied.';
-export const COPY_FAILED_MESSAGE = 'Unable to copy the address.';
-export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required.';
-export const AUTO_REPORTS_SERVICE_OFF_MESSAGE =
-  'The location service is off: automatic reports wait until it is on.';
-export const LOAD_FAILED_PREFIX = 'Failed to load order: ';
 /** The line above an order the device kept, shown when the server could not be reached. */
 export function offlineOrderLine(storedAtMs: number): string {
-  return `Offline: as of ${formatLocalTime(new Date(storedAtMs))}`;
+  return t('detail.offline', { time: leftToRight(formatLocalTime(new Date(storedAtMs))) });
 }
 /** The period of the automatic location reports. */
 export const AUTO_LOCATION_PERIOD_MS = 120_000;
@@ -188,7 +180,7 @@ export class OrderDetailController extends ScreenController {
   private showOutcome(outcome: ActionOutcome, sent: string): void {
     if (!this.isAttached) return;
     if (outcome === 'sent') this.messages.show(sent);
-    else if (outcome === 'saved') this.messages.show(SAVED_MESSAGE);
+    else if (outcome === 'saved') this.messages.show(savedMessage());
   }
 
   /** The status buttons; a tap while the button's change runs is ignored. Never fails. */
@@ -211,7 +203,7 @@ export class OrderDetailController extends ScreenController {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    this.showOutcome(outcome, STATUS_UPDATED_MESSAGE);
+    this.showOutcome(outcome, t('detail.statusUpdated'));
   }
 
   /** Whether the report of "Send current location" runs (the button shows it waits). */
@@ -252,7 +244,7 @@ export class OrderDetailController extends ScreenController {
     try {
       const allowed = await this.ensureLocationPermission(trigger);
       if (allowed === 'serviceOffTold') return;
-      if (!allowed) throw new AppException(LOCATION_PERMISSION_MESSAGE);
+      if (!allowed) throw new AppException(t('detail.permissionNeeded'));
       if (!this.isAttached) return;
       const position = await this.platform().location.getCurrentPosition('high');
       approximate = await this.onlyApproximate();
@@ -273,9 +265,9 @@ export class OrderDetailController extends ScreenController {
       if (this.isAttached) this.messages.show(failureText(error));
       return;
     }
-    this.showOutcome(outcome, LOCATION_SHARED_MESSAGE);
+    this.showOutcome(outcome, t('detail.locationShared'));
     // The position may be a kilometre or more off: the driver is told each time.
-    if (approximate && this.isAttached) this.messages.show(APPROXIMATE_LOCATION_TEXT);
+    if (approximate && this.isAttached) this.messages.show(approximateLocationText());
   }
 
   /** Whether the driver allows only approximate location; a reading that fails says no. */
@@ -308,7 +300,7 @@ export class OrderDetailController extends ScreenController {
       }
       if (this.serviceOffTold || !this.isAttached) return 'serviceOffTold';
       this.serviceOffTold = true;
-      this.messages.show(AUTO_REPORTS_SERVICE_OFF_MESSAGE);
+      this.messages.show(t('detail.autoReportsServiceOff'));
       return 'serviceOffTold';
     }
     this.serviceOffTold = false;
@@ -356,7 +348,7 @@ export class OrderDetailController extends ScreenController {
 
   private async launch(url: string, purpose: LinkPurpose): Promise<void> {
     const opened = await openOrderLink(this.platform().links, { url, purpose });
-    if (!opened && this.isAttached) this.messages.show(LINK_FAILED_MESSAGE);
+    if (!opened && this.isAttached) this.messages.show(linkFailedMessage());
   }
 
   /** "Do next": the order goes to the top of the active list, as the next stop. Never fails. */
@@ -380,10 +372,10 @@ export class OrderDetailController extends ScreenController {
       await this.platform().clipboard.setText(address);
     } catch (error) {
       logDebug(`The address could not be copied: ${failureText(error)}`);
-      if (this.isAttached) this.messages.show(COPY_FAILED_MESSAGE);
+      if (this.isAttached) this.messages.show(t('detail.copyFailed'));
       return;
     }
-    if (this.isAttached) this.messages.show(ADDRESS_COPIED_MESSAGE);
+    if (this.isAttached) this.messages.show(t('detail.addressCopied'));
   }
 
   /** Starts a load of the order; only the newest load's outcome is shown. */
@@ -395,7 +387,10 @@ export class OrderDetailController extends ScreenController {
     future.then(
       ({ value: order, storedAtMs }) => this.settle(future, { kind: 'loaded', order, storedAtMs }),
       (error: unknown) =>
-        this.settle(future, { kind: 'failed', text: LOAD_FAILED_PREFIX + failureText(error) }),
+        this.settle(future, {
+          kind: 'failed',
+          text: t('detail.loadFailed', { error: failureText(error) }),
+        }),
     );
   }
 

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+
+import { leftToRight, t as word, useTranslation } from '../../lib/i18n';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -33,26 +35,18 @@ import { isOpenStatus } from '../../offline/stopPlacement';
 import { STOP_WORDS } from '../stopWords';
 import { useScope, useWatch } from '../../ui/scope';
 import { customerContactLinks } from './customerContact';
-import { notesPreview, SHOW_ALL_NOTES } from './notesPreview';
+import { notesPreview } from './notesPreview';
 import { OrderDetailController, offlineOrderLine } from './OrderDetailController';
 import { orderDetailDependencies } from './orderDetailDependencies';
 import { breadcrumbTitle, canMarkDelivered, canMarkEnRoute, latestBreadcrumbs } from './orderView';
-import {
-  DELIVERED_LABEL,
-  isLate,
-  LATE_MARK,
-  NOTES_LABEL,
-  orderTimeLabel,
-  SCHEDULED_LABEL,
-} from '../orderTimes';
+import { isLate, orderTimeLabel } from '../orderTimes';
 
-export const AUTO_LOCATION_TITLE = 'Automatic location (every 2 minutes)';
 /** The mark of a row whose value dispatch changed since the driver last opened the order. */
-export const CHANGED_ROW_MARK = 'Changed';
+const changedRowMark = () => word('orders.markChanged');
 
 /** The page's line once dispatch has taken its order off the driver's orders. */
 export function takenOffLine(reference: string): string {
-  return `${reference} was taken off your orders.`;
+  return word('changes.removed', { reference: leftToRight(reference) });
 }
 
 /**
@@ -77,6 +71,7 @@ export function OrderDetailScreen(props: {
   }, [controller]);
   const state = useObserved(controller);
   const goBack = useGoBack();
+  const { t } = useTranslation();
   const { detail } = state;
   // What dispatch changed before the driver opened the order: its rows stay marked while open.
   const changes = useWatch(OrderChanges);
@@ -95,7 +90,11 @@ export function OrderDetailScreen(props: {
       messages={messages}
       content={
         <View style={styles.page} testID="order-detail-screen">
-          <TopBar title={`Order ${orderReference}`} onBack={goBack} testID="order-detail-top-bar" />
+          <TopBar
+            title={t('detail.title', { reference: leftToRight(orderReference) })}
+            onBack={goBack}
+            testID="order-detail-top-bar"
+          />
           {takenOff && (
             <View style={styles.takenOff} testID="order-detail-taken-off">
               <AppIcon name="warning-amber" size={18} color={semanticColors.amberAccent} />
@@ -109,7 +108,7 @@ export function OrderDetailScreen(props: {
               <ActivityIndicator
                 size="large"
                 color={palette.accent}
-                accessibilityLabel="Loading the order"
+                accessibilityLabel={t('detail.loading')}
                 testID="order-detail-loading"
               />
             </View>
@@ -161,6 +160,7 @@ function OrderBody({
   permissionOnlyInSettings: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   // While the driver's change waits to be sent, the page follows the status chosen.
   const pending = useWatch(ActionQueue).pendingStatus(order.id);
   const status = pending ?? order.status;
@@ -174,7 +174,7 @@ function OrderBody({
   const preview = driverNotes === null || allNotes ? null : notesPreview(driverNotes);
   const late = isLate(status, scheduledFor, nowMs);
   const changedMark = (field: WatchedField, testID: string) =>
-    changedFields.includes(field) ? { text: CHANGED_ROW_MARK, testID } : undefined;
+    changedFields.includes(field) ? { text: changedRowMark(), testID } : undefined;
   return (
     <ScrollView
       contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
@@ -186,27 +186,31 @@ function OrderBody({
         </Text>
       )}
       <InfoTile
-        label="Status"
+        label={t('detail.status')}
         value={pending === undefined ? order.statusLabel : waitingStatusLabel(pending)}
-        mark={late ? { text: LATE_MARK, icon: 'schedule', testID: 'order-detail-late' } : undefined}
+        mark={
+          late
+            ? { text: t('orders.late'), icon: 'schedule', testID: 'order-detail-late' }
+            : undefined
+        }
       />
-      <InfoTile label="Customer" value={order.customerName} />
+      <InfoTile label={t('detail.customer')} value={order.customerName} />
       {order.customerPhone !== null && (
         <InfoTile
-          label="Customer phone"
-          value={order.customerPhone}
+          label={t('detail.phone')}
+          value={leftToRight(order.customerPhone)}
           actions={
             contact !== null && (
               <>
                 <DriverIconButton
                   icon="call"
-                  label="Call customer"
+                  label={t('detail.call')}
                   onPress={() => void controller.launchExternal(contact.call, 'call')}
                   testID="order-detail-call"
                 />
                 <DriverIconButton
                   icon="sms"
-                  label="Text customer"
+                  label={t('detail.text')}
                   onPress={() => void controller.launchExternal(contact.text, 'text')}
                   testID="order-detail-text"
                 />
@@ -217,7 +221,7 @@ function OrderBody({
       )}
       {driverNotes !== null && (
         <InfoTile
-          label={NOTES_LABEL}
+          label={t('detail.notes')}
           value={preview ?? driverNotes}
           selectable
           mark={changedMark('notes', 'order-detail-notes-changed')}
@@ -227,20 +231,20 @@ function OrderBody({
       {preview !== null && (
         <DriverButton
           variant="text"
-          label={SHOW_ALL_NOTES}
+          label={t('detail.showAllNotes')}
           onPress={() => setAllNotes(true)}
           testID="order-detail-all-notes"
         />
       )}
       {address !== null && (
         <InfoTile
-          label="Delivery address"
+          label={t('detail.address')}
           value={address}
           mark={changedMark('address', 'order-detail-address-changed')}
           actions={
             <DriverIconButton
               icon="content-copy"
-              label="Copy address"
+              label={t('detail.copyAddress')}
               onPress={() => void controller.copyAddress(address)}
               testID="order-detail-copy-address"
             />
@@ -249,7 +253,7 @@ function OrderBody({
       )}
       {scheduledFor !== null && (
         <InfoTile
-          label={SCHEDULED_LABEL}
+          label={t('detail.scheduledFor')}
           value={orderTimeLabel(scheduledFor, nowMs, clock)}
           mark={changedMark('scheduled_for', 'order-detail-scheduled-changed')}
           testID="order-detail-scheduled"
@@ -257,19 +261,19 @@ function OrderBody({
       )}
       {status === 'completed' && deliveredAt !== null && (
         <InfoTile
-          label={DELIVERED_LABEL}
+          label={t('detail.deliveredAt')}
           value={orderTimeLabel(deliveredAt, nowMs, clock)}
           testID="order-detail-delivered-at"
         />
       )}
-      <InfoTile label="Total" value={order.amountLabel} />
+      <InfoTile label={t('detail.total')} value={leftToRight(order.amountLabel)} />
       <View style={styles.gap} />
       {isOpenStatus(status) && (
         <DriverButton
           variant="text"
           icon="vertical-align-top"
           label={STOP_WORDS.doNext}
-          accessibilityHint="Puts this order at the top of your active orders"
+          accessibilityHint={t('stops.doNextHint')}
           onPress={() => void controller.doNext(order)}
           testID="order-detail-do-next"
         />
@@ -278,8 +282,8 @@ function OrderBody({
         <DriverButton
           variant="text"
           icon="map"
-          label="Open in Google Maps"
-          accessibilityHint="Opens the delivery address in the maps app"
+          label={t('detail.googleMaps')}
+          accessibilityHint={t('detail.googleMapsHint')}
           onPress={() => void controller.launchExternal(googleMapsUrl, 'maps')}
           testID="order-detail-google-maps"
         />
@@ -288,8 +292,8 @@ function OrderBody({
         <DriverButton
           variant="text"
           icon="directions-car"
-          label="Open in Waze"
-          accessibilityHint="Opens the delivery address in the navigation app"
+          label={t('detail.waze')}
+          accessibilityHint={t('detail.wazeHint')}
           onPress={() => void controller.launchExternal(wazeUrl, 'waze')}
           testID="order-detail-waze"
         />
@@ -297,7 +301,7 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="local-shipping"
-        label="Mark as en route"
+        label={t('detail.markEnRoute')}
         disabled={takenOff || !canMarkEnRoute(status)}
         onPress={() => void controller.updateStatus(order, 'in_transit')}
         testID="order-detail-en-route"
@@ -305,7 +309,7 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="check-circle"
-        label="Mark as delivered"
+        label={t('detail.markDelivered')}
         color={semanticColors.greenAccent}
         disabled={takenOff || !canMarkDelivered(status)}
         onPress={() => void controller.updateStatus(order, 'completed')}
@@ -314,8 +318,8 @@ function OrderBody({
       <View style={styles.gap} />
       <DriverButton
         icon="my-location"
-        label="Send current location"
-        accessibilityHint="Sends your current position for this order to dispatch"
+        label={t('detail.sendLocation')}
+        accessibilityHint={t('detail.sendLocationHint')}
         busy={sendingLocation}
         disabled={takenOff}
         onPress={() => void controller.sendCurrentLocation(order)}
@@ -323,39 +327,36 @@ function OrderBody({
       />
       {permissionOnlyInSettings && (
         <View style={styles.permissionRow} testID="order-detail-permission">
-          <Text style={styles.permissionText}>
-            Location permission is required. The phone asks no more: allow it in the app&apos;s
-            settings.
-          </Text>
+          <Text style={styles.permissionText}>{t('detail.permissionInSettings')}</Text>
           <Button
             mode="text"
             compact
             onPress={() => void controller.openAppSettings()}
-            accessibilityLabel="Open the app's settings to allow location"
+            accessibilityLabel={t('common.openSettingsLabel')}
             textColor={palette.accent}
             testID="order-detail-open-settings"
           >
-            Open settings
+            {t('common.openSettings')}
           </Button>
         </View>
       )}
       <View style={styles.switchRow}>
         <SwitchRow
-          label={AUTO_LOCATION_TITLE}
+          label={t('detail.autoLocation')}
           value={autoLocation}
           disabled={takenOff}
           onValueChange={(value) => controller.toggleAutoLocation(value, order)}
-          accessibilityHint="While this page is on screen, sends your position for this order now and every 2 minutes"
+          accessibilityHint={t('detail.autoLocationHint')}
           testID="order-detail-auto-location"
         >
-          <Text>{AUTO_LOCATION_TITLE}</Text>
+          <Text>{t('detail.autoLocation')}</Text>
         </SwitchRow>
       </View>
       <View style={styles.gap} />
       {breadcrumbs.length > 0 && (
         <View style={styles.breadcrumbs} testID="order-detail-breadcrumbs">
           <Text variant="titleMedium" accessibilityRole="header">
-            Latest breadcrumbs
+            {t('detail.breadcrumbs')}
           </Text>
           <View style={styles.smallGap} />
           {breadcrumbs.map((breadcrumb, index) => (
@@ -368,7 +369,7 @@ function OrderBody({
               <AppIcon name="gps-fixed" size={22} color={semanticColors.textMuted} />
               <View style={styles.breadcrumbText}>
                 <Text variant="bodyLarge" testID={`order-detail-breadcrumb-${index}-title`}>
-                  {breadcrumbTitle(breadcrumb)}
+                  {leftToRight(breadcrumbTitle(breadcrumb))}
                 </Text>
                 {breadcrumb.capturedAt !== null && (
                   <Text
@@ -376,7 +377,7 @@ function OrderBody({
                     style={styles.muted}
                     testID={`order-detail-breadcrumb-${index}-time`}
                   >
-                    {breadcrumb.capturedAt}
+                    {leftToRight(breadcrumb.capturedAt)}
                   </Text>
                 )}
               </View>

@@ -2,7 +2,6 @@
 export const NOTES_PREVIEW_LINES = 8;
 /** At most this many characters in those lines: a line can be as long as the whole text. */
 export const NOTES_PREVIEW_CHARS = 800;
-export const SHOW_ALL_NOTES = 'Show all notes';
 
 /**
  * The beginning of notes too long to show whole above the page's buttons:

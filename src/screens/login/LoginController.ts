@@ -1,11 +1,8 @@
 import type { MessageSink } from '../../ui';
 import { failureText } from '../../lib/exception';
+import { phrase, t, worded, type Phrase, type Wording } from '../../lib/i18n';
 import { logDebug, logDetail } from '../../lib/log';
-import {
-  SIGN_IN_UNKNOWN_QUESTION,
-  signInAsAnotherQuestion,
-  type Unsent,
-} from '../../offline/unsent';
+import { signInAsAnotherQuestion, signInUnknownQuestion, type Unsent } from '../../offline/unsent';
 import type { BuildPolicy } from '../../platform/buildPolicy/types';
 import { normalizeBaseUrl } from '../../session/SessionController';
 import { serverUrlProblem } from '../../session/serverUrl';
@@ -14,13 +11,11 @@ import { ScreenController } from '../ScreenController';
 /** The state of the server check, in this order. */
 export type ServerStatus = 'idle' | 'checking' | 'reachable' | 'unreachable';
 
-export const ENTER_URL_MESSAGE = 'Enter your API URL to get started.';
-export const CHECKING_MESSAGE = 'Checking connectivity...';
-export const HEALTHY_MESSAGE = 'Server is reachable and healthy.';
-export const CHECK_FAILED_MESSAGE = 'Server connection failed. Please fix the URL.';
-export const EXPIRED_MESSAGE = 'Your sign-in has expired. Sign in again.';
-export const HTTPS_REQUIRED_MESSAGE =
-  'The server must use https: this build of the app does not connect over plain http.';
+const ENTER_URL_MESSAGE = phrase('login.enterUrl');
+const CHECKING_MESSAGE = phrase('login.checking');
+const HEALTHY_MESSAGE = phrase('login.healthy');
+const EXPIRED_MESSAGE = phrase('login.expired');
+const HTTPS_REQUIRED_MESSAGE = phrase('login.cleartextRefused');
 /** The pause after the last edit of the URL field before its server is checked. */
 export const SERVER_CHECK_DEBOUNCE_MS = 700;
 
@@ -54,12 +49,23 @@ export interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { baseUrl: null, email: null, password: null };
 
-export const URL_REQUIRED_MESSAGE = 'Server URL is required.';
-export const INVALID_URL_MESSAGE = 'Provide a valid http(s) URL.';
+interface FieldTexts {
+  readonly baseUrl: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+function fieldErrorsOf(texts: FieldTexts): FieldErrors {
+  return {
+    baseUrl: validateServerUrl(texts.baseUrl),
+    email: validateEmail(texts.email),
+    password: validatePassword(texts.password),
+  };
+}
 
 export function validateServerUrl(text: string | null | undefined): string | null {
-  if (text == null || text.trim() === '') return URL_REQUIRED_MESSAGE;
-  if (!text.startsWith('http')) return INVALID_URL_MESSAGE;
+  if (text == null || text.trim() === '') return t('login.urlRequired');
+  if (!text.startsWith('http')) return t('login.urlInvalid');
   return serverUrlProblem(normalizeBaseUrl(text));
 }
 
@@ -68,26 +74,26 @@ export function validateServerUrl(text: string | null | undefined): string | nul
  * trims it): the URL field's own words, or null. The URL parser's words are
  * for the log.
  */
-function unaskableUrl(url: string): string | null {
+function unaskableUrl(url: string): Phrase | null {
   const trimmed = url.trim();
-  if (trimmed === '') return URL_REQUIRED_MESSAGE;
-  if (!trimmed.startsWith('http')) return INVALID_URL_MESSAGE;
+  if (trimmed === '') return phrase('login.urlRequired');
+  if (!trimmed.startsWith('http')) return phrase('login.urlInvalid');
   try {
     new URL(`${normalizeBaseUrl(trimmed)}/api/health`);
   } catch (error) {
     logDetail(`The server URL ${trimmed} cannot be parsed: ${failureText(error)}`);
-    return INVALID_URL_MESSAGE;
+    return phrase('login.urlInvalid');
   }
   return null;
 }
 
 export function validateEmail(text: string | null | undefined): string | null {
-  return text == null || text.trim() === '' ? 'Email is required.' : null;
+  return text == null || text.trim() === '' ? t('login.emailRequired') : null;
 }
 
 /** Blanks count as a password. */
 export function validatePassword(text: string | null | undefined): string | null {
-  return text == null || text === '' ? 'Password is required.' : null;
+  return text == null || text === '' ? t('login.passwordRequired') : null;
 }
 
 /** What the sign-in screen uses of the outside (built by `loginDependencies`). */
@@ -113,10 +119,11 @@ export class LoginController extends ScreenController {
   private _email = '';
   private _password = '';
   private _submitting = false;
-  private _errorText: string | null = null;
+  private _errorText: Wording | null = null;
   private _serverStatus: ServerStatus = 'idle';
-  private _serverMessage = ENTER_URL_MESSAGE;
-  private _fieldErrors: FieldErrors = NO_ERRORS;
+  private _serverMessage: Wording = ENTER_URL_MESSAGE;
+  /** The texts the validators last ran on; their messages are worded when read. */
+  private validated: FieldTexts | null = null;
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
   /** The text a cancelled-by-detach debounce was for, re-armed on the next attach. */
   private suspendedCheck: string | null = null;
@@ -160,17 +167,17 @@ export class LoginController extends ScreenController {
     return this._submitting;
   }
   get errorText(): string | null {
-    return this._errorText;
+    return worded(this._errorText);
   }
   get serverStatus(): ServerStatus {
     return this._serverStatus;
   }
   get serverMessage(): string {
-    return this._serverMessage;
+    return worded(this._serverMessage);
   }
-  /** The validators' messages of the last sign-in attempt. */
+  /** The validators' messages of the last sign-in attempt, in the language in force. */
   get fieldErrors(): FieldErrors {
-    return this._fieldErrors;
+    return this.validated === null ? NO_ERRORS : fieldErrorsOf(this.validated);
   }
   /** The question asked before the sign-in discards what the driver before left unsent. */
   get signInQuestion(): string | undefined {
@@ -280,13 +287,9 @@ export class LoginController extends ScreenController {
 
   /** Runs the three validators together; true when all pass. */
   validate(): boolean {
-    this._fieldErrors = {
-      baseUrl: validateServerUrl(this._baseUrl),
-      email: validateEmail(this._email),
-      password: validatePassword(this._password),
-    };
+    this.validated = { baseUrl: this._baseUrl, email: this._email, password: this._password };
     this.notifyListeners();
-    const { baseUrl, email, password } = this._fieldErrors;
+    const { baseUrl, email, password } = this.fieldErrors;
     return baseUrl === null && email === null && password === null;
   }
 
@@ -311,7 +314,7 @@ export class LoginController extends ScreenController {
       if (this.serverStatus !== 'reachable') {
         this._submitting = false;
         this.notifyListeners();
-        messages.show(CHECK_FAILED_MESSAGE);
+        messages.show(t('login.checkFailed'));
         return;
       }
     }
@@ -376,7 +379,7 @@ export class LoginController extends ScreenController {
       return signInAsAnotherQuestion(await this.unsent.count());
     } catch (error) {
       logDebug(`Could not count what is unsent: ${failureText(error)}`);
-      return SIGN_IN_UNKNOWN_QUESTION;
+      return signInUnknownQuestion();
     }
   }
 

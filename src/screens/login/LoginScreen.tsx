@@ -1,3 +1,4 @@
+import { useTranslation } from '../../lib/i18n';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 
@@ -10,6 +11,7 @@ import {
   DriverTextField,
   FormScrollView,
   GradientScaffold,
+  LanguageMenu,
   palette,
   PrimaryButton,
   semanticColors,
@@ -38,6 +40,7 @@ export function LoginScreen() {
     return () => controller.detach();
   }, [controller]);
   const state = useObserved(controller);
+  const { t } = useTranslation();
   const passwordField = useRef<NativeTextInput>(null);
   const icon = serverIcon(state.serverStatus);
   const submit = () => void controller.submit();
@@ -48,17 +51,18 @@ export function LoginScreen() {
       content={
         <FormScrollView contentContainerStyle={styles.scroll} testID="login-screen">
           <View style={styles.card}>
-            <AppText variant="headline" style={styles.title} accessibilityRole="header">
-              {APP_TITLE}
-            </AppText>
-            <AppText style={styles.intro}>
-              Log in to manage your assigned deliveries with live status tracking.
-            </AppText>
+            <View style={styles.titleRow}>
+              <AppText variant="headline" style={styles.title} accessibilityRole="header">
+                {APP_TITLE}
+              </AppText>
+              <LanguageMenu testID="login-language" />
+            </View>
+            <AppText style={styles.intro}>{t('login.intro')}</AppText>
 
             <FormFrameView onSubmit={submit}>
               <DriverTextField
                 testID="login-server-url"
-                label="Server URL"
+                label={t('login.serverUrl')}
                 placeholder={DEFAULT_SERVER_URL}
                 value={state.baseUrl}
                 onChangeText={(text) => controller.setBaseUrl(text)}
@@ -70,7 +74,7 @@ export function LoginScreen() {
                 trailing={
                   <DriverIconButton
                     icon="refresh"
-                    label="Check server again"
+                    label={t('login.checkAgain')}
                     onPress={() => void controller.checkAgain()}
                     color={palette.text}
                     iconSize={24}
@@ -101,7 +105,7 @@ export function LoginScreen() {
 
               <DriverTextField
                 testID="login-email"
-                label="Email address"
+                label={t('login.email')}
                 value={state.email}
                 onChangeText={(text) => controller.setEmail(text)}
                 errorText={state.fieldErrors.email}
@@ -117,7 +121,7 @@ export function LoginScreen() {
               <DriverTextField
                 ref={passwordField}
                 testID="login-password"
-                label="Password"
+                label={t('login.password')}
                 value={state.password}
                 onChangeText={(text) => controller.setPassword(text)}
                 errorText={state.fieldErrors.password}
@@ -148,7 +152,7 @@ export function LoginScreen() {
 
               <PrimaryButton
                 testID="login-submit"
-                label="Sign in"
+                label={t('login.signIn')}
                 busy={state.submitting}
                 onPress={submit}
               />
@@ -156,7 +160,7 @@ export function LoginScreen() {
           </View>
           <ConfirmDialog
             question={state.signInQuestion}
-            confirmLabel="Sign in"
+            confirmLabel={t('login.signIn')}
             onConfirm={() => controller.confirmSignIn()}
             onCancel={() => controller.cancelSignIn()}
             testID="sign-in-question"
@@ -182,7 +186,8 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: CARD_GAP,
   },
-  title: { fontWeight: '700', color: palette.text },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: '700', color: palette.text },
   intro: { color: semanticColors.textMuted, marginBottom: 6 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -4 },
   statusText: { flex: 1, color: semanticColors.textMuted, fontSize: 13 },

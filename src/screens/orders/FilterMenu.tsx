@@ -1,15 +1,19 @@
+import { useTranslation } from '../../lib/i18n';
 import { ChoiceMenu, type MenuEntry } from '../../ui/pages';
 import { STOP_WORDS } from '../stopWords';
-import { FILTER_ENTRIES } from './OrdersController';
+import { filterEntries } from './OrdersController';
 
 /** The menu's value of "Dispatch's order", which is no filter. */
 export const DISPATCH_ORDER_ENTRY = 'dispatch-order';
 
-const WITH_DISPATCH_ORDER: readonly MenuEntry[] = [
-  ...FILTER_ENTRIES,
-  null,
-  { label: STOP_WORDS.dispatchOrder, value: DISPATCH_ORDER_ENTRY, action: true },
-];
+/** The filters and, after them, "Dispatch's order"; in the language in force. */
+function withDispatchOrder(): readonly MenuEntry[] {
+  return [
+    ...filterEntries(),
+    null,
+    { label: STOP_WORDS.dispatchOrder, value: DISPATCH_ORDER_ENTRY, action: true },
+  ];
+}
 
 /**
  * The top bar's filter menu: its button shows the filter in force, and the
@@ -28,12 +32,13 @@ export function FilterMenu({
   onChoose: (value: string) => void;
   onDispatchOrder: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ChoiceMenu
       icon="filter-list"
-      accessibilityLabel="Filter orders"
-      menuLabel="Order filters"
-      entries={offerDispatchOrder ? WITH_DISPATCH_ORDER : FILTER_ENTRIES}
+      accessibilityLabel={t('orders.filterButton')}
+      menuLabel={t('orders.filterMenu')}
+      entries={offerDispatchOrder ? withDispatchOrder() : filterEntries()}
       selected={selected}
       onChoose={(value) => (value === DISPATCH_ORDER_ENTRY ? onDispatchOrder() : onChoose(value))}
       testID="orders-filter"

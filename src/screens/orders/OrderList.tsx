@@ -1,5 +1,7 @@
 import { isolated } from '../../lib/bidi';
 import { memo, useCallback } from 'react';
+
+import { leftToRight, t as word, useTranslation } from '../../lib/i18n';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { statusLabelOf, type DriverOrder } from '../../api/DriverOrder';
@@ -13,6 +15,7 @@ import {
   palette,
   PrimaryButton,
   semanticColors,
+  useDirection,
   useObserved,
   withOpacity,
 } from '../../ui';
@@ -23,44 +26,26 @@ import {
   useMinuteNow,
   type LocalClock,
 } from '../../ui/pages';
-import {
-  EMPTY_LIST_MESSAGE,
-  LOAD_FAILED_HEADING,
-  keptListLine,
-  type OrdersController,
-  type OrdersView,
-} from './OrdersController';
+import { keptListLine, type OrdersController, type OrdersView } from './OrdersController';
 import { statusColor, statusChipFill } from './statusColor';
 import { MoveButtons, NextMark, NextStopActions, ReorderHint } from './StopControls';
 import type { OrderLink } from '../orderLinks';
 import { STOP_WORDS } from '../stopWords';
-import { isLate, LATE_MARK, NOTES_MARK, orderTimeLabel, SCHEDULED_LABEL } from '../orderTimes';
+import { isLate, orderTimeLabel } from '../orderTimes';
 
 const NO_ORDERS: readonly DriverOrder[] = [];
-/** The card's mark while something of the order waits to be sent. */
-export const NOT_SENT = 'Not sent';
-/** The card's mark for a new order, until the driver opens it. */
-export const NEW_MARK = 'New';
-/** The card's mark for a changed order whose changes are not known (kept by an older version). */
-export const CHANGED_MARK = 'Changed';
-/** How a changed order's mark names each field. */
-const FIELD_WORDS: Readonly<Record<WatchedField, string>> = {
-  address: 'address',
-  notes: 'notes',
-  scheduled_for: 'time',
-};
-
 /**
- * The card's mark for what dispatch did to the order: "New"; "Address
- * changed", "Notes changed", "Time changed"; "Changed: address, notes".
+ * The card's mark for what dispatch did to the order, in the language in
+ * force: "New"; "Address changed", "Notes changed", "Time changed";
+ * "Changed: address, notes".
  */
 export function markLabel(mark: OrderMark, fields: readonly WatchedField[]): string {
-  if (mark === 'new') return NEW_MARK;
-  const words = fields.map((field) => FIELD_WORDS[field]);
-  const [only] = words;
-  if (only === undefined) return CHANGED_MARK;
-  if (words.length === 1) return `${only.charAt(0).toUpperCase()}${only.slice(1)} changed`;
-  return `${CHANGED_MARK}: ${words.join(', ')}`;
+  if (mark === 'new') return word('orders.markNew');
+  const [only] = fields;
+  if (only === undefined) return word('orders.markChanged');
+  if (fields.length === 1) return word(`orders.markOne.${only}`);
+  const words = fields.map((field) => word(`orders.markField.${field}`));
+  return word('orders.markFields', { fields: words.join(word('common.listSeparator')) });
 }
 
 /**
@@ -75,6 +60,8 @@ export function OrderList({
   onOpen: (order: DriverOrder) => void;
 }) {
   useObserved(controller);
+  // The cards are worded, and drawn, in the language in force.
+  const { i18n } = useTranslation();
   // The cards follow the driver's actions that wait to be sent.
   const actions = useWatch(ActionQueue);
   // And the marks of what dispatch added or changed.
@@ -165,7 +152,7 @@ export function OrderList({
       keyExtractor={orderKey}
       renderItem={renderItem}
       // A new version of the queue or of the marks, or a new minute, draws the cards again.
-      extraData={`${actions.version}:${changes.version}:${nowMs}:${nextId}:${reordering}:${count}`}
+      extraData={`${actions.version}:${changes.version}:${nowMs}:${nextId}:${reordering}:${count}:${i18n.language}`}
       ListHeaderComponent={
         <>
           {view.kind === 'loaded' && view.storedAtMs !== undefined && (
@@ -180,7 +167,7 @@ export function OrderList({
         view.kind === 'loaded' && view.firstOnly === true ? (
           <ActivityIndicator
             color={palette.accent}
-            accessibilityLabel="Loading the rest of the orders"
+            accessibilityLabel={i18n.t('orders.loadingRest')}
             testID="orders-loading-rest"
           />
         ) : null
@@ -209,13 +196,14 @@ export function OrderList({
 const orderKey = (order: DriverOrder) => String(order.id);
 
 function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void }) {
+  const { t } = useTranslation();
   switch (view.kind) {
     case 'loading':
       return (
         <View style={styles.loading}>
           <ActivityIndicator
             color={palette.accent}
-            accessibilityLabel="Loading the orders"
+            accessibilityLabel={t('orders.loading')}
             testID="orders-loading"
           />
         </View>
@@ -224,15 +212,15 @@ function ListMessage({ view, onRetry }: { view: OrdersView; onRetry: () => void 
       return (
         <View style={styles.failurePanel} testID="orders-failure">
           <Text style={styles.failureText} accessibilityRole="alert" testID="orders-failure-text">
-            {`${LOAD_FAILED_HEADING}\n${view.error}`}
+            {`${t('orders.loadFailed')}\n${view.error}`}
           </Text>
-          <PrimaryButton label="Retry" onPress={onRetry} testID="orders-retry" />
+          <PrimaryButton label={t('orders.retry')} onPress={onRetry} testID="orders-retry" />
         </View>
       );
     case 'loaded':
       return (
         <Text style={styles.empty} testID="orders-empty">
-          {EMPTY_LIST_MESSAGE}
+          {t('orders.empty')}
         </Text>
       );
   }
@@ -279,6 +267,10 @@ const OrderCard = memo(function OrderCard({
   clock: LocalClock;
   onOpen: (order: DriverOrder) => void;
 }) {
+  const { t } = useTranslation();
+  const direction = useDirection();
+  const reference = leftToRight(isolated(order.reference));
+  const amount = leftToRight(order.amountLabel);
   const status = pendingStatus ?? order.status;
   const label = pendingStatus === undefined ? order.statusLabel : statusLabelOf(pendingStatus);
   const color = statusColor(status);
@@ -286,14 +278,14 @@ const OrderCard = memo(function OrderCard({
   const scheduled = scheduledFor === null ? null : orderTimeLabel(scheduledFor, nowMs, clock);
   const late = isLate(status, scheduledFor, nowMs);
   const marked = mark === undefined ? undefined : markLabel(mark, changedFields);
-  const spoken = [isolated(order.reference)];
+  const spoken = [reference];
   if (marked !== undefined) spoken.push(marked);
   if (next) spoken.push(STOP_WORDS.next);
-  spoken.push(isolated(order.customerName), order.amountLabel, label);
-  if (late) spoken.push(LATE_MARK);
-  if (scheduled !== null) spoken.push(`${SCHEDULED_LABEL} ${scheduled}`);
-  if (driverNotes !== null) spoken.push('Has notes from dispatch');
-  if (notSent) spoken.push(NOT_SENT);
+  spoken.push(isolated(order.customerName), amount, label);
+  if (late) spoken.push(t('orders.late'));
+  if (scheduled !== null) spoken.push(t('orders.scheduledSpoken', { time: scheduled }));
+  if (driverNotes !== null) spoken.push(t('orders.hasNotes'));
+  if (notSent) spoken.push(t('orders.notSent'));
   const moveActions = [
     ...(moves?.up === true ? [{ name: 'moveUp', label: STOP_WORDS.moveUp }] : []),
     ...(moves?.down === true ? [{ name: 'moveDown', label: STOP_WORDS.moveDown }] : []),
@@ -309,8 +301,8 @@ const OrderCard = memo(function OrderCard({
       onLongPress={onLongPress}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={spoken.join(', ')}
-      accessibilityHint="Opens the order"
+      accessibilityLabel={spoken.join(t('common.listSeparator'))}
+      accessibilityHint={t('orders.opensOrder')}
       accessibilityActions={moveActions.length > 0 ? moveActions : undefined}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'moveUp') onMove(order, -1);
@@ -322,7 +314,7 @@ const OrderCard = memo(function OrderCard({
         {/* The reference keeps its line; the marks wrap onto a row of their own when it is full. */}
         <View style={styles.titleRow}>
           <Text style={styles.reference} numberOfLines={1}>
-            {order.reference}
+            {reference}
           </Text>
           {mark !== undefined && marked !== undefined && (
             <View
@@ -338,13 +330,13 @@ const OrderCard = memo(function OrderCard({
           {late && (
             <View style={styles.inlineMark} testID={`order-late-${order.id}`}>
               <AppIcon name="schedule" size={14} color={semanticColors.amberAccent} />
-              <Text style={styles.amberLabel}>{LATE_MARK}</Text>
+              <Text style={styles.amberLabel}>{t('orders.late')}</Text>
             </View>
           )}
           {notSent && (
             <View style={styles.inlineMark} testID={`order-card-${order.id}-not-sent`}>
               <AppIcon name="cloud-upload" size={14} color={semanticColors.amberAccent} />
-              <Text style={styles.amberLabel}>{NOT_SENT}</Text>
+              <Text style={styles.amberLabel}>{t('orders.notSent')}</Text>
             </View>
           )}
         </View>
@@ -352,7 +344,7 @@ const OrderCard = memo(function OrderCard({
           {order.customerName}
         </Text>
         <View style={styles.cardMarks}>
-          <Text style={styles.cardDetails}>{order.amountLabel}</Text>
+          <Text style={styles.cardDetails}>{amount}</Text>
           {scheduled !== null && (
             <View style={styles.inlineMark}>
               <AppIcon name="schedule" size={14} color={semanticColors.textMuted} />
@@ -364,12 +356,18 @@ const OrderCard = memo(function OrderCard({
           {driverNotes !== null && (
             <View style={styles.inlineMark} testID={`order-notes-${order.id}`}>
               <AppIcon name="sticky-note-2" size={14} color={semanticColors.textMuted} />
-              <Text style={styles.cardDetails}>{NOTES_MARK}</Text>
+              <Text style={styles.cardDetails}>{t('orders.notes')}</Text>
             </View>
           )}
         </View>
       </View>
-      <AppIcon name="arrow-forward-ios" size={16} color={semanticColors.textMuted} />
+      <AppIcon
+        name="arrow-forward-ios"
+        size={16}
+        color={semanticColors.textMuted}
+        mirrored={direction === 'rtl'}
+        testID={`order-chevron-${order.id}`}
+      />
     </Pressable>
   );
 });

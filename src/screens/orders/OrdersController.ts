@@ -1,6 +1,7 @@
 import type { DriverApiClient } from '../../api/DriverApiClient';
 import type { DriverOrder } from '../../api/DriverOrder';
 import { failureText } from '../../lib/exception';
+import { leftToRight, t } from '../../lib/i18n';
 import { logDebug } from '../../lib/log';
 import { OneAtATime } from '../../lib/oneAtATime';
 import type { ActionQueue } from '../../offline/ActionQueue';
@@ -9,14 +10,14 @@ import type { OrderChanges } from '../../offline/OrderChanges';
 import type { StopOrder } from '../../offline/StopOrder';
 import { isOpenStatus, nextStopIndex } from '../../offline/stopPlacement';
 import type { LinkLauncher } from '../../platform/links/types';
-import { LINK_FAILED_MESSAGE, openOrderLink, type OrderLink } from '../orderLinks';
+import { linkFailedMessage, openOrderLink, type OrderLink } from '../orderLinks';
 import type { KeptReason } from '../../offline/networkFailure';
 import { changesMessage } from '../../offline/orderComparison';
 import type { OrderNotifications, OrderToOpen } from '../../platform/notifications/types';
 import type { Scheduler } from '../../lib/scheduler';
 import type { MessageSink } from '../../ui';
 import { formatLocalTime } from '../../ui/pages';
-import { SIGN_OUT_UNKNOWN_QUESTION, signOutQuestion, type Unsent } from '../../offline/unsent';
+import { signOutQuestion, signOutUnknownQuestion, type Unsent } from '../../offline/unsent';
 import { ScreenController } from '../ScreenController';
 
 /** The filter sent with the first load. */
@@ -26,19 +27,14 @@ const ACTIVE_FILTER = 'active';
 /** How often the active list is loaded again, quietly, while the screen is on show and online. */
 export const QUIET_RELOAD_MS = 60_000;
 
-export const EMPTY_LIST_MESSAGE = 'No orders found for this filter.';
-export const LOAD_FAILED_HEADING = 'Failed to load orders:';
-
 /**
  * The line above a list the device kept, shown when the server could not be
  * reached; it says to pull only where lists are pulled (`pulls`: touch is the input).
  */
 export function offlineListLine(storedAtMs: number, pulls = true): string {
-  const line = `Offline: orders as of ${formatLocalTime(new Date(storedAtMs))}.`;
-  return pulls ? `${line} ${PULL_TO_REFRESH}` : line;
+  const time = leftToRight(formatLocalTime(new Date(storedAtMs)));
+  return pulls ? t('orders.offline', { time }) : t('orders.offlineNoPull', { time });
 }
-
-export const PULL_TO_REFRESH = 'Pull to refresh.';
 
 /** The line above a list the device kept, saying why the server's is not shown. */
 export function keptListLine(
@@ -46,14 +42,14 @@ export function keptListLine(
   reason: KeptReason | undefined,
   pulls = true,
 ): string {
-  const time = formatLocalTime(new Date(storedAtMs));
+  const time = leftToRight(formatLocalTime(new Date(storedAtMs)));
   switch (reason?.kind) {
     case 'serverFailure':
-      return `The server did not answer properly (HTTP ${reason.status}): orders as of ${time}.`;
+      return t('orders.keptServerFailure', { status: reason.status, time });
     case 'notDispatchServer':
-      return `${sentence(reason.text)} Showing the orders as of ${time}.`;
+      return t('orders.keptNotDispatch', { reason: sentence(reason.text), time });
     case 'unreadable':
-      return `Could not read the server's list: ${sentence(reason.text)} Showing the orders as of ${time}.`;
+      return t('orders.keptUnreadable', { reason: sentence(reason.text), time });
     default:
       return offlineListLine(storedAtMs, pulls);
   }
@@ -63,23 +59,25 @@ function sentence(text: string): string {
   return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
-/** The entries of the filter menu, in order; `null` is the divider line. */
-export const FILTER_ENTRIES: readonly ({
+/** The entries of the filter menu, in order and in the language in force; `null` is the divider line. */
+export function filterEntries(): readonly ({
   readonly label: string;
   readonly value: string;
-} | null)[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Completed', value: 'completed' },
-  null,
-  { label: 'Pending', value: 'pending' },
-  { label: 'Confirmed', value: 'confirmed' },
-  { label: 'En route', value: 'in_transit' },
-  { label: 'Cancelled', value: 'cancelled' },
-];
+} | null)[] {
+  return [
+    { label: t('orders.filterActive'), value: 'active' },
+    { label: t('orders.filterCompleted'), value: 'completed' },
+    null,
+    { label: t('status.pending'), value: 'pending' },
+    { label: t('status.confirmed'), value: 'confirmed' },
+    { label: t('status.in_transit'), value: 'in_transit' },
+    { label: t('status.cancelled'), value: 'cancelled' },
+  ];
+}
 
 /** The menu's label of a filter value; a value not in the menu is shown as it is. */
 export function filterLabel(value: string): string {
-  return FILTER_ENTRIES.find((entry) => entry?.value === value)?.label ?? value;
+  return filterEntries().find((entry) => entry?.value === value)?.label ?? value;
 }
 
 /** What the list area shows: the outcome of the newest load. */
@@ -287,7 +285,7 @@ export class OrdersController extends ScreenController {
   /** "Navigate" and "Call" of the next stop: the link opens in another app. */
   async openStopLink(link: OrderLink): Promise<void> {
     const opened = await openOrderLink(this.deps.links(), link);
-    if (!opened && this.isAttached) this.deps.messages.show(LINK_FAILED_MESSAGE);
+    if (!opened && this.isAttached) this.deps.messages.show(linkFailedMessage());
   }
 
   /** Whether a pull of the list is still waiting for its reload. */
@@ -415,7 +413,7 @@ export class OrdersController extends ScreenController {
       question = signOutQuestion(await this.deps.unsent());
     } catch (error) {
       logDebug(`Could not count what is unsent: ${failureText(error)}`);
-      question = SIGN_OUT_UNKNOWN_QUESTION;
+      question = signOutUnknownQuestion();
     }
     if (!this.isAttached) return;
     if (question === undefined) {

@@ -1,5 +1,6 @@
 import { isolated } from '../../lib/bidi';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -8,6 +9,7 @@ import { SessionController } from '../../session/SessionController';
 import {
   ConfirmDialog,
   GradientScaffold,
+  LanguageMenu,
   type MessageQueue,
   semanticColors,
   useAppMessages,
@@ -28,8 +30,6 @@ import { TrackingCard } from './TrackingCard';
 export interface OrdersScreenProps {
   readonly client: DriverApiClient;
 }
-
-const TITLE = 'Driver Console';
 
 /**
  * The signed-in driver's home: the background-tracking card and the orders
@@ -62,10 +62,12 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
     [controller, pushPage, client],
   );
 
+  const { t } = useTranslation();
   // The sign-out question gives the focus back to the button that asked.
   const signOutButton = useRef<View>(null);
   const name = session.user?.name;
-  const title = name === undefined ? TITLE : `${TITLE} · ${isolated(name)}`;
+  const title =
+    name === undefined ? t('orders.title') : t('orders.titleWithName', { name: isolated(name) });
 
   return (
     <GradientScaffold
@@ -80,13 +82,13 @@ export function OrdersScreen({ client }: OrdersScreenProps) {
                 <OrdersFilter controller={controller} />
                 <TopBarAction
                   icon="refresh"
-                  accessibilityLabel="Refresh orders"
+                  accessibilityLabel={t('orders.refresh')}
                   onPress={() => controller.reloadInBackground()}
                   testID="orders-refresh"
                 />
                 <TopBarAction
                   icon="logout"
-                  accessibilityLabel="Sign out"
+                  accessibilityLabel={t('orders.signOut')}
                   onPress={() => void controller.requestSignOut()}
                   ref={signOutButton}
                   testID="orders-sign-out"
@@ -112,6 +114,8 @@ function _buildTrackingCard(client: DriverApiClient, messages: MessageQueue) {
 /** The filter menu, following the filter in force. */
 function OrdersFilter({ controller }: { controller: OrdersController }) {
   useObserved(controller);
+  // The entries are worded in the language in force.
+  useTranslation();
   return (
     <FilterMenu
       selected={controller.statusFilter}
@@ -127,17 +131,24 @@ function OrdersFilter({ controller }: { controller: OrdersController }) {
 /** The name of the filter in force above the list, and beside it "Reorder" for the active list. */
 function FilterInForce({ controller }: { controller: OrdersController }) {
   useObserved(controller);
+  const { t } = useTranslation();
   return (
     <View style={styles.listBar}>
       <Text style={styles.filterInForce} testID="orders-filter-in-force">
-        Showing: {filterLabel(controller.statusFilter)}
+        {t('orders.showing', { filter: filterLabel(controller.statusFilter) })}
       </Text>
-      {controller.canReorder && (
-        <ReorderToggle
-          reordering={controller.reordering}
-          onChange={(on) => controller.setReordering(on)}
-        />
-      )}
+      <View style={styles.listActions}>
+        {controller.canReorder && (
+          <ReorderToggle
+            reordering={controller.reordering}
+            onChange={(on) => controller.setReordering(on)}
+          />
+        )}
+        {/* The language, at hand without taking a row of its own or the title's room. */}
+        <View style={styles.languageButton}>
+          <LanguageMenu testID="orders-language" iconSize={16} />
+        </View>
+      </View>
     </View>
   );
 }
@@ -151,11 +162,12 @@ function SignOutQuestion({
   opener: RefObject<View | null>;
 }) {
   useObserved(controller);
+  const { t } = useTranslation();
   return (
     <ConfirmDialog
       returnFocusTo={opener}
       question={controller.signOutQuestion}
-      confirmLabel="Sign out"
+      confirmLabel={t('orders.signOut')}
       onConfirm={() => controller.confirmSignOut()}
       onCancel={() => controller.cancelSignOut()}
       testID="sign-out-question"
@@ -175,4 +187,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   filterInForce: { flexShrink: 1, color: semanticColors.textMuted, fontSize: 13 },
+  listActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The round button is 32 high; the line keeps the height of its text.
+  languageButton: { marginVertical: -7 },
 });

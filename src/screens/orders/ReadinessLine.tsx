@@ -1,3 +1,4 @@
+import { useTranslation } from '../../lib/i18n';
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,7 +7,7 @@ import { readinessLine } from '../../tracking/readinessItems';
 import { AppIcon, palette, semanticColors, usePushPage, withOpacity } from '../../ui';
 import { Text } from '../../ui/pages';
 import { useWatch } from '../../ui/scope';
-import { READINESS_TITLE, ReadinessScreen } from '../readiness/ReadinessScreen';
+import { ReadinessScreen } from '../readiness/ReadinessScreen';
 
 /**
  * The tracking card's way to the readiness page: while tracking is on, how
@@ -16,6 +17,7 @@ import { READINESS_TITLE, ReadinessScreen } from '../readiness/ReadinessScreen';
  */
 export function ReadinessLine({ tracking }: { tracking: boolean }) {
   const readiness = useWatch(PhoneReadiness);
+  const { t } = useTranslation();
   const pushPage = usePushPage();
   useEffect(() => {
     if (tracking) void readiness.check();
@@ -33,11 +35,11 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
       <Pressable
         onPress={open}
         accessibilityRole="button"
-        accessibilityHint={`Opens ${READINESS_TITLE}`}
+        accessibilityHint={t('readiness.opens', { page: t('readiness.title') })}
         style={[styles.line, styles.beside]}
         testID="tracking-check-phone"
       >
-        <Text style={[styles.text, { color: palette.accent }]}>Check this phone</Text>
+        <Text style={[styles.text, { color: palette.accent }]}>{t('readiness.checkPhone')}</Text>
       </Pressable>
     );
   }
@@ -47,7 +49,7 @@ export function ReadinessLine({ tracking }: { tracking: boolean }) {
     <Pressable
       onPress={open}
       accessibilityRole="button"
-      accessibilityHint={`Opens ${READINESS_TITLE}`}
+      accessibilityHint={t('readiness.opens', { page: t('readiness.title') })}
       style={[styles.line, !ready && styles.atRisk]}
       testID="tracking-readiness"
     >
@@ -70,11 +72,11 @@ const styles = StyleSheet.create({
     minHeight: 44,
     marginTop: 4,
     paddingHorizontal: 10,
-    marginLeft: -10,
+    marginStart: -10,
     borderRadius: 12,
   },
   // Beside the status line, at the card's right edge.
-  beside: { marginTop: 0, marginLeft: 0, marginRight: -10 },
-  atRisk: { marginLeft: 0, backgroundColor: withOpacity(semanticColors.amberAccent, 0.08) },
+  beside: { marginTop: 0, marginStart: 0, marginEnd: -10 },
+  atRisk: { marginStart: 0, backgroundColor: withOpacity(semanticColors.amberAccent, 0.08) },
   text: { fontSize: 13, fontWeight: '600' },
 });

@@ -1,3 +1,4 @@
+import { leftToRight, t as word } from '../../lib/i18n';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DriverOrder } from '../../api/DriverOrder';
@@ -24,7 +25,9 @@ export function NextStopActions({
           variant="text"
           icon="navigation"
           label={STOP_WORDS.navigate}
-          accessibilityHint={`Opens the way to ${order.reference} in the navigation app`}
+          accessibilityHint={word('stops.navigateHint', {
+            reference: leftToRight(order.reference),
+          })}
           onPress={() => onLink(navigate)}
           testID="next-stop-navigate"
         />
@@ -34,7 +37,7 @@ export function NextStopActions({
           variant="text"
           icon="call"
           label={STOP_WORDS.call}
-          accessibilityHint={`Calls the customer of ${order.reference}`}
+          accessibilityHint={word('stops.callHint', { reference: leftToRight(order.reference) })}
           onPress={() => onLink(call)}
           testID="next-stop-call"
         />
@@ -61,7 +64,7 @@ export function MoveButtons({
         variant="text"
         icon="arrow-upward"
         label={STOP_WORDS.moveUp}
-        accessibilityHint={`Moves ${order.reference} one place up`}
+        accessibilityHint={word('stops.moveUpHint', { reference: leftToRight(order.reference) })}
         disabled={!canMoveUp}
         onPress={() => onMove(order, -1)}
         testID={`move-up-${order.id}`}
@@ -70,7 +73,7 @@ export function MoveButtons({
         variant="text"
         icon="arrow-downward"
         label={STOP_WORDS.moveDown}
-        accessibilityHint={`Moves ${order.reference} one place down`}
+        accessibilityHint={word('stops.moveDownHint', { reference: leftToRight(order.reference) })}
         disabled={!canMoveDown}
         onPress={() => onMove(order, 1)}
         testID={`move-down-${order.id}`}
@@ -100,11 +103,7 @@ export function ReorderToggle({
       hitSlop={{ top: 14, bottom: 14, left: 12, right: 12 }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={
-        reordering
-          ? 'Ends moving the orders'
-          : 'Shows buttons that move the active orders up and down'
-      }
+      accessibilityHint={reordering ? word('stops.endsReorder') : word('stops.startsReorder')}
       testID="orders-reorder"
       style={({ pressed }) => [styles.toggle, pressed && styles.pressed, ring && styles.ring]}
     >

@@ -1,3 +1,4 @@
+import { useTranslation } from '../../lib/i18n';
 import { StyleSheet, View } from 'react-native';
 
 import type { DriverApiClient } from '../../api/DriverApiClient';
@@ -29,12 +30,10 @@ export interface TrackingCardProps {
   readonly messages: MessageQueue;
 }
 
-export const TRACKING_TITLE = 'Background location';
-export const TRACKING_HINT = 'Share GPS even when the app is minimized.';
-
 /** The background-tracking card; it alone follows the tracking controller. */
 export function TrackingCard({ client, messages }: TrackingCardProps) {
   const tracking = useWatch(LocationTrackingController);
+  const { t } = useTranslation();
   const details = trackingDetails(
     tracking,
     useAgeMinutes(tracking.lastPositionElapsedAt),
@@ -77,14 +76,14 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
   return (
     <View style={[styles.card, compact && styles.compactCard]} testID="tracking-card">
       <SwitchRow
-        label={TRACKING_TITLE}
+        label={t('tracking.title')}
         value={on}
         onValueChange={toggle}
-        accessibilityHint={TRACKING_HINT}
+        accessibilityHint={t('tracking.hint')}
         testID="tracking-switch"
       >
-        <Text style={styles.title}>{TRACKING_TITLE}</Text>
-        {!compact && <Text style={styles.hint}>{TRACKING_HINT}</Text>}
+        <Text style={styles.title}>{t('tracking.title')}</Text>
+        {!compact && <Text style={styles.hint}>{t('tracking.hint')}</Text>}
       </SwitchRow>
       <View style={[styles.statusRow, compact && styles.compactStatusRow]}>
         {status}
@@ -97,12 +96,12 @@ export function TrackingCard({ client, messages }: TrackingCardProps) {
           mode="text"
           compact
           onPress={() => void tracking.openAppSettings().catch(report)}
-          accessibilityLabel="Open the app's settings to allow location"
+          accessibilityLabel={t('common.openSettingsLabel')}
           textColor={palette.accent}
           style={styles.settingsAction}
           testID="tracking-open-settings"
         >
-          Open settings
+          {t('common.openSettings')}
         </Button>
       )}
       {details?.sending !== undefined && (
@@ -184,7 +183,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
     paddingVertical: 4,
-    paddingLeft: 10,
+    paddingStart: 10,
     borderRadius: 12,
     backgroundColor: withOpacity(semanticColors.amberAccent, 0.08),
   },

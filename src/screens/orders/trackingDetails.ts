@@ -1,3 +1,4 @@
+import { t } from '../../lib/i18n';
 import { TrackingState } from '../../tracking/TrackingState';
 import {
   sendingMessage,
@@ -11,7 +12,6 @@ import {
 const MINUTE_MS = 60_000;
 
 /** Said in place of the age while the last fix is stamped more than a minute ahead of the clock. */
-export const CLOCK_CHANGED_TEXT = "The phone's clock changed: positions resume shortly.";
 
 /** The age of a position taken at `takenAt`, in whole minutes; none is younger than 0. */
 export function ageMinutes(takenAt: number, now: number): number {
@@ -20,11 +20,13 @@ export function ageMinutes(takenAt: number, now: number): number {
 
 /** How the age of the last position reads: whole minutes, then hours and minutes. */
 export function positionAgeText(minutes: number): string {
-  if (minutes < 1) return 'Last position less than 1 min ago';
-  if (minutes < 60) return `Last position ${minutes} min ago`;
+  if (minutes < 1) return t('tracking.ageNow');
+  if (minutes < 60) return t('tracking.ageMinutes', { minutes });
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `Last position ${hours} h ago` : `Last position ${hours} h ${rest} min ago`;
+  return rest === 0
+    ? t('tracking.ageHours', { hours })
+    : t('tracking.ageHoursMinutes', { hours, minutes: rest });
 }
 
 /**
@@ -36,17 +38,6 @@ export function msUntilAgeChanges(takenAt: number, now: number): number {
   const age = now - takenAt;
   return age < 0 ? MINUTE_MS - age : MINUTE_MS - (age % MINUTE_MS);
 }
-
-/** What the settings button of a warning says to assistive technology. */
-const actionLabels: Readonly<Record<TrackingWarning, string | undefined>> = {
-  locationServiceOff: 'Turn on the location service',
-  permissionWhileInUse: 'Allow location all the time',
-  approximateLocation: "Allow precise location in the app's settings",
-  notificationsBlocked: 'Allow notifications',
-  batteryOptimized: 'Open the battery optimization settings',
-  noRecentPosition: undefined,
-  positionsNotArriving: undefined,
-};
 
 export interface WarningLine {
   readonly warning: TrackingWarning;
@@ -104,19 +95,8 @@ export function trackingDetails(
       tracking.lastPositionAt === undefined || lastPositionMinutes === undefined
         ? undefined
         : tracking.lastPositionAt - nowMs > MINUTE_MS
-          ? CLOCK_CHANGED_TEXT
+          ? t('tracking.clockChanged')
           : positionAgeText(lastPositionMinutes),
-    warnings: tracking.warnings.map((warning) => {
-      const { text, action } = warningTexts[warning];
-      const accessibilityLabel = actionLabels[warning];
-      return {
-        warning,
-        text,
-        action:
-          action === undefined || accessibilityLabel === undefined
-            ? undefined
-            : { label: action, accessibilityLabel },
-      };
-    }),
+    warnings: tracking.warnings.map((warning) => ({ warning, ...warningTexts(warning) })),
   };
 }

@@ -1,32 +1,28 @@
+import { leftToRight, t } from '../../lib/i18n';
 import { semanticColors } from '../../ui';
 import { formatLocalTime } from '../../ui/pages';
 import type { TrackingNote } from '../../tracking/LocationTrackingController';
 import { TrackingState } from '../../tracking/TrackingState';
 
-export const TRACKING_ACTIVE_LINE = 'Background tracking active.';
-export const TRACKING_HINT_LINE = 'Enable background location to keep dispatch updated.';
-export const NOTIFICATION_HIDDEN_NOTE =
-  'Notifications are not allowed, so the tracking notification is hidden.';
-
-/** The words of what tracking says on the card's status line. */
+/** The words of what tracking says on the card's status line, in the language in force. */
 export function trackingNoteText(note: TrackingNote): string {
   switch (note.kind) {
     case 'active':
       return note.notificationHidden
-        ? `${TRACKING_ACTIVE_LINE} ${NOTIFICATION_HIDDEN_NOTE}`
-        : TRACKING_ACTIVE_LINE;
+        ? t('tracking.activeNotificationHidden')
+        : t('tracking.activeLine');
     case 'alreadyActive':
-      return 'Background tracking already active.';
+      return t('tracking.alreadyActive');
     case 'disabled':
-      return 'Background tracking disabled.';
+      return t('tracking.disabled');
     case 'permission':
-      return 'Location permission is required for background tracking.';
+      return t('tracking.permission');
     case 'resumedAfterRestart':
-      return 'Background tracking active again: it had stopped when the phone restarted.';
+      return t('tracking.resumedAfterRestart');
     case 'lastSent':
-      return `Last sent at ${formatLocalTime(new Date(note.atMs))}`;
+      return t('tracking.lastSent', { time: leftToRight(formatLocalTime(new Date(note.atMs))) });
     case 'stopped':
-      return `Tracking stopped: ${note.failure}`;
+      return t('tracking.stopped', { error: note.failure });
   }
 }
 
@@ -39,7 +35,7 @@ export function trackingStatusText(state: TrackingState, note: TrackingNote | un
   if (note !== undefined && !(state === TrackingState.idle && note.kind === 'disabled')) {
     return trackingNoteText(note);
   }
-  return state === TrackingState.active ? TRACKING_ACTIVE_LINE : TRACKING_HINT_LINE;
+  return state === TrackingState.active ? t('tracking.activeLine') : t('tracking.hintLine');
 }
 
 /** The status line's colour follows the state alone. */

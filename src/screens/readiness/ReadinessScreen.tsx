@@ -1,9 +1,10 @@
+import { t as word, useTranslation } from '../../lib/i18n';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PhoneReadiness } from '../../tracking/PhoneReadiness';
 import {
-  ITEM_STATE_WORDS,
+  itemStateWords,
   type ItemState,
   type ReadinessAction,
   type ReadinessItem,
@@ -25,8 +26,6 @@ import { ActivityIndicator, Text, TopBar } from '../../ui/pages';
 import { useScope, useWatch } from '../../ui/scope';
 import { ReadinessController } from './ReadinessController';
 import { readinessDependencies } from './readinessDependencies';
-
-export const READINESS_TITLE = 'Ready for the shift';
 
 const STATE_LOOKS: Readonly<Record<ItemState, { icon: IconName; color: string }>> = {
   ok: { icon: 'check-circle', color: semanticColors.greenAccent },
@@ -59,6 +58,7 @@ export function ReadinessScreen({ onStart }: ReadinessScreenProps) {
     return () => controller.detach();
   }, [controller]);
   useObserved(controller);
+  const { t } = useTranslation();
   const { items } = useWatch(PhoneReadiness);
   const goBack = useGoBack();
   const insets = useSafeAreaInsets();
@@ -74,20 +74,18 @@ export function ReadinessScreen({ onStart }: ReadinessScreenProps) {
       messages={messages}
       content={
         <View style={styles.page} testID="readiness-screen">
-          <TopBar title={READINESS_TITLE} onBack={goBack} />
+          <TopBar title={t('readiness.title')} onBack={goBack} />
           <ScrollView
             contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
             testID="readiness-body"
           >
-            <Text style={styles.intro}>
-              What on this phone may stop tracking, and how to fix it.
-            </Text>
+            <Text style={styles.intro}>{t('readiness.intro')}</Text>
             {items === undefined ? (
               <ActivityIndicator
                 size="large"
                 color={palette.accent}
                 style={styles.loading}
-                accessibilityLabel="Checking this phone"
+                accessibilityLabel={t('readiness.checking')}
                 testID="readiness-loading"
               />
             ) : (
@@ -104,7 +102,7 @@ export function ReadinessScreen({ onStart }: ReadinessScreenProps) {
             {start && (
               <View style={styles.start}>
                 <DriverButton
-                  label="Start tracking"
+                  label={t('readiness.startTracking')}
                   icon="gps-fixed"
                   onPress={start}
                   testID="readiness-start"
@@ -130,7 +128,8 @@ function ItemCard({
   onPress: (action: ReadinessAction) => void;
 }) {
   const look = STATE_LOOKS[item.state];
-  const words = ITEM_STATE_WORDS[item.state];
+  const { t } = useTranslation();
+  const words = itemStateWords(item.state);
   return (
     <View style={styles.card} testID={`readiness-item-${item.id}`}>
       <Text style={styles.title} accessibilityRole="header">
@@ -162,7 +161,10 @@ function ItemCard({
               key={button.action}
               variant="text"
               label={button.label}
-              accessibilityHint={`${item.title}: ${hintOf(button.action)}`}
+              accessibilityHint={t('readiness.buttonHint', {
+                item: item.title,
+                what: hintOf(button.action),
+              })}
               busy={busy(button.action)}
               disabled={disabled}
               onPress={() => onPress(button.action)}
@@ -176,24 +178,7 @@ function ItemCard({
 }
 
 function hintOf(action: ReadinessAction): string {
-  switch (action) {
-    case 'requestPermission':
-      return 'asks for the permission';
-    case 'appSettings':
-      return "opens the app's settings";
-    case 'locationSettings':
-      return 'opens the location settings';
-    case 'notificationSettings':
-      return "opens the app's notification settings";
-    case 'batterySettings':
-      return 'opens the battery optimization list';
-    case 'confirm':
-      return 'confirms that you have done it';
-    case 'keepScreenOn':
-      return 'keeps the screen on while tracking is on';
-    case 'letScreenSleep':
-      return 'lets the screen turn off as usual';
-  }
+  return word(`readiness.hint.${action}`);
 }
 
 const styles = StyleSheet.create({
@@ -216,6 +201,6 @@ const styles = StyleSheet.create({
   step: { flexDirection: 'row', gap: 6 },
   stepNumber: { color: semanticColors.textMuted, fontSize: 13, minWidth: 16 },
   stepText: { flex: 1, color: palette.text, fontSize: 13 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginLeft: -8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginStart: -8 },
   start: { marginTop: 8 },
 });

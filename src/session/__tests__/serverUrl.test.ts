@@ -8,7 +8,10 @@ import { FakePreferenceStore } from '../../platform/preferences/fake';
 import { failureOf } from '../../testing/failureOf';
 import { TestServer } from '../../testing/testServer';
 import { SessionController } from '../SessionController';
-import { SERVER_URL_PARTS_MESSAGE, serverUrlProblem } from '../serverUrl';
+import { serverUrlProblem } from '../serverUrl';
+
+const SERVER_URL_PARTS_MESSAGE =
+  'The server URL must not contain a query, a fragment or a user name.';
 
 const REFUSED = `Exception: ${SERVER_URL_PARTS_MESSAGE}`;
 

@@ -18,8 +18,10 @@ import { OrderChangeWatcher } from '../OrderChangeWatcher';
 import { ownerOf } from '../../session/owner';
 import { PhoneReadiness, readinessNotice } from '../PhoneReadiness';
 import { FakePhoneReadiness } from '../../platform/readiness/fake';
-import { PeriodicCheck, STOPPED_NOTICE } from '../PeriodicCheck';
+import { PeriodicCheck, stoppedNotice } from '../PeriodicCheck';
 import { trackingLine } from '../../testing/trackingLine';
+
+const STOPPED_NOTICE = stoppedNotice();
 
 let server: DispatchServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import {
   itemsAtRisk,
-  MAKER_STEPS,
+  makerSteps,
   makerOf,
   readinessItems,
   readinessLine,
@@ -197,7 +197,7 @@ describe("the maker's battery settings", () => {
     expect(makerOf(manufacturer, brand)).toBe(maker);
     const found = item({ ...android, maker }, 'makerBattery');
     expect(found.title).toBe(title);
-    expect(found.steps).toBe(MAKER_STEPS[maker]);
+    expect(found.steps).toEqual(makerSteps(maker));
     expect(found.steps.length).toBeGreaterThan(0);
   });
 });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
+import { i18n } from '../../lib/i18n';
 import { localTimeLabel, useMinuteNow, type LocalClock } from '../localTime';
 
 const zone = (offsetMinutes: number, nowMs = Date.UTC(2026, 11, 21, 10)): LocalClock => ({
@@ -71,5 +72,19 @@ describe('useMinuteNow', () => {
     const readsBefore = reads;
     await act(async () => jest.advanceTimersByTime(10 * 60_000));
     expect(reads).toBe(readsBefore);
+  });
+});
+
+describe('localTimeLabel in the driver’s language', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  it.each([
+    ['en', 'Tue 22 Dec, 09:15'],
+    ['ar', 'الثلاثاء، 22 ديسمبر، 09:15'],
+    ['ur', 'منگل، 22 دسمبر، 09:15'],
+  ] as const)('words another day in %s, keeping the 24-hour time', async (language, text) => {
+    await i18n.changeLanguage(language);
+    const utc: LocalClock = { now: () => Date.UTC(2026, 11, 23, 12), offsetMinutes: () => 0 };
+    expect(localTimeLabel(Date.UTC(2026, 11, 22, 9, 15), utc.now(), utc)).toBe(text);
   });
 });

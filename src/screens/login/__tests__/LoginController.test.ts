@@ -4,17 +4,18 @@ import { FakeBuildPolicy } from '../../../platform/buildPolicy/fake';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { NOTHING_UNSENT, type Unsent } from '../../../offline/unsent';
 import {
-  CHECK_FAILED_MESSAGE,
-  CHECKING_MESSAGE,
-  ENTER_URL_MESSAGE,
-  EXPIRED_MESSAGE,
-  HEALTHY_MESSAGE,
   LoginController,
   type LoginSession,
   validateEmail,
   validatePassword,
   validateServerUrl,
 } from '../LoginController';
+
+const CHECK_FAILED_MESSAGE = 'Server connection failed. Please fix the URL.';
+const CHECKING_MESSAGE = 'Checking connectivity...';
+const ENTER_URL_MESSAGE = 'Enter your API URL to get started.';
+const EXPIRED_MESSAGE = 'Your sign-in has expired. Sign in again.';
+const HEALTHY_MESSAGE = 'Server is reachable and healthy.';
 
 interface Pending {
   readonly args: readonly string[];

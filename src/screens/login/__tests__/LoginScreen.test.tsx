@@ -14,6 +14,9 @@ import { UnsentWork } from '../../../offline/unsent';
 import { FakeOfflineStore } from '../../../platform/offline/fake';
 import { FakePositionOutbox } from '../../../platform/outbox/fake';
 import { SessionController } from '../../../session/SessionController';
+import { LanguageChoice } from '../../../session/LanguageChoice';
+import { FakeDeviceLanguage } from '../../../platform/language/fake';
+import { i18n } from '../../../lib/i18n';
 import { LoginScreen } from '../LoginScreen';
 
 const URL = 'http://dispatch.test';
@@ -44,7 +47,11 @@ class CheckedSession extends SessionController {
   }
 }
 
-async function showLogin(session: CheckedSession) {
+async function showLogin(
+  session: CheckedSession,
+  preferences = new FakePreferenceStore(),
+  device = new FakeDeviceLanguage(),
+) {
   const connectivity = new Connectivity(new FakeNetwork());
   const unsent = new UnsentWork(
     new ActionQueue(new FakeOfflineStore(), connectivity),
@@ -56,7 +63,8 @@ async function showLogin(session: CheckedSession) {
         scope={new RootScope()
           .provideValue(SessionController, session)
           .provideValue(Connectivity, connectivity)
-          .provideValue(UnsentWork, unsent)}
+          .provideValue(UnsentWork, unsent)
+          .provideValue(LanguageChoice, new LanguageChoice(preferences, device))}
       >
         <DriverRoot>
           <LoginScreen />
@@ -125,5 +133,38 @@ describe('LoginScreen', () => {
     await act(async () => session.checks[0].answer(false));
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(session.checks).toHaveLength(1);
+  });
+
+  it('speaks the chosen language at once, keeps what was typed and the choice for the next start', async () => {
+    const session = new CheckedSession(URL);
+    const preferences = new FakePreferenceStore();
+    const device = new FakeDeviceLanguage(['en-US']);
+    await showLogin(session, preferences, device);
+    await act(() => jest.advanceTimersByTimeAsync(700));
+    await act(async () => session.checks[0].answer(true));
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'sam@example.com');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByText('Password is required.')).toBeTruthy();
+
+    // The test renderer measures nothing; the menu's button sits somewhere in the window.
+    jest
+      .requireActual<{ default: { measureInWindow: jest.Mock } }>(
+        '@react-native/jest-preset/jest/MockNativeMethods',
+      )
+      .default.measureInWindow.mockImplementationOnce(
+        (report: (x: number, y: number, width: number, height: number) => void) =>
+          report(300, 8, 40, 40),
+      );
+    await fireEvent.press(screen.getByTestId('login-language'));
+    expect(screen.getByTestId('login-language-ur')).toHaveTextContent('اردو');
+    await act(async () => fireEvent.press(screen.getByTestId('login-language-ur')));
+    expect(screen.getByTestId('login-submit')).toHaveTextContent('سائن اِن کریں');
+    // State on show is worded again: the server's health and the field's message.
+    expect(message()).toHaveTextContent('سرور دستیاب ہے اور ٹھیک کام کر رہا ہے۔');
+    expect(screen.getByText('پاس ورڈ درکار ہے۔')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('sam@example.com');
+    expect(device.direction).toBe('rtl');
+    expect(await preferences.getString('driver_language')).toBe('ur');
+    await act(() => i18n.changeLanguage('en'));
   });
 });

@@ -17,10 +17,7 @@ import { ownerOf } from '../../../session/owner';
 import { FakeNetwork } from '../../../platform/network/fake';
 import { FakeOfflineData, FakeOfflineStore } from '../../../platform/offline/fake';
 import { HttpTimeoutError, HttpTransportError } from '../../../platform/http/types';
-import {
-  NotDispatchServerException,
-  WEB_PAGE_MESSAGE,
-} from '../../../platform/http/dispatchAnswer';
+import { NotDispatchServerException, webPageMessage } from '../../../platform/http/dispatchAnswer';
 import { DriverUser } from '../../../session/DriverUser';
 import { signOutQuestion, UnsentWork } from '../../../offline/unsent';
 import {
@@ -502,7 +499,7 @@ describe('orders kept on the device', () => {
     ],
     [
       "a portal's page",
-      new NotDispatchServerException(WEB_PAGE_MESSAGE),
+      new NotDispatchServerException(webPageMessage()),
       `${PORTAL} Showing the orders as of 14:05.`,
     ],
     [

@@ -42,6 +42,8 @@ import { PhoneReadiness, READINESS_OFFERED_KEY } from '../../../tracking/PhoneRe
 import { FakePhoneReadiness } from '../../../platform/readiness/fake';
 import { OrdersScreen } from '../OrdersScreen';
 import { order, ScriptedOrders } from './fixtures';
+import { LanguageChoice } from '../../../session/LanguageChoice';
+import { FakeDeviceLanguage } from '../../../platform/language/fake';
 
 /** A client whose list loads the test answers one by one; nothing else reaches a network. */
 class ScriptedClient extends DriverApiClient {
@@ -108,6 +110,10 @@ async function showOrders(
   });
   const scope = new RootScope()
     .provideValue(SessionController, session)
+    .provideValue(
+      LanguageChoice,
+      new LanguageChoice(new FakePreferenceStore(), new FakeDeviceLanguage()),
+    )
     .provideValue(LocationTrackingController, tracking)
     .provideValue(PhoneReadiness, readiness)
     .provideValue(OrderKeeper, new OrderKeeper(new FakeOfflineStore(), session))
