@@ -12,7 +12,8 @@ test('behind a portal nothing is told as done: the kept list shows why, a status
   page,
 }) => {
   await signIn(page, 'driver@example.com');
-  const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-1030' });
+  // ORD-1029 stays pending on the shared server (detail.e2e.ts delivers ORD-1030 before this runs).
+  const card = page.locator('[data-testid^="order-card-"]', { hasText: 'ORD-1029' });
   await expect(card).toBeVisible();
   await activeListKept(page);
 
