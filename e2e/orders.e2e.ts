@@ -25,6 +25,24 @@ const isListRequest = (filter: string) => (request: Request) =>
 const listsSent = new WeakMap<Page, Map<string, OrderJson[]>>();
 
 /**
+ * The body of a list answer. On a loaded machine Chromium's tools now and then report a list load
+ * as aborted though the page read it whole, and keep no body: the same list is then read again
+ * from the server with the page's own token (nothing changes on it in between).
+ */
+async function listBody(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch (error) {
+    if (!String(error).includes('No data found for resource')) throw error;
+    const request = response.request();
+    const { authorization } = await request.allHeaders();
+    const again = await fetch(request.url(), { headers: { authorization } });
+    if (again.status !== 200) throw new Error(`the list read again answered ${again.status}`);
+    return again.json();
+  }
+}
+
+/**
  * Waits for the app's next list load with `filter` and gives the orders the server sent; a
  * list the app has already is not sent again (304), and it keeps that one.
  */
@@ -40,7 +58,7 @@ async function nextList(page: Page, filter: string, action: () => Promise<unknow
     if (kept === undefined) throw new Error(`a 304 to the first ${filter} list load`);
     return kept;
   }
-  const orders = ((await response.json()) as { data: OrderJson[] }).data;
+  const orders = ((await listBody(response)) as { data: OrderJson[] }).data;
   sent.set(filter, orders);
   return orders;
 }
