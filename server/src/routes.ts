@@ -46,25 +46,8 @@ function parseId(text: string): number | null {
 }
 
 /** ISO-8601 date and time with seconds and a zone: 2024-03-05T07:08:09Z, …09.123Z, …09.123456+04:00. */
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:[Zz]|([+-])(\d{2}):(\d{2}))$/;
-
 export function isDateTime(text: string): boolean {
-  const m = DATE_TIME.exec(text);
-  if (m === null) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return false;
-  if (hour > 23 || minute > 59 || second > 59) return false;
-  if (m[7] !== undefined && (Number(m[8]) > 23 || Number(m[9]) > 59)) return false;
-  return true;
+  return canonicalInstant(text) !== undefined;
 }
 
 const nullableNumber = (minimum: number) => ({ type: ['number', 'null'], minimum });
